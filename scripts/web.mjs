@@ -1,0 +1,37 @@
+// The app in a browser on http://localhost:8081, with the local backend
+// stand-in beside it and the app pointed at it. Works offline.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const backendPort = process.env.KESTRUNE_BACKEND_PORT ?? '8787';
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+if (spawnSync('node', ['scripts/build-pages.mjs'], { cwd: root, stdio: 'inherit' }).status !== 0)
+  process.exit(1);
+
+const children = [];
+const backendEntry = resolve(root, 'dev/backend/main.ts');
+if (existsSync(backendEntry)) {
+  children.push(
+    spawn('npx', ['tsx', backendEntry, '--port', backendPort], { cwd: root, stdio: 'inherit', env }),
+  );
+  env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${backendPort}`;
+}
+children.push(
+  spawn('npx', ['expo', 'start', '--web', '--port', '8081', '--offline'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  }),
+);
+
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => code && stop());

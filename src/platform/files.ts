@@ -1,0 +1,36 @@
+import * as FS from 'expo-file-system/legacy';
+import type { FileInfo, FilesPort } from './types';
+
+export const files: FilesPort = {
+  documentDirectory: FS.documentDirectory ?? 'file:///documents/',
+  cacheDirectory: FS.cacheDirectory ?? 'file:///cache/',
+  readText: (uri) => FS.readAsStringAsync(uri),
+  writeText: (uri, text) => FS.writeAsStringAsync(uri, text),
+  exists: async (uri) => (await FS.getInfoAsync(uri)).exists,
+  getInfo: async (uri): Promise<FileInfo> => {
+    const info = await FS.getInfoAsync(uri);
+    if (!info.exists) return { exists: false, isDirectory: false, size: 0 };
+    return {
+      exists: true,
+      isDirectory: info.isDirectory,
+      size: info.size ?? 0,
+      modificationTime: info.modificationTime ? info.modificationTime * 1000 : undefined,
+    };
+  },
+  makeDirectory: async (uri) => {
+    const info = await FS.getInfoAsync(uri);
+    if (info.exists && info.isDirectory) return;
+    await FS.makeDirectoryAsync(uri, { intermediates: true });
+  },
+  deleteFile: (uri) => FS.deleteAsync(uri, { idempotent: true }),
+  move: async (from, to) => {
+    // moveAsync refuses an existing target on some Android versions.
+    await FS.deleteAsync(to, { idempotent: true });
+    await FS.moveAsync({ from, to });
+  },
+  copy: async (from, to) => {
+    await FS.deleteAsync(to, { idempotent: true });
+    await FS.copyAsync({ from, to });
+  },
+  listDirectory: (uri) => FS.readDirectoryAsync(uri),
+};

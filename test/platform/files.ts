@@ -1,0 +1,188 @@
+import type { FileInfo, FilesPort } from '../../src/platform/types';
+import { registerFake } from './registry';
+
+export type FileOp =
+  | 'readText'
+  | 'writeText'
+  | 'exists'
+  | 'getInfo'
+  | 'makeDirectory'
+  | 'deleteFile'
+  | 'move'
+  | 'copy'
+  | 'listDirectory';
+
+interface Failure {
+  op: FileOp;
+  match: (uri: string) => boolean;
+  times: number;
+  /** For writeText: keep this many characters before failing (a cut write). */
+  keepChars?: number;
+}
+
+const DOCS = 'file:///docs/';
+const CACHE = 'file:///cache/';
+
+const fileMap = new Map<string, { text: string; mtime: number }>();
+const dirs = new Set<string>();
+let failures: Failure[] = [];
+let hook: ((op: FileOp, uri: string) => void) | null = null;
+let clock = 1;
+
+const asDir = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
+const asFile = (uri: string) => uri.replace(/\/+$/, '');
+
+function addParents(uri: string): void {
+  const root = uri.indexOf('://') + 3;
+  let i = uri.indexOf('/', root);
+  while (i >= 0 && i < uri.length - 1) {
+    dirs.add(uri.slice(0, i + 1));
+    i = uri.indexOf('/', i + 1);
+  }
+}
+
+function gate(op: FileOp, uri: string): Failure | null {
+  hook?.(op, uri);
+  const f = failures.find((x) => x.op === op && x.times > 0 && x.match(uri));
+  if (!f) return null;
+  f.times -= 1;
+  return f;
+}
+
+function fail(op: FileOp, uri: string): never {
+  throw new Error(`files.${op} failed (test): ${uri}`);
+}
+
+function dirExists(uri: string): boolean {
+  const d = asDir(uri);
+  if (dirs.has(d)) return true;
+  for (const k of fileMap.keys()) if (k.startsWith(d)) return true;
+  return false;
+}
+
+export const files: FilesPort = {
+  documentDirectory: DOCS,
+  cacheDirectory: CACHE,
+  readText: async (uri) => {
+    if (gate('readText', uri)) fail('readText', uri);
+    const e = fileMap.get(asFile(uri));
+    if (!e) throw new Error(`File not found: ${uri}`);
+    return e.text;
+  },
+  writeText: async (uri, text) => {
+    const f = gate('writeText', uri);
+    if (f) {
+      if (f.keepChars !== undefined) {
+        addParents(asFile(uri));
+        fileMap.set(asFile(uri), { text: text.slice(0, f.keepChars), mtime: clock++ });
+      }
+      fail('writeText', uri);
+    }
+    const parent = asFile(uri).slice(0, asFile(uri).lastIndexOf('/') + 1);
+    if (!dirExists(parent) && parent !== DOCS && parent !== CACHE) {
+      throw new Error(`Parent folder missing: ${parent}`);
+    }
+    fileMap.set(asFile(uri), { text, mtime: clock++ });
+  },
+  exists: async (uri) => {
+    if (gate('exists', uri)) fail('exists', uri);
+    return fileMap.has(asFile(uri)) || dirExists(uri);
+  },
+  getInfo: async (uri): Promise<FileInfo> => {
+    if (gate('getInfo', uri)) fail('getInfo', uri);
+    const e = fileMap.get(asFile(uri));
+    if (e) return { exists: true, isDirectory: false, size: e.text.length, modificationTime: e.mtime };
+    if (dirExists(uri)) return { exists: true, isDirectory: true, size: 0 };
+    return { exists: false, isDirectory: false, size: 0 };
+  },
+  makeDirectory: async (uri) => {
+    if (gate('makeDirectory', uri)) fail('makeDirectory', uri);
+    addParents(asDir(uri));
+    dirs.add(asDir(uri));
+  },
+  deleteFile: async (uri) => {
+    if (gate('deleteFile', uri)) fail('deleteFile', uri);
+    fileMap.delete(asFile(uri));
+    const d = asDir(uri);
+    for (const k of [...fileMap.keys()]) if (k.startsWith(d)) fileMap.delete(k);
+    for (const k of [...dirs]) if (k.startsWith(d)) dirs.delete(k);
+  },
+  move: async (from, to) => {
+    if (gate('move', from)) fail('move', from);
+    const e = fileMap.get(asFile(from));
+    if (!e) throw new Error(`File not found: ${from}`);
+    fileMap.delete(asFile(from));
+    addParents(asFile(to));
+    fileMap.set(asFile(to), { text: e.text, mtime: clock++ });
+  },
+  copy: async (from, to) => {
+    if (gate('copy', from)) fail('copy', from);
+    const e = fileMap.get(asFile(from));
+    if (!e) throw new Error(`File not found: ${from}`);
+    addParents(asFile(to));
+    fileMap.set(asFile(to), { text: e.text, mtime: clock++ });
+  },
+  listDirectory: async (uri) => {
+    if (gate('listDirectory', uri)) fail('listDirectory', uri);
+    const d = asDir(uri);
+    if (!dirExists(d)) throw new Error(`Folder not found: ${uri}`);
+    const names = new Set<string>();
+    for (const k of [...fileMap.keys(), ...dirs]) {
+      if (!k.startsWith(d) || k === d) continue;
+      const name = k.slice(d.length).split('/')[0];
+      if (name) names.add(name);
+    }
+    return [...names].sort();
+  },
+};
+
+/** Test controls. */
+export const filesFake = {
+  DOCS,
+  CACHE,
+  /** Makes the next `times` calls of `op` whose URI matches reject. */
+  failOn(op: FileOp, match: string | RegExp | ((uri: string) => boolean) = () => true, times = 1): void {
+    const fn =
+      typeof match === 'function'
+        ? match
+        : typeof match === 'string'
+          ? (u: string) => u.includes(match)
+          : (u: string) => match.test(u);
+    failures.push({ op, match: fn, times });
+  },
+  /** The next matching write keeps only `keepChars` characters, then rejects. */
+  cutNextWrite(match: string | RegExp, keepChars: number): void {
+    const fn = typeof match === 'string' ? (u: string) => u.includes(match) : (u: string) => match.test(u);
+    failures.push({ op: 'writeText', match: fn, times: 1, keepChars });
+  },
+  /** Called before every operation; throw from it to stop the caller there. */
+  onOperation(fn: ((op: FileOp, uri: string) => void) | null): void {
+    hook = fn;
+  },
+  read(uri: string): string | undefined {
+    return fileMap.get(asFile(uri))?.text;
+  },
+  write(uri: string, text: string): void {
+    addParents(asFile(uri));
+    fileMap.set(asFile(uri), { text, mtime: clock++ });
+  },
+  /** Every file URI, sorted. */
+  list(): string[] {
+    return [...fileMap.keys()].sort();
+  },
+  snapshot(): Map<string, string> {
+    return new Map([...fileMap].map(([k, v]) => [k, v.text]));
+  },
+  restore(snap: Map<string, string>): void {
+    fileMap.clear();
+    for (const [k, v] of snap) filesFake.write(k, v);
+  },
+  reset(): void {
+    fileMap.clear();
+    dirs.clear();
+    failures = [];
+    hook = null;
+  },
+};
+
+registerFake(filesFake.reset);
