@@ -1,5 +1,5 @@
 import * as FS from 'expo-file-system/legacy';
-import type { FileInfo, FilesPort } from './types';
+import type { DownloadResult, FileInfo, FilesPort } from './types';
 
 export const files: FilesPort = {
   documentDirectory: FS.documentDirectory ?? 'file:///documents/',
@@ -33,4 +33,17 @@ export const files: FilesPort = {
     await FS.copyAsync({ from, to });
   },
   listDirectory: (uri) => FS.readDirectoryAsync(uri),
+  readBase64: (uri, range) =>
+    FS.readAsStringAsync(uri, {
+      encoding: FS.EncodingType.Base64,
+      ...(range ? { position: range.position, length: range.length } : {}),
+    }),
+  writeBase64: (uri, base64) => FS.writeAsStringAsync(uri, base64, { encoding: FS.EncodingType.Base64 }),
+  downloadFile: async (url, uri, options): Promise<DownloadResult> => {
+    const res = await FS.downloadAsync(url, uri, { headers: options?.headers });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
+    return { status: res.status, headers };
+  },
+  freeDiskBytes: () => FS.getFreeDiskStorageAsync(),
 };

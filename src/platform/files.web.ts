@@ -1,4 +1,4 @@
-import type { FileInfo, FilesPort } from './types';
+import type { DownloadResult, FileInfo, FilesPort } from './types';
 
 // Browser file system: one IndexedDB object store keyed by URI. Folders are
 // marker records (value null); a file's parent folders are created with it.
@@ -9,8 +9,32 @@ const CACHE = 'idb://cache/';
 
 interface Entry {
   uri: string;
-  text: string | null;
+  /** Text, bytes (binary files), or null for a folder marker. */
+  text: string | Uint8Array | null;
   mtime: number;
+}
+
+function toBytes(data: string | Uint8Array): Uint8Array {
+  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+function toText(data: string | Uint8Array): string {
+  return typeof data === 'string' ? data : new TextDecoder('utf-8').decode(data);
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin);
+}
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
 }
 
 let dbPromise: Promise<IDBDatabase> | null = null;
@@ -76,7 +100,7 @@ async function keysUnder(prefix: string): Promise<string[]> {
   return (await request(store.getAllKeys(range))).map(String);
 }
 
-async function put(uri: string, text: string | null): Promise<void> {
+async function put(uri: string, text: string | Uint8Array | null): Promise<void> {
   const db = await openDb();
   const tx = db.transaction(STORE, 'readwrite');
   const store = tx.objectStore(STORE);
@@ -104,14 +128,19 @@ export const files: FilesPort = {
   readText: async (uri) => {
     const e = await getEntry(uri);
     if (!e || e.text === null) throw new Error(`File not found: ${uri}`);
-    return e.text;
+    return toText(e.text);
   },
   writeText: (uri, text) => put(asFile(uri), text),
   exists: async (uri) => (await files.getInfo(uri)).exists,
   getInfo: async (uri): Promise<FileInfo> => {
     const file = await getEntry(asFile(uri));
     if (file && file.text !== null) {
-      return { exists: true, isDirectory: false, size: file.text.length, modificationTime: file.mtime };
+      return {
+        exists: true,
+        isDirectory: false,
+        size: toBytes(file.text).length,
+        modificationTime: file.mtime,
+      };
     }
     const dir = await getEntry(asDir(uri));
     if (dir) return { exists: true, isDirectory: true, size: 0, modificationTime: dir.mtime };
@@ -132,8 +161,9 @@ export const files: FilesPort = {
     await done(tx);
   },
   copy: async (from, to) => {
-    const text = await files.readText(from);
-    await put(asFile(to), text);
+    const e = await getEntry(asFile(from));
+    if (!e || e.text === null) throw new Error(`File not found: ${from}`);
+    await put(asFile(to), e.text);
   },
   listDirectory: async (uri) => {
     const dir = asDir(uri);
@@ -145,5 +175,27 @@ export const files: FilesPort = {
       if (name) names.add(name);
     }
     return [...names].sort();
+  },
+  readBase64: async (uri, range) => {
+    const e = await getEntry(asFile(uri));
+    if (!e || e.text === null) throw new Error(`File not found: ${uri}`);
+    const bytes = toBytes(e.text);
+    return bytesToBase64(range ? bytes.subarray(range.position, range.position + range.length) : bytes);
+  },
+  writeBase64: (uri, base64) => put(asFile(uri), base64ToBytes(base64)),
+  downloadFile: async (url, uri, options): Promise<DownloadResult> => {
+    const res = await fetch(url, { headers: options?.headers });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    await put(asFile(uri), bytes);
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      headers[k.toLowerCase()] = v;
+    });
+    return { status: res.status, headers };
+  },
+  freeDiskBytes: async () => {
+    const est = await navigator.storage?.estimate?.();
+    if (!est || est.quota === undefined) throw new Error('free space unknown');
+    return Math.max(0, est.quota - (est.usage ?? 0));
   },
 };

@@ -45,6 +45,23 @@ export interface FilesPort {
   copy(from: string, to: string): Promise<void>;
   /** Names (not URIs) of the entries of a folder. */
   listDirectory(uri: string): Promise<string[]>;
+  /** The file's bytes as Base64; `position` and `length` read a slice. */
+  readBase64(uri: string, range?: { position: number; length: number }): Promise<string>;
+  writeBase64(uri: string, base64: string): Promise<void>;
+  /** Downloads to a file; any HTTP status resolves (the caller checks it). */
+  downloadFile(
+    url: string,
+    uri: string,
+    options?: { headers?: Record<string, string> },
+  ): Promise<DownloadResult>;
+  /** Free bytes on the device's storage; rejects when unknown. */
+  freeDiskBytes(): Promise<number>;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** Reply headers with lower-case names. */
+  headers: Record<string, string>;
 }
 
 export type AppStateStatus = 'active' | 'background' | 'inactive';

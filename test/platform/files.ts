@@ -1,4 +1,4 @@
-import type { FileInfo, FilesPort } from '../../src/platform/types';
+import type { DownloadResult, FileInfo, FilesPort } from '../../src/platform/types';
 import { registerFake } from './registry';
 
 export type FileOp =
@@ -10,7 +10,11 @@ export type FileOp =
   | 'deleteFile'
   | 'move'
   | 'copy'
-  | 'listDirectory';
+  | 'listDirectory'
+  | 'readBase64'
+  | 'writeBase64'
+  | 'downloadFile'
+  | 'freeDiskBytes';
 
 interface Failure {
   op: FileOp;
@@ -23,7 +27,19 @@ interface Failure {
 const DOCS = 'file:///docs/';
 const CACHE = 'file:///cache/';
 
-const fileMap = new Map<string, { text: string; mtime: number }>();
+// Text files keep their string; binary files (Base64 writes, downloads) their bytes.
+const fileMap = new Map<string, { text: string; bytes?: Uint8Array; mtime: number }>();
+let freeBytes = 8 * 1024 ** 3;
+let downloader: ((url: string, headers: Record<string, string>) => Promise<FakeDownload>) | null = null;
+
+export interface FakeDownload {
+  status: number;
+  headers?: Record<string, string>;
+  body: Uint8Array | string;
+}
+
+const bytesOf = (e: { text: string; bytes?: Uint8Array }) =>
+  e.bytes ?? new Uint8Array(Buffer.from(e.text, 'utf8'));
 const dirs = new Set<string>();
 let failures: Failure[] = [];
 let hook: ((op: FileOp, uri: string) => void) | null = null;
@@ -91,7 +107,7 @@ export const files: FilesPort = {
   getInfo: async (uri): Promise<FileInfo> => {
     if (gate('getInfo', uri)) fail('getInfo', uri);
     const e = fileMap.get(asFile(uri));
-    if (e) return { exists: true, isDirectory: false, size: e.text.length, modificationTime: e.mtime };
+    if (e) return { exists: true, isDirectory: false, size: bytesOf(e).length, modificationTime: e.mtime };
     if (dirExists(uri)) return { exists: true, isDirectory: true, size: 0 };
     return { exists: false, isDirectory: false, size: 0 };
   },
@@ -113,14 +129,14 @@ export const files: FilesPort = {
     if (!e) throw new Error(`File not found: ${from}`);
     fileMap.delete(asFile(from));
     addParents(asFile(to));
-    fileMap.set(asFile(to), { text: e.text, mtime: clock++ });
+    fileMap.set(asFile(to), { ...e, mtime: clock++ });
   },
   copy: async (from, to) => {
     if (gate('copy', from)) fail('copy', from);
     const e = fileMap.get(asFile(from));
     if (!e) throw new Error(`File not found: ${from}`);
     addParents(asFile(to));
-    fileMap.set(asFile(to), { text: e.text, mtime: clock++ });
+    fileMap.set(asFile(to), { ...e, mtime: clock++ });
   },
   listDirectory: async (uri) => {
     if (gate('listDirectory', uri)) fail('listDirectory', uri);
@@ -133,6 +149,36 @@ export const files: FilesPort = {
       if (name) names.add(name);
     }
     return [...names].sort();
+  },
+  readBase64: async (uri, range) => {
+    if (gate('readBase64', uri)) fail('readBase64', uri);
+    const e = fileMap.get(asFile(uri));
+    if (!e) throw new Error(`File not found: ${uri}`);
+    const bytes = bytesOf(e);
+    const slice = range ? bytes.subarray(range.position, range.position + range.length) : bytes;
+    return Buffer.from(slice).toString('base64');
+  },
+  writeBase64: async (uri, base64) => {
+    if (gate('writeBase64', uri)) fail('writeBase64', uri);
+    addParents(asFile(uri));
+    const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+    fileMap.set(asFile(uri), { text: Buffer.from(bytes).toString('utf8'), bytes, mtime: clock++ });
+  },
+  downloadFile: async (url, uri, options): Promise<DownloadResult> => {
+    if (gate('downloadFile', url)) fail('downloadFile', url);
+    if (!downloader) throw new Error(`No test downloader set for ${url}`);
+    const reply = await downloader(url, options?.headers ?? {});
+    const bytes =
+      typeof reply.body === 'string' ? new Uint8Array(Buffer.from(reply.body, 'utf8')) : reply.body;
+    addParents(asFile(uri));
+    fileMap.set(asFile(uri), { text: Buffer.from(bytes).toString('utf8'), bytes, mtime: clock++ });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(reply.headers ?? {})) headers[k.toLowerCase()] = v;
+    return { status: reply.status, headers };
+  },
+  freeDiskBytes: async () => {
+    if (gate('freeDiskBytes', '')) fail('freeDiskBytes', '');
+    return freeBytes;
   },
 };
 
@@ -159,6 +205,17 @@ export const filesFake = {
   onOperation(fn: ((op: FileOp, uri: string) => void) | null): void {
     hook = fn;
   },
+  /** Answers `downloadFile` (e.g. by fetching from a local stub server). */
+  setDownloader(fn: ((url: string, headers: Record<string, string>) => Promise<FakeDownload>) | null): void {
+    downloader = fn;
+  },
+  setFreeBytes(n: number): void {
+    freeBytes = n;
+  },
+  readBytes(uri: string): Uint8Array | undefined {
+    const e = fileMap.get(asFile(uri));
+    return e ? bytesOf(e) : undefined;
+  },
   read(uri: string): string | undefined {
     return fileMap.get(asFile(uri))?.text;
   },
@@ -182,6 +239,8 @@ export const filesFake = {
     dirs.clear();
     failures = [];
     hook = null;
+    downloader = null;
+    freeBytes = 8 * 1024 ** 3;
   },
 };
 
