@@ -1,0 +1,461 @@
+// The app's central state: sessions, folders, settings, live GPS state and the
+// recording in progress. Records are never changed in place: a change builds
+// new records and lists and leaves untouched ones as the very same objects.
+import { create, type StateCreator } from 'zustand';
+
+import { generateId } from './ids';
+import type {
+  GpsState,
+  GpxWaypoint,
+  RecordedPoint,
+  RoadbookFields,
+  RoadbookSession,
+  RoadbookState,
+  RoadbookWaypoint,
+} from './types';
+
+export { generateId };
+
+export const COMMIT_DELAY_MS = 1000;
+/** Two points closer than this in both latitude and longitude are at the same place. */
+export const SAME_PLACE_DEG = 0.00001;
+
+export const INITIAL_GPS_STATE: GpsState = Object.freeze({
+  latitude: null,
+  longitude: null,
+  altitude: null,
+  speed: null,
+  accuracy: null,
+  heading: null,
+  isTracking: false,
+  isPaused: false,
+  distanceTravelled: 0,
+  isOnTrack: true,
+  offTrackDistance: null,
+});
+
+/**
+ * Steps that the store's persistence, track files and crash copy add to the
+ * actions. Each default does nothing; `setRoadbookStoreHooks` installs them.
+ */
+export interface RoadbookStoreHooks {
+  /** Runs before `deleteSession` removes an existing session. */
+  beforeDeleteSession(sessionId: string): void;
+  /** Runs at the end of every `addTrackPoint`. */
+  afterAddTrackPoint(): void;
+  /** Runs at the end of `clearRecordedTrack`. */
+  afterClearRecordedTrack(): void;
+  /** Runs at the end of `restoreTrack`. */
+  afterRestoreTrack(): void;
+}
+
+const noop = (): void => {};
+const DEFAULT_HOOKS: RoadbookStoreHooks = {
+  beforeDeleteSession: noop,
+  afterAddTrackPoint: noop,
+  afterClearRecordedTrack: noop,
+  afterRestoreTrack: noop,
+};
+let hooks: RoadbookStoreHooks = DEFAULT_HOOKS;
+
+/** Installs the given steps; the ones not given keep their current value. */
+export function setRoadbookStoreHooks(partial: Partial<RoadbookStoreHooks>): void {
+  hooks = { ...hooks, ...partial };
+}
+
+/** Puts every step back to doing nothing (tests). */
+export function resetRoadbookStoreHooks(): void {
+  hooks = DEFAULT_HOOKS;
+}
+
+export function initialRoadbookFields(): RoadbookFields {
+  return {
+    sessions: [],
+    activeSessionId: null,
+    folders: [],
+    maxSpeedLimit: 0,
+    soundEnabled: true,
+    vehicleType: 'car',
+    vehicleRangeKm: null,
+    offlineMapsEnabled: true,
+    nativeMapAppleV1: false,
+    sosContact: '',
+    recordingWpIds: [],
+    gpsState: INITIAL_GPS_STATE,
+    recordedTrack: [],
+    tracksHydrated: false,
+    liveGroupId: null,
+    voiceGroupId: null,
+    voiceMuted: false,
+    voiceDeafened: false,
+    voiceSpeaking: false,
+    voiceConnected: false,
+    voiceParticipantCount: 0,
+    voiceMicLive: false,
+    voiceOptOut: false,
+    voiceFatalAt: 0,
+    voiceRecoverNonce: 0,
+    tilesVersion: 0,
+  };
+}
+
+/** Waypoints that came from a GPX file or were marked while driving. */
+export function isGpxOwned(wp: RoadbookWaypoint): boolean {
+  const num = typeof wp.wpNumber === 'string' ? wp.wpNumber : '';
+  return wp.id.startsWith('gpxwp-') || num.startsWith('M.') || num.startsWith('Q.');
+}
+
+function totalOf(waypoints: readonly RoadbookWaypoint[]): number {
+  return waypoints.length > 0 ? waypoints[waypoints.length - 1].km : 0;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** ISO stamp of the fix time when it is a usable time, else of now. */
+function stampOf(fixTimeMs: number | undefined): string {
+  if (typeof fixTimeMs === 'number' && Number.isFinite(fixTimeMs)) {
+    const d = new Date(fixTimeMs);
+    // Finite values beyond the Date range would make toISOString throw.
+    if (!Number.isNaN(d.getTime())) return d.toISOString();
+  }
+  return nowIso();
+}
+
+function withoutKeys<T extends object>(record: T, keys: readonly (keyof T)[]): T {
+  const out = { ...record };
+  for (const k of keys) delete out[k];
+  return out;
+}
+
+/** Replaces the session `id` with `fn(session)`; same list when nothing changed. */
+function mapSession(
+  sessions: RoadbookSession[],
+  id: string,
+  fn: (s: RoadbookSession) => RoadbookSession,
+): RoadbookSession[] {
+  const i = sessions.findIndex((s) => s.id === id);
+  if (i < 0) return sessions;
+  const next = fn(sessions[i]);
+  if (next === sessions[i]) return sessions;
+  const out = sessions.slice();
+  out[i] = next;
+  return out;
+}
+
+/** Maps each waypoint; same list when every waypoint came back unchanged. */
+function mapWaypoints(
+  waypoints: RoadbookWaypoint[],
+  fn: (wp: RoadbookWaypoint) => RoadbookWaypoint,
+): RoadbookWaypoint[] {
+  let out: RoadbookWaypoint[] | null = null;
+  for (let i = 0; i < waypoints.length; i++) {
+    const next = fn(waypoints[i]);
+    if (next !== waypoints[i]) {
+      out ??= waypoints.slice();
+      out[i] = next;
+    }
+  }
+  return out ?? waypoints;
+}
+
+/** Filters; same list when nothing was dropped. */
+function keepWhere<T>(list: T[], keep: (item: T) => boolean): T[] {
+  const out = list.filter(keep);
+  return out.length === list.length ? list : out;
+}
+
+function clearedFlags(wp: RoadbookWaypoint): RoadbookWaypoint {
+  if (!wp.passed && !wp.triggered?.warning && !wp.triggered?.danger) return wp;
+  return { ...wp, passed: false, triggered: { warning: false, danger: false } };
+}
+
+function samePlace(
+  a: { latitude?: number; longitude?: number },
+  b: { latitude?: number; longitude?: number },
+): boolean {
+  if (a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null) return false;
+  return (
+    Math.abs(a.latitude - b.latitude) < SAME_PLACE_DEG && Math.abs(a.longitude - b.longitude) < SAME_PLACE_DEG
+  );
+}
+
+// Recorded points wait here so recordedTrack grows at most once a second.
+let pendingTrackPoints: RecordedPoint[] = [];
+let commitTimer: ReturnType<typeof setTimeout> | null = null;
+
+function stopCommitTimer(): void {
+  if (commitTimer !== null) {
+    clearTimeout(commitTimer);
+    commitTimer = null;
+  }
+}
+
+/** Moves the buffered points into recordedTrack. */
+export function commitPendingTrackPoints(): void {
+  stopCommitTimer();
+  if (pendingTrackPoints.length === 0) return;
+  const pending = pendingTrackPoints;
+  pendingTrackPoints = [];
+  useRoadbookStore.setState((s) => ({ recordedTrack: s.recordedTrack.concat(pending) }));
+}
+
+function dropPendingTrackPoints(): void {
+  stopCommitTimer();
+  pendingTrackPoints = [];
+}
+
+export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
+  const newSession = (name: string, folderId?: string): RoadbookSession => {
+    const session: RoadbookSession = {
+      id: generateId(),
+      name,
+      createdAt: nowIso(),
+      waypoints: [],
+      totalDistance: 0,
+    };
+    if (folderId != null) session.folderId = folderId;
+    return session;
+  };
+
+  const updateSession = (id: string, fn: (s: RoadbookSession) => RoadbookSession): void => {
+    const sessions = get().sessions;
+    const next = mapSession(sessions, id, fn);
+    if (next !== sessions) set({ sessions: next });
+  };
+
+  const updateWaypointsOf = (sessionId: string, fn: (wp: RoadbookWaypoint) => RoadbookWaypoint): void =>
+    updateSession(sessionId, (s) => {
+      const waypoints = mapWaypoints(s.waypoints, fn);
+      return waypoints === s.waypoints ? s : { ...s, waypoints };
+    });
+
+  return {
+    ...initialRoadbookFields(),
+
+    createSession: (name, folderId) => {
+      const session = newSession(name, folderId);
+      set((s) => ({ sessions: [...s.sessions, session], activeSessionId: session.id }));
+      return session.id;
+    },
+
+    createSessionInactive: (name, folderId) => {
+      const session = newSession(name, folderId);
+      set((s) => ({ sessions: [...s.sessions, session] }));
+      return session.id;
+    },
+
+    deleteSession: (id) => {
+      if (!get().sessions.some((s) => s.id === id)) return;
+      hooks.beforeDeleteSession(id);
+      set((s) => ({
+        sessions: s.sessions.filter((x) => x.id !== id),
+        activeSessionId: s.activeSessionId === id ? null : s.activeSessionId,
+      }));
+    },
+
+    setActiveSession: (id) => set({ activeSessionId: id }),
+
+    clearActiveSession: () => set({ activeSessionId: null }),
+
+    getActiveSession: () => {
+      const { sessions, activeSessionId } = get();
+      return sessions.find((s) => s.id === activeSessionId) ?? null;
+    },
+
+    createFolder: (name) => {
+      const id = generateId();
+      set((s) => ({ folders: [...s.folders, { id, name, createdAt: nowIso() }] }));
+      return id;
+    },
+
+    renameFolder: (id, name) => {
+      const folders = get().folders;
+      const i = folders.findIndex((f) => f.id === id);
+      if (i < 0 || folders[i].name === name) return;
+      const next = folders.slice();
+      next[i] = { ...folders[i], name };
+      set({ folders: next });
+    },
+
+    deleteFolder: (id) => {
+      const { folders, sessions } = get();
+      if (!folders.some((f) => f.id === id)) return;
+      let nextSessions: RoadbookSession[] | null = null;
+      sessions.forEach((s, i) => {
+        if (s.folderId !== id) return;
+        nextSessions ??= sessions.slice();
+        nextSessions[i] = withoutKeys(s, ['folderId']);
+      });
+      set({ folders: folders.filter((f) => f.id !== id), sessions: nextSessions ?? sessions });
+    },
+
+    moveSessionToFolder: (sessionId, folderId) =>
+      updateSession(sessionId, (s) => {
+        if (folderId == null) return 'folderId' in s ? withoutKeys(s, ['folderId']) : s;
+        return s.folderId === folderId ? s : { ...s, folderId };
+      }),
+
+    addWaypoints: (sessionId, waypoints) =>
+      updateSession(sessionId, (s) => {
+        if (waypoints.length === 0) return s;
+        // Array sort is stable: equal km keep their order, old ones first.
+        const merged = [...s.waypoints, ...waypoints].sort((a, b) => a.km - b.km);
+        return { ...s, waypoints: merged, totalDistance: totalOf(merged) };
+      }),
+
+    updateWaypoint: (sessionId, waypointId, partial) =>
+      updateWaypointsOf(sessionId, (wp) => (wp.id === waypointId ? { ...wp, ...partial } : wp)),
+
+    deleteWaypoint: (sessionId, waypointId) =>
+      updateSession(sessionId, (s) => {
+        const waypoints = keepWhere(s.waypoints, (wp) => wp.id !== waypointId);
+        return waypoints === s.waypoints ? s : { ...s, waypoints, totalDistance: totalOf(waypoints) };
+      }),
+
+    deleteWaypointEverywhere: (sessionId, id) => {
+      const { sessions, recordingWpIds } = get();
+      const session = sessions.find((s) => s.id === sessionId);
+      if (!session) return;
+      const wp = session.waypoints.find((w) => w.id === id);
+      const gpx = session.gpxWaypoints?.find((g) => g.id === id);
+      const place = {
+        latitude: wp?.latitude ?? gpx?.latitude,
+        longitude: wp?.longitude ?? gpx?.longitude,
+      };
+      const waypoints = keepWhere(session.waypoints, (w) => w.id !== id && !samePlace(w, place));
+      const gpxWaypoints: GpxWaypoint[] = session.gpxWaypoints
+        ? keepWhere(session.gpxWaypoints, (g) => g.id !== id && !samePlace(g, place))
+        : [];
+      const changed = waypoints !== session.waypoints || gpxWaypoints !== session.gpxWaypoints;
+      const nextSession = changed
+        ? { ...session, waypoints, gpxWaypoints, totalDistance: totalOf(waypoints) }
+        : session;
+      set({
+        sessions: mapSession(sessions, sessionId, () => nextSession),
+        recordingWpIds: keepWhere(recordingWpIds, (x) => x !== id),
+      });
+    },
+
+    markWaypointTriggered: (sessionId, waypointId, level) =>
+      updateWaypointsOf(sessionId, (wp) =>
+        wp.id !== waypointId || wp.triggered?.[level] === true
+          ? wp
+          : { ...wp, triggered: { ...wp.triggered, [level]: true } },
+      ),
+
+    markWaypointPassed: (sessionId, waypointId) =>
+      updateWaypointsOf(sessionId, (wp) =>
+        wp.id !== waypointId || wp.passed ? wp : { ...wp, passed: true },
+      ),
+
+    resetWaypointFlags: (sessionId) => updateWaypointsOf(sessionId, clearedFlags),
+
+    resetSessionProgress: (sessionId) => {
+      const { sessions, gpsState } = get();
+      if (!sessions.some((s) => s.id === sessionId)) return;
+      set({
+        sessions: mapSession(sessions, sessionId, (s) => {
+          const waypoints = mapWaypoints(s.waypoints, clearedFlags);
+          return waypoints === s.waypoints ? s : { ...s, waypoints };
+        }),
+        gpsState: { ...INITIAL_GPS_STATE, isTracking: gpsState.isTracking, isPaused: gpsState.isPaused },
+      });
+    },
+
+    setGpxData: (sessionId, trackPoints, gpxWaypoints, multiTrackPoints, fullTrackPoints) =>
+      updateSession(sessionId, (s) => {
+        const next: RoadbookSession = { ...s, trackPoints, gpxWaypoints };
+        if (multiTrackPoints !== undefined) next.multiTrackPoints = multiTrackPoints;
+        if (fullTrackPoints !== undefined) next.fullTrackPoints = fullTrackPoints;
+        const absent: (keyof RoadbookSession)[] = [];
+        if (trackPoints === undefined) absent.push('trackPoints');
+        if (gpxWaypoints === undefined) absent.push('gpxWaypoints');
+        return withoutKeys(next, absent);
+      }),
+
+    clearGpx: (sessionId) => {
+      const { sessions, recordingWpIds } = get();
+      const session = sessions.find((s) => s.id === sessionId);
+      if (!session) return;
+      const removed = new Set<string>();
+      const waypoints: RoadbookWaypoint[] = [];
+      for (const wp of session.waypoints) {
+        if (isGpxOwned(wp)) removed.add(wp.id);
+        else if (wp.synced === true)
+          waypoints.push({ ...withoutKeys(wp, ['latitude', 'longitude']), synced: false });
+        else waypoints.push(wp);
+      }
+      const nextSession = withoutKeys({ ...session, waypoints, totalDistance: totalOf(waypoints) }, [
+        'trackPoints',
+        'fullTrackPoints',
+        'multiTrackPoints',
+        'gpxWaypoints',
+      ]);
+      set({
+        sessions: mapSession(sessions, sessionId, () => nextSession),
+        recordingWpIds: keepWhere(recordingWpIds, (x) => !removed.has(x)),
+      });
+    },
+
+    clearAllWaypoints: (sessionId) => {
+      const { sessions, recordingWpIds } = get();
+      const session = sessions.find((s) => s.id === sessionId);
+      if (!session) return;
+      const former = new Set(session.waypoints.map((wp) => wp.id));
+      const nextSession = withoutKeys({ ...session, waypoints: [], totalDistance: 0 }, ['gpxWaypoints']);
+      set({
+        sessions: mapSession(sessions, sessionId, () => nextSession),
+        recordingWpIds: keepWhere(recordingWpIds, (x) => !former.has(x)),
+      });
+    },
+
+    updateGPS: (partial) => set((s) => ({ gpsState: { ...s.gpsState, ...partial } })),
+
+    setTracking: (on) => {
+      if (!on) commitPendingTrackPoints();
+      set((s) => ({
+        gpsState: { ...s.gpsState, isTracking: on, isPaused: false },
+        ...(on ? { recordingWpIds: [] } : {}),
+      }));
+    },
+
+    noteRecordingWp: (waypointId) => set((s) => ({ recordingWpIds: [...s.recordingWpIds, waypointId] })),
+
+    addTrackPoint: (point, fixTimeMs) => {
+      pendingTrackPoints.push({ ...point, timestamp: stampOf(fixTimeMs) });
+      if (pendingTrackPoints.length === 1 && get().recordedTrack.length === 0) {
+        commitPendingTrackPoints();
+      } else if (commitTimer === null) {
+        commitTimer = setTimeout(commitPendingTrackPoints, COMMIT_DELAY_MS);
+      }
+      hooks.afterAddTrackPoint();
+    },
+
+    clearRecordedTrack: () => {
+      dropPendingTrackPoints();
+      set({ recordedTrack: [], recordingWpIds: [] });
+      hooks.afterClearRecordedTrack();
+    },
+
+    restoreTrack: (points) => {
+      dropPendingTrackPoints();
+      set({ recordedTrack: points });
+      hooks.afterRestoreTrack();
+    },
+
+    setMaxSpeedLimit: (kmh) => set({ maxSpeedLimit: kmh }),
+    setSoundEnabled: (on) => set({ soundEnabled: on }),
+    setVehicle: (vehicleType, vehicleRangeKm) => set({ vehicleType, vehicleRangeKm }),
+    setOfflineMapsEnabled: (on) => set({ offlineMapsEnabled: on }),
+    setNativeMapAppleV1: (on) => set({ nativeMapAppleV1: on }),
+    setSosContact: (text) => set({ sosContact: text }),
+  };
+};
+
+/**
+ * The store: `getState`, `setState` (top-level merge), `subscribe` with
+ * (state, previous), and the selector hook `useRoadbookStore(selector)`.
+ */
+export const useRoadbookStore = create<RoadbookState>()(createRoadbookState);
