@@ -1,0 +1,12 @@
+import type { Language } from '../languages';
+import type { TextTable } from '../types';
+import { en } from './en';
+
+/**
+ * Every language's table. English must be here: it is the fallback and the
+ * reference that every other table is checked against. A new language is a
+ * file beside en.ts with the same keys in the same order, and one line here.
+ */
+export const TABLES: Readonly<Partial<Record<Language, TextTable>> & { en: TextTable }> = {
+  en,
+};
