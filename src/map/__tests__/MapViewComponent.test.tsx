@@ -19,8 +19,8 @@ afterEach(() => jest.useRealTimers());
 describe('MapViewComponent', () => {
   it('covers the map until the page is ready and a fix was seen, then shows the toolbar', () => {
     const view = render(<MapViewComponent latitude={null} longitude={null} />);
-    expect(screen.getByTestId('map-loading')).toBeTruthy();
-    expect(screen.getByTestId('map-waiting-gps')).toBeTruthy();
+    expect(screen.getByText('Loading map...')).toBeTruthy();
+    expect(screen.getByText('Waiting for GPS data...')).toBeTruthy();
     expect(screen.queryByTestId('map-toolbar')).toBeNull();
     act(() => webFrameFake.pagePosts({ type: 'mapReady' }));
     expect(screen.queryByTestId('map-loading')).toBeNull();
