@@ -1,0 +1,306 @@
+import { files } from '@/platform/files';
+import { keyValue } from '@/platform/keyValue';
+import { safeName } from './trackStorage';
+import type { RecordedPoint } from './trackTypes';
+
+// Crash copy of the recording in progress: chunks of 500 points, one file each
+// under "recording/", and a meta record saying how many chunks count.
+
+const META_KEY = 'kestrune-orphan-meta';
+const CHUNK_PREFIX = 'kestrune-orphan-chunk-';
+const SINGLE_KEY = 'kestrune-orphan-track';
+const CHUNK_SIZE = 500;
+const FLUSH_MS = 30000;
+const FLUSH_POINTS = 50;
+const MAX_CHUNKS = 100000;
+const TAG = '[roadbookStore]';
+
+const chunkKey = (i: number) => CHUNK_PREFIX + i;
+
+/** Where the recording comes from; the store plugs itself in at load. */
+export interface RecordingSource {
+  commitPendingTrackPoints(): void;
+  getRecordedTrack(): readonly RecordedPoint[];
+}
+
+let source: RecordingSource | null = null;
+
+export function setRecordingSource(next: RecordingSource | null): void {
+  source = next;
+}
+
+interface OrphanStorage {
+  getItem(key: string): Promise<string | null>;
+  multiGet(keys: string[]): Promise<[string, string | null][]>;
+}
+
+const recordingDir = () => files.documentDirectory + 'recording/';
+const recordingPath = (key: string) => recordingDir() + safeName(key) + '.json';
+
+export const orphanKV = {
+  /**
+   * Keys in `replace` go through ".tmp" + move, so the old file stays whole
+   * until the new one is complete.
+   */
+  async multiSet(entries: [string, string][], replace: readonly string[] = []): Promise<void> {
+    await files.makeDirectory(recordingDir());
+    for (const [key, text] of entries) {
+      const path = recordingPath(key);
+      if (replace.includes(key)) {
+        await files.writeText(path + '.tmp', text);
+        await files.deleteFile(path);
+        await files.move(path + '.tmp', path);
+      } else {
+        await files.writeText(path, text);
+      }
+    }
+  },
+  async getItem(key: string): Promise<string | null> {
+    const path = recordingPath(key);
+    if (await files.exists(path)) return files.readText(path);
+    if (await files.exists(path + '.tmp')) return files.readText(path + '.tmp');
+    return null;
+  },
+  async multiGet(keys: string[]): Promise<[string, string | null][]> {
+    const out: [string, string | null][] = [];
+    for (const key of keys) {
+      let text: string | null = null;
+      try {
+        text = await orphanKV.getItem(key);
+      } catch {
+        text = null;
+      }
+      out.push([key, text]);
+    }
+    return out;
+  },
+  async clearAll(): Promise<boolean> {
+    await files.deleteFile(recordingDir());
+    return true;
+  },
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const path = recordingPath(key);
+      await files.deleteFile(path);
+      await files.deleteFile(path + '.tmp');
+    }
+  },
+};
+
+const keyValueStorage: OrphanStorage = {
+  getItem: (key) => keyValue.getItem(key),
+  multiGet: async (keys) => {
+    const out: [string, string | null][] = [];
+    for (const key of keys) out.push([key, await keyValue.getItem(key)]);
+    return out;
+  },
+};
+
+async function removeKeyValueKeys(keys: readonly string[]): Promise<void> {
+  for (const key of keys) await keyValue.removeItem(key);
+}
+
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let pointsSinceFlush = 0;
+let lastFlushAt = 0;
+let flushedCount = 0;
+let chunksWritten = 0;
+let orphanChain: Promise<void> = Promise.resolve();
+
+function stopFlushTimer(): void {
+  if (flushTimer) clearTimeout(flushTimer);
+  flushTimer = null;
+}
+
+function startFlushTimer(delay: number): void {
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    flushTrackToDisk();
+  }, delay);
+}
+
+export function enqueueOrphanOp(operation: () => Promise<void>): Promise<void> {
+  const run = orphanChain.then(operation).catch((e: unknown) => {
+    console.warn(`${TAG} operação da gravação falhou`, e);
+  });
+  orphanChain = run;
+  return run;
+}
+
+export function scheduleTrackFlush(): void {
+  pointsSinceFlush += 1;
+  const elapsed = Date.now() - lastFlushAt;
+  if (elapsed >= FLUSH_MS || pointsSinceFlush >= FLUSH_POINTS) {
+    stopFlushTimer();
+    flushTrackToDisk();
+  } else if (!flushTimer) {
+    startFlushTimer(FLUSH_MS - elapsed);
+  }
+}
+
+export function flushTrackToDisk(): void {
+  source?.commitPendingTrackPoints();
+  stopFlushTimer();
+  pointsSinceFlush = 0;
+  lastFlushAt = Date.now();
+  const track = source?.getRecordedTrack() ?? [];
+  if (track.length === 0) return;
+  const whole = flushedCount === 0 || track.length < flushedCount;
+  if (!whole && track.length === flushedCount) return;
+  const n = track.length;
+  const c = Math.ceil(n / CHUNK_SIZE);
+  const f = whole ? 0 : Math.floor(flushedCount / CHUNK_SIZE);
+  const old = chunksWritten;
+  const points = track.slice(f * CHUNK_SIZE);
+  flushedCount = n;
+  chunksWritten = c;
+  void enqueueOrphanOp(async () => {
+    try {
+      await writeOrphanChunks(points, f, c, n);
+    } catch (e) {
+      // The counters already count these points as on disk: make the next
+      // flush rewrite the copy whole, and make sure one comes.
+      flushedCount = 0;
+      chunksWritten = Math.max(chunksWritten, old, c);
+      if (!flushTimer) startFlushTimer(FLUSH_MS);
+      throw e;
+    }
+    if (whole) {
+      const stale: string[] = [];
+      for (let k = c; k < old; k++) stale.push(chunkKey(k));
+      if (stale.length > 0) await orphanKV.multiRemove(stale);
+      await removeKeyValueKeys(await legacyAsyncOrphanKeys());
+    }
+  });
+}
+
+/** After `restoreTrack`: the next flush rewrites the copy whole. */
+export function markOrphanForRewrite(): void {
+  flushedCount = 0;
+}
+
+export async function writeOrphanChunks(
+  points: readonly RecordedPoint[],
+  first: number,
+  count: number,
+  total: number,
+): Promise<void> {
+  const entries: [string, string][] = [];
+  for (let k = first; k < count; k++) {
+    const from = (k - first) * CHUNK_SIZE;
+    entries.push([chunkKey(k), JSON.stringify(points.slice(from, from + CHUNK_SIZE))]);
+  }
+  entries.push([META_KEY, JSON.stringify({ chunks: count, total })]);
+  // Chunks too go through ".tmp": a chunk torn by a kill would lose the points it already held.
+  await orphanKV.multiSet(
+    entries,
+    entries.map(([key]) => key),
+  );
+}
+
+export function clearOrphanTrack(): Promise<void> {
+  stopFlushTimer();
+  lastFlushAt = Date.now();
+  pointsSinceFlush = 0;
+  flushedCount = 0;
+  chunksWritten = 0;
+  return enqueueOrphanOp(async () => {
+    try {
+      await removeKeyValueKeys(await legacyAsyncOrphanKeys());
+    } finally {
+      await orphanKV.clearAll();
+    }
+  });
+}
+
+export async function legacyAsyncOrphanKeys(): Promise<string[]> {
+  let n = 0;
+  try {
+    const meta: unknown = JSON.parse((await keyValue.getItem(META_KEY)) ?? 'null');
+    const chunks = (meta as { chunks?: unknown } | null)?.chunks;
+    if (typeof chunks === 'number' && Number.isFinite(chunks)) n = Math.min(MAX_CHUNKS, chunks);
+  } catch {
+    n = 0;
+  }
+  const keys = [SINGLE_KEY, META_KEY];
+  for (let i = 0; i < n; i++) keys.push(chunkKey(i));
+  return keys;
+}
+
+export async function readChunkedOrphan(
+  storage: OrphanStorage,
+): Promise<{ points: RecordedPoint[]; chunks: number }> {
+  let count = 0;
+  try {
+    const meta: unknown = JSON.parse((await storage.getItem(META_KEY)) ?? 'null');
+    const chunks = (meta as { chunks?: unknown } | null)?.chunks;
+    if (typeof chunks === 'number' && chunks > 0) count = Math.min(MAX_CHUNKS, Math.ceil(chunks));
+  } catch {
+    count = 0;
+  }
+  if (count === 0) {
+    while (count < MAX_CHUNKS) {
+      let text: string | null = null;
+      try {
+        text = await storage.getItem(chunkKey(count));
+      } catch {
+        text = null;
+      }
+      if (text === null) break;
+      count += 1;
+    }
+    if (count === 0) return { points: [], chunks: 0 };
+  }
+  const keys: string[] = [];
+  for (let i = 0; i < count; i++) keys.push(chunkKey(i));
+  let rows: [string, string | null][] = [];
+  try {
+    rows = await storage.multiGet(keys);
+  } catch {
+    rows = [];
+  }
+  const points: RecordedPoint[] = [];
+  rows.forEach(([, text], i) => {
+    if (text === null) return;
+    try {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) for (const p of list) points.push(p as RecordedPoint);
+    } catch {
+      console.warn(`${TAG} chunk de gravação corrompido ignorado`, i);
+    }
+  });
+  return { points, chunks: count };
+}
+
+export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
+  try {
+    // Read what the queued flushes and clears leave, not what they are replacing.
+    await orphanChain;
+    const fileCopy = await readChunkedOrphan(orphanKV);
+    const kv = await readChunkedOrphan(keyValueStorage);
+    let single: RecordedPoint[] | null = null;
+    try {
+      const parsed: unknown = JSON.parse((await keyValue.getItem(SINGLE_KEY)) ?? 'null');
+      if (Array.isArray(parsed)) single = parsed as RecordedPoint[];
+    } catch {
+      single = null;
+    }
+    let choice = fileCopy.points;
+    if (kv.points.length > choice.length) choice = kv.points;
+    if (single && single.length > choice.length) choice = single;
+    if (choice.length === 0) return null;
+    if (choice !== fileCopy.points && fileCopy.points.length === 0) {
+      const n = choice.length;
+      const migrated = choice;
+      await enqueueOrphanOp(async () => {
+        await writeOrphanChunks(migrated, 0, Math.ceil(n / CHUNK_SIZE), n);
+        const back = await readChunkedOrphan(orphanKV);
+        if (back.points.length !== n) throw new Error('verificação da migração da gravação falhou');
+        await removeKeyValueKeys(await legacyAsyncOrphanKeys());
+      });
+    }
+    return choice;
+  } catch {
+    return null;
+  }
+}

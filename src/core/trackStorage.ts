@@ -1,0 +1,344 @@
+import { files } from '@/platform/files';
+import type { GpxWaypoint, TrackPoint } from './trackTypes';
+
+// Session track arrays live in one file per session, written through a
+// verified ".tmp" copy and read back with a length and signature check.
+
+export const HEAVY_FIELDS = ['trackPoints', 'fullTrackPoints', 'multiTrackPoints', 'gpxWaypoints'] as const;
+export type HeavyField = (typeof HEAVY_FIELDS)[number];
+
+/** The heavy fields of a session; also used as "heavy references" (the list objects themselves). */
+export interface HeavyData {
+  trackPoints?: TrackPoint[];
+  fullTrackPoints?: TrackPoint[];
+  multiTrackPoints?: TrackPoint[][];
+  gpxWaypoints?: GpxWaypoint[];
+}
+
+export interface SessionWithTrack extends HeavyData {
+  id: string;
+}
+
+const TAG = '[trackStorage]';
+
+export function pickTrackData(session: HeavyData | null | undefined): HeavyData {
+  return {
+    trackPoints: session?.trackPoints,
+    fullTrackPoints: session?.fullTrackPoints,
+    multiTrackPoints: session?.multiTrackPoints,
+    gpxWaypoints: session?.gpxWaypoints,
+  };
+}
+
+export function hasTrackData(record: HeavyData | null | undefined): boolean {
+  if (!record) return false;
+  return HEAVY_FIELDS.some((f) => {
+    const v = record[f];
+    return Array.isArray(v) && v.length > 0;
+  });
+}
+
+export function sameRefs(a: HeavyData | null | undefined, b: HeavyData | null | undefined): boolean {
+  if (!a || !b) return false;
+  return HEAVY_FIELDS.every((f) => a[f] === b[f]);
+}
+
+export function stripTrackData<T extends HeavyData>(session: T, fields: readonly HeavyField[] = HEAVY_FIELDS): T {
+  const drop = fields.filter((f) => {
+    const v = session[f];
+    return Array.isArray(v) && v.length > 0;
+  });
+  if (drop.length === 0) return session;
+  const copy = { ...session };
+  for (const f of drop) delete copy[f];
+  return copy;
+}
+
+const OFFSET_BASIS = 2166136261;
+const FNV_PRIME = 16777619;
+const MAX_SAMPLES = 200000;
+const TAIL = 1024;
+
+/** FNV-1a (32 bit) over UTF-16 code units: sampled across the text, then its tail again. */
+export function signature(text: string): string {
+  const n = text.length;
+  const step = Math.max(1, Math.ceil(n / MAX_SAMPLES));
+  let h = OFFSET_BASIS;
+  for (let i = 0; i < n; i += step) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME);
+  for (let i = Math.max(0, n - TAIL); i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME);
+  return n.toString(36) + '-' + (h >>> 0).toString(36);
+}
+
+/** File-name form of an id or key; changed names carry a signature so they stay distinct. */
+export function safeName(text: string): string {
+  const out = text.replace(/[^A-Za-z0-9_-]/g, '_');
+  return out === text ? text : out + '_' + signature(text);
+}
+
+interface Header {
+  v: number;
+  id: string;
+  sig: string;
+  len: number;
+  savedAt: string;
+}
+
+export function encodeTrackFile(id: string, data: HeavyData): string {
+  const body: HeavyData = {};
+  for (const f of HEAVY_FIELDS) {
+    if (data[f] !== undefined && data[f] !== null) (body as Record<string, unknown>)[f] = data[f];
+  }
+  const bodyText = JSON.stringify(body);
+  const header: Header = {
+    v: 1,
+    id,
+    sig: signature(bodyText),
+    len: bodyText.length,
+    savedAt: new Date().toISOString(),
+  };
+  return JSON.stringify(header) + '\n' + bodyText;
+}
+
+/** Null for no usable file of this format; throws on a damaged one. */
+export function decodeTrackFile(text: string | null | undefined): HeavyData | null {
+  if (!text) return null;
+  const nl = text.indexOf('\n');
+  if (nl < 0) return null;
+  const header = JSON.parse(text.slice(0, nl)) as Partial<Header> | null;
+  const body = text.slice(nl + 1);
+  if (!header || typeof header !== 'object' || header.v !== 1) return null;
+  if (header.len !== body.length || header.sig !== signature(body)) {
+    throw new Error('assinatura inválida (ficheiro truncado/corrompido)');
+  }
+  const parsed: unknown = JSON.parse(body);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const rec = parsed as Record<string, unknown>;
+  const out: HeavyData = {};
+  for (const f of HEAVY_FIELDS) {
+    if (Array.isArray(rec[f])) (out as Record<string, unknown>)[f] = rec[f];
+  }
+  return out;
+}
+
+export function tracksDir(): string {
+  return files.documentDirectory + 'tracks/';
+}
+
+export function trackFilePath(id: string): string {
+  return tracksDir() + safeName(id) + '.json';
+}
+
+async function readDecoded(path: string): Promise<HeavyData | null> {
+  if (!(await files.exists(path))) return null;
+  return decodeTrackFile(await files.readText(path));
+}
+
+/** Deletes both files; false when a delete failed (logged). */
+async function removeFiles(id: string): Promise<boolean> {
+  const path = trackFilePath(id);
+  try {
+    await files.deleteFile(path);
+    await files.deleteFile(path + '.tmp');
+    return true;
+  } catch (e) {
+    console.warn(`${TAG} falha a apagar track da sessão`, id, e);
+    return false;
+  }
+}
+
+export async function saveTrackData(id: string, data: HeavyData): Promise<boolean> {
+  // Emptied arrays mean the file goes; a failed delete is a failed save, so it is retried.
+  if (!hasTrackData(data)) return removeFiles(id);
+  try {
+    const text = encodeTrackFile(id, data);
+    const path = trackFilePath(id);
+    const tmp = path + '.tmp';
+    await files.makeDirectory(tracksDir());
+    // A save killed between delete and move leaves the only good copy in ".tmp";
+    // put it back in place before that file is overwritten.
+    if (!(await files.exists(path)) && (await files.exists(tmp))) {
+      let tmpGood = false;
+      try {
+        tmpGood = decodeTrackFile(await files.readText(tmp)) !== null;
+      } catch {
+        tmpGood = false;
+      }
+      if (tmpGood) await files.move(tmp, path);
+    }
+    await files.writeText(tmp, text);
+    if ((await files.readText(tmp)) !== text) throw new Error('verificação do tmp falhou');
+    await files.deleteFile(path);
+    await files.move(tmp, path);
+    if ((await files.readText(path)) !== text) throw new Error('verificação final falhou');
+    return true;
+  } catch (e) {
+    console.warn(`${TAG} falha a gravar track da sessão`, id, e);
+    return false;
+  }
+}
+
+export async function loadTrackData(id: string): Promise<HeavyData | null> {
+  const path = trackFilePath(id);
+  try {
+    const main = await readDecoded(path);
+    if (main) return main;
+  } catch (e) {
+    console.warn(`${TAG} ficheiro principal inválido, a tentar o tmp`, id, e);
+  }
+  try {
+    return await readDecoded(path + '.tmp');
+  } catch (e) {
+    console.warn(`${TAG} falha a ler track da sessão`, id, e);
+    return null;
+  }
+}
+
+export async function removeTrackData(id: string): Promise<void> {
+  await removeFiles(id);
+}
+
+/**
+ * The one writer of session track files. It watches the session list, writes
+ * changed sessions after a quiet time, one file operation at a time, and tells
+ * the blob writer which sessions it may save without their arrays.
+ */
+export class TrackSync {
+  private seen = new Map<string, HeavyData>();
+  private confirmed = new Map<string, HeavyData>();
+  private failed = new Set<string>();
+  private dirty = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private enabled = false;
+  private retryMs = 0;
+
+  constructor(
+    private readonly getSessions: () => readonly SessionWithTrack[],
+    private readonly onStripStatusChange: () => void,
+    private readonly debounceMs = 1500,
+  ) {}
+
+  /**
+   * Only arrays that a file is known to hold may leave the blob. Dropping them
+   * before their first write would lose a fresh import to a kill within the debounce.
+   */
+  canStrip(session: SessionWithTrack): boolean {
+    if (!hasTrackData(session)) return true;
+    return sameRefs(pickTrackData(session), this.confirmed.get(session.id));
+  }
+
+  markConfirmed(id: string, refs: HeavyData): void {
+    this.confirmed.set(id, refs);
+    this.failed.delete(id);
+  }
+
+  markFailed(id: string): void {
+    this.failed.add(id);
+    this.dirty.add(id);
+  }
+
+  enable(sessions: readonly SessionWithTrack[]): void {
+    this.seen.clear();
+    for (const s of sessions) {
+      const refs = pickTrackData(s);
+      this.seen.set(s.id, refs);
+      if (hasTrackData(s) && !sameRefs(refs, this.confirmed.get(s.id))) this.dirty.add(s.id);
+    }
+    this.enabled = true;
+    if (this.dirty.size > 0) this.schedule();
+  }
+
+  observe(sessions: readonly SessionWithTrack[]): void {
+    if (!this.enabled) return;
+    const ids = new Set<string>();
+    for (const s of sessions) {
+      ids.add(s.id);
+      const refs = pickTrackData(s);
+      const before = this.seen.get(s.id);
+      if (before && sameRefs(before, refs)) continue;
+      this.seen.set(s.id, refs);
+      if (before || hasTrackData(s)) this.dirty.add(s.id);
+    }
+    for (const id of [...this.seen.keys()]) {
+      if (ids.has(id)) continue;
+      this.seen.delete(id);
+      this.dirty.add(id);
+    }
+    if (this.dirty.size > 0) this.schedule();
+  }
+
+  removeNow(id: string): Promise<void> {
+    this.seen.delete(id);
+    this.dirty.delete(id);
+    this.confirmed.delete(id);
+    this.failed.delete(id);
+    return this.enqueue(() => removeTrackData(id));
+  }
+
+  schedule(delay: number = this.debounceMs): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, delay);
+  }
+
+  enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(operation).catch((e: unknown) => {
+      console.warn(`${TAG} operação falhou`, e);
+    });
+    this.queue = run;
+    return run;
+  }
+
+  flush(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    return this.enqueue(async () => {
+      const ids = [...this.dirty];
+      this.dirty.clear();
+      let failures = 0;
+      let statusChanged = false;
+      for (const id of ids) {
+        const session = this.getSessions().find((s) => s.id === id);
+        if (!session) {
+          await removeTrackData(id);
+          this.confirmed.delete(id);
+          if (this.failed.delete(id)) statusChanged = true;
+          continue;
+        }
+        const refs = pickTrackData(session);
+        if (sameRefs(refs, this.confirmed.get(id))) {
+          if (this.failed.delete(id)) statusChanged = true;
+          continue;
+        }
+        if (await saveTrackData(id, refs)) {
+          this.confirmed.set(id, refs);
+          this.failed.delete(id);
+          // The blob may now drop these arrays.
+          statusChanged = true;
+        } else {
+          if (!this.failed.has(id)) statusChanged = true;
+          this.failed.add(id);
+          this.dirty.add(id);
+          failures += 1;
+        }
+      }
+      if (failures > 0) {
+        this.retryMs = this.retryMs === 0 ? 5000 : Math.min(60000, 2 * this.retryMs);
+        this.schedule(this.retryMs);
+      } else {
+        this.retryMs = 0;
+      }
+      if (statusChanged) {
+        try {
+          this.onStripStatusChange();
+        } catch (e) {
+          console.warn(`${TAG} onStripStatusChange`, e);
+        }
+      }
+    });
+  }
+}
