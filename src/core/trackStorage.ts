@@ -43,7 +43,10 @@ export function sameRefs(a: HeavyData | null | undefined, b: HeavyData | null | 
   return HEAVY_FIELDS.every((f) => a[f] === b[f]);
 }
 
-export function stripTrackData<T extends HeavyData>(session: T, fields: readonly HeavyField[] = HEAVY_FIELDS): T {
+export function stripTrackData<T extends HeavyData>(
+  session: T,
+  fields: readonly HeavyField[] = HEAVY_FIELDS,
+): T {
   const drop = fields.filter((f) => {
     const v = session[f];
     return Array.isArray(v) && v.length > 0;
