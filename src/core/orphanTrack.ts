@@ -1,7 +1,7 @@
 import { files } from '@/platform/files';
 import { keyValue } from '@/platform/keyValue';
 import { safeName } from './trackStorage';
-import type { RecordedPoint } from './trackTypes';
+import type { RecordedPoint } from './types';
 
 // Crash copy of the recording in progress: chunks of 500 points, one file each
 // under "recording/", and a meta record saying how many chunks count.

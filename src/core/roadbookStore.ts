@@ -4,6 +4,13 @@
 import { create, type StateCreator } from 'zustand';
 
 import { generateId } from './ids';
+import {
+  clearOrphanTrack,
+  loadOrphanTrack,
+  markOrphanForRewrite,
+  scheduleTrackFlush,
+  setRecordingSource,
+} from './orphanTrack';
 import type {
   GpsState,
   GpxWaypoint,
@@ -14,7 +21,7 @@ import type {
   RoadbookWaypoint,
 } from './types';
 
-export { generateId };
+export { generateId, loadOrphanTrack, clearOrphanTrack };
 
 export const COMMIT_DELAY_MS = 1000;
 /** Two points closer than this in both latitude and longitude are at the same place. */
@@ -459,3 +466,14 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
  * (state, previous), and the selector hook `useRoadbookStore(selector)`.
  */
 export const useRoadbookStore = create<RoadbookState>()(createRoadbookState);
+
+// The recording's crash copy follows every recorded point, clear and restore.
+setRecordingSource({
+  commitPendingTrackPoints,
+  getRecordedTrack: () => useRoadbookStore.getState().recordedTrack,
+});
+setRoadbookStoreHooks({
+  afterAddTrackPoint: scheduleTrackFlush,
+  afterClearRecordedTrack: () => void clearOrphanTrack(),
+  afterRestoreTrack: markOrphanForRewrite,
+});

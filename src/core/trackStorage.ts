@@ -1,5 +1,5 @@
 import { files } from '@/platform/files';
-import type { GpxWaypoint, TrackPoint } from './trackTypes';
+import type { GpxWaypoint, TrackPoint } from './types';
 
 // Session track arrays live in one file per session, written through a
 // verified ".tmp" copy and read back with a length and signature check.

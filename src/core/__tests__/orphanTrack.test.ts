@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { filesFake as FilesFake } from '@test/platform/files';
 import type { keyValueFake as KeyValueFake } from '@test/platform/keyValue';
-import type { RecordedPoint } from '../trackTypes';
+import type { RecordedPoint } from '../types';
 
 // The crash copy keeps its counters in module state: every test loads it afresh.
 let mod: typeof import('../orphanTrack');
