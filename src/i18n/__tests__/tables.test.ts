@@ -64,6 +64,11 @@ const PHONE_CODES: Record<Language, { placeholders: string; invalidPhone: string
   de: { placeholders: '+49', invalidPhone: '+49' },
 };
 
+// Words that betray another variety of the language or the formal address.
+const FOREIGN_FORMS: Partial<Record<Language, RegExp>> = {
+  pt: /(?<!\p{L})(você|vocês|celular|arquivo|tela|baixar|salvar|senha|usuário|quilômetros?)(?!\p{L})/iu,
+};
+
 const WAYPOINT_TYPES = [
   'danger',
   'caution',
@@ -204,6 +209,11 @@ describe('every table', () => {
         sos: code(table['sos.contactPlaceholder']),
         invalid: code(table['sos.invalidPhone']),
       }).toEqual({ auth: expected.placeholders, sos: expected.placeholders, invalid: expected.invalidPhone });
+    });
+
+    it('keeps to its own variety and the informal address', () => {
+      const pattern = FOREIGN_FORMS[language];
+      if (pattern) expect(englishKeys.filter((key) => pattern.test(table[key]))).toEqual([]);
     });
 
     it('names the app as Kestrune', () => {

@@ -1,6 +1,7 @@
 import type { Language } from '../languages';
 import type { TextTable } from '../types';
 import { en } from './en';
+import { pt } from './pt';
 
 /**
  * Every language's table. English must be here: it is the fallback and the
@@ -8,5 +9,6 @@ import { en } from './en';
  * file beside en.ts with the same keys in the same order, and one line here.
  */
 export const TABLES: Readonly<Partial<Record<Language, TextTable>> & { en: TextTable }> = {
+  pt,
   en,
 };
