@@ -3,6 +3,7 @@
 // new records and lists and leaves untouched ones as the very same objects.
 import { create, type StateCreator } from 'zustand';
 
+import { buildRecordingGpx } from './gpxWriter';
 import { generateId } from './ids';
 import {
   clearOrphanTrack,
@@ -11,6 +12,7 @@ import {
   scheduleTrackFlush,
   setRecordingSource,
 } from './orphanTrack';
+import { connectRoadbookPersistence, persistRoadbook, trackSync, waitForTracksHydrated } from './persistence';
 import type {
   GpsState,
   GpxWaypoint,
@@ -21,7 +23,7 @@ import type {
   RoadbookWaypoint,
 } from './types';
 
-export { generateId, loadOrphanTrack, clearOrphanTrack };
+export { generateId, loadOrphanTrack, clearOrphanTrack, waitForTracksHydrated };
 
 export const COMMIT_DELAY_MS = 1000;
 /** Two points closer than this in both latitude and longitude are at the same place. */
@@ -458,6 +460,11 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
     setOfflineMapsEnabled: (on) => set({ offlineMapsEnabled: on }),
     setNativeMapAppleV1: (on) => set({ nativeMapAppleV1: on }),
     setSosContact: (text) => set({ sosContact: text }),
+
+    exportTrackAsGPX: () => {
+      commitPendingTrackPoints();
+      return buildRecordingGpx(get());
+    },
   };
 };
 
@@ -465,14 +472,18 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
  * The store: `getState`, `setState` (top-level merge), `subscribe` with
  * (state, previous), and the selector hook `useRoadbookStore(selector)`.
  */
-export const useRoadbookStore = create<RoadbookState>()(createRoadbookState);
+export const useRoadbookStore = create<RoadbookState>()(persistRoadbook(createRoadbookState));
 
-// The recording's crash copy follows every recorded point, clear and restore.
+connectRoadbookPersistence(useRoadbookStore, commitPendingTrackPoints);
+
+// The crash copy follows every recorded point, clear and restore; a deleted
+// session's track file goes before the session.
 setRecordingSource({
   commitPendingTrackPoints,
   getRecordedTrack: () => useRoadbookStore.getState().recordedTrack,
 });
 setRoadbookStoreHooks({
+  beforeDeleteSession: (id) => void trackSync.removeNow(id),
   afterAddTrackPoint: scheduleTrackFlush,
   afterClearRecordedTrack: () => void clearOrphanTrack(),
   afterRestoreTrack: markOrphanForRewrite,

@@ -200,6 +200,8 @@ export interface RoadbookActions {
   setOfflineMapsEnabled(on: boolean): void;
   setNativeMapAppleV1(on: boolean): void;
   setSosContact(text: string): void;
+  /** GPX text of the recording in progress. */
+  exportTrackAsGPX(): string;
 }
 
 export type RoadbookState = RoadbookFields & RoadbookActions;

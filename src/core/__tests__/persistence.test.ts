@@ -1,0 +1,462 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { appStateFake as AppStateFake } from '@test/platform/appState';
+import type { filesFake as FilesFake } from '@test/platform/files';
+import type { keyValueFake as KeyValueFake } from '@test/platform/keyValue';
+import type { KeyValuePort } from '@/platform/types';
+import type { GpxWaypoint, RoadbookSession, RoadbookWaypoint, TrackPoint } from '../types';
+
+// Each test runs the store as a process: start, work, then a new process over
+// what the last one left in the key-value store and the files.
+type StoreModule = typeof import('../roadbookStore');
+
+const KEY = 'kestrune-roadbook-storage';
+let store: StoreModule;
+let kv: typeof KeyValueFake;
+let filesFake: typeof FilesFake;
+let appStateFake: typeof AppStateFake;
+let kvPort: KeyValuePort;
+let warn: jest.SpyInstance;
+
+interface Disk {
+  kv: Map<string, string>;
+  files: Map<string, string>;
+}
+
+/** Loads the fakes and lets `before` prepare them, then loads the store. */
+function startProcess(disk?: Disk, before?: () => void): void {
+  jest.resetModules();
+  kv = require('@test/platform/keyValue').keyValueFake;
+  filesFake = require('@test/platform/files').filesFake;
+  appStateFake = require('@test/platform/appState').appStateFake;
+  kvPort = require('@/platform/keyValue').keyValue;
+  if (disk) {
+    for (const [k, v] of disk.kv) kv.data.set(k, v);
+    filesFake.restore(disk.files);
+  }
+  before?.();
+  store = require('../roadbookStore');
+}
+
+const disk = (): Disk => ({ kv: new Map(kv.data), files: filesFake.snapshot() });
+const state = () => store.useRoadbookStore.getState();
+const blob = () => JSON.parse(kv.data.get(KEY) ?? 'null');
+
+async function until(cond: () => boolean, maxMs = 5000): Promise<void> {
+  for (let t = 0; t < maxMs && !cond(); t++) await jest.advanceTimersByTimeAsync(1);
+  expect(cond()).toBe(true);
+}
+const hydrated = () => until(() => state().tracksHydrated);
+
+const pts = (n: number, lat: number): TrackPoint[] =>
+  Array.from({ length: n }, (_, i) => ({ latitude: lat + i * 1e-4, longitude: -8, elevation: 100 + i }));
+const gpxWp = (id: string, lat: number): GpxWaypoint => ({
+  id,
+  name: id,
+  description: '',
+  latitude: lat,
+  longitude: -8,
+  type: 'waypoint',
+});
+const wp = (id: string, km: number, extra: Partial<RoadbookWaypoint> = {}): RoadbookWaypoint => ({
+  id,
+  km,
+  wpNumber: String(km),
+  type: 'danger',
+  description: `wp ${id}`,
+  alertRadius: { warning: 200, danger: 50 },
+  triggered: { warning: false, danger: false },
+  passed: false,
+  ...extra,
+});
+const session = (id: string, extra: Partial<RoadbookSession> = {}): RoadbookSession => ({
+  id,
+  name: `Session ${id}`,
+  createdAt: '2026-03-01T10:00:00.000Z',
+  waypoints: [],
+  totalDistance: 0,
+  ...extra,
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 8) });
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  startProcess();
+});
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('the main blob', () => {
+  it('on a first start writes the defaults once, and at the next start nothing', async () => {
+    let writes!: jest.SpyInstance;
+    startProcess(undefined, () => {
+      writes = jest.spyOn(kvPort, 'setItem');
+    });
+    expect(store.useRoadbookStore.persist.hasHydrated()).toBe(false);
+    await hydrated();
+    expect(store.useRoadbookStore.persist.hasHydrated()).toBe(true);
+    expect(writes).toHaveBeenCalledTimes(1);
+    const text = kv.data.get(KEY)!;
+    expect(Object.keys(JSON.parse(text))).toEqual(['state', 'version']);
+    expect(JSON.parse(text)).toEqual({
+      state: {
+        sessions: [],
+        activeSessionId: null,
+        folders: [],
+        maxSpeedLimit: 0,
+        soundEnabled: true,
+        offlineMapsEnabled: true,
+        nativeMapAppleV1: false,
+        recordingWpIds: [],
+        sosContact: '',
+        vehicleType: 'car',
+        vehicleRangeKm: null,
+      },
+      version: 0,
+    });
+
+    let again!: jest.SpyInstance;
+    startProcess(disk(), () => {
+      again = jest.spyOn(kvPort, 'setItem');
+    });
+    await hydrated();
+    expect(again).not.toHaveBeenCalled();
+  });
+
+  it('a GPS fix writes nothing; changes during a write give one more write, of the newest state', async () => {
+    await hydrated();
+    const writes = jest.spyOn(kvPort, 'setItem');
+    state().updateGPS({ latitude: 40, longitude: -8, speed: 12 });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writes).not.toHaveBeenCalled();
+
+    let release!: () => void;
+    writes.mockImplementationOnce(
+      (k, v) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            kv.data.set(k, v);
+            resolve();
+          };
+        }),
+    );
+    state().setSoundEnabled(false);
+    state().setMaxSpeedLimit(90);
+    state().setSosContact('+351900000000');
+    expect(writes).toHaveBeenCalledTimes(1);
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(blob().state).toMatchObject({
+      soundEnabled: false,
+      maxSpeedLimit: 90,
+      sosContact: '+351900000000',
+    });
+  });
+
+  it('reads and drops members it does not know', async () => {
+    kv.data.set(KEY, JSON.stringify({ state: { apiKey: 'k-123', maxSpeedLimit: 70 }, version: 0 }));
+    startProcess(disk());
+    await hydrated();
+    expect(state().maxSpeedLimit).toBe(70);
+    state().setSoundEnabled(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(kv.data.get(KEY)).not.toContain('apiKey');
+    expect(blob().state.maxSpeedLimit).toBe(70);
+  });
+
+  it('a blob with the arrays inline moves them to a track file and is written again without them', async () => {
+    const track = pts(30, 41);
+    const s = session('old1', { trackPoints: track, gpxWaypoints: [gpxWp('g1', 41)] });
+    kv.data.set(KEY, JSON.stringify({ state: { sessions: [s], activeSessionId: 'old1' }, version: 0 }));
+    startProcess(disk());
+    await hydrated();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state().sessions[0].trackPoints).toEqual(track);
+    expect(filesFake.list()).toEqual([filesFake.DOCS + 'tracks/old1.json']);
+    expect(blob().state.sessions[0]).toEqual(session('old1'));
+  });
+});
+
+describe('a round trip through a restart', () => {
+  it('brings back sessions, waypoints, folders and settings, and the tracks from their files', async () => {
+    await hydrated();
+    const s = state();
+    const folder = s.createFolder('Dakar 2027');
+    const a = s.createSession('Stage 1', folder);
+    s.addWaypoints(a, [wp('w2', 2.5, { note: 'rocks', latitude: 40.1, longitude: -8.1 }), wp('w1', 1)]);
+    s.setGpxData(
+      a,
+      pts(50, 40),
+      [gpxWp('g1', 40.2), gpxWp('g2', 40.3)],
+      [pts(5, 39), pts(6, 38)],
+      pts(400, 40),
+    );
+    const b = s.createSessionInactive('Liaison');
+    s.setGpxData(b, pts(20, 42), undefined);
+    s.markWaypointPassed(a, 'w1');
+    s.setVehicle('moto', 320);
+    s.setOfflineMapsEnabled(false);
+    s.noteRecordingWp('w2');
+    const before = state();
+    // The track files land after the quiet time; then the blob leaves the arrays out.
+    await jest.advanceTimersByTimeAsync(1500);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(filesFake.list()).toHaveLength(2);
+    expect(blob().state.sessions.map((x: RoadbookSession) => Object.keys(x).sort())).toEqual([
+      ['createdAt', 'folderId', 'id', 'name', 'totalDistance', 'waypoints'],
+      ['createdAt', 'id', 'name', 'totalDistance', 'waypoints'],
+    ]);
+
+    startProcess(disk());
+    await hydrated();
+    const after = state();
+    for (const k of [
+      'sessions',
+      'activeSessionId',
+      'folders',
+      'vehicleType',
+      'vehicleRangeKm',
+      'offlineMapsEnabled',
+      'recordingWpIds',
+    ] as const) {
+      expect(after[k]).toEqual(before[k]);
+    }
+  });
+
+  it('a kill right after an import keeps the track: the blob holds it until its file does', async () => {
+    await hydrated();
+    const id = state().createSession('Fresh import');
+    state().setGpxData(id, pts(10, 40), [gpxWp('g1', 40)]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(filesFake.list()).toEqual([]);
+
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions[0].trackPoints).toEqual(pts(10, 40));
+    expect(state().sessions[0].gpxWaypoints).toEqual([gpxWp('g1', 40)]);
+  });
+
+  it('loads the active session first; the others arrive together', async () => {
+    await hydrated();
+    for (const id of ['s1', 's2', 's3']) {
+      state().createSession(id);
+    }
+    const ids = state().sessions.map((x) => x.id);
+    ids.forEach((id, i) => state().setGpxData(id, pts(5, 40 + i), undefined));
+    state().setActiveSession(ids[1]);
+    await jest.advanceTimersByTimeAsync(1500);
+    await jest.advanceTimersByTimeAsync(0);
+
+    startProcess(disk());
+    const arrivals: string[][] = [];
+    store.useRoadbookStore.subscribe((s, prev) => {
+      const got = s.sessions
+        .filter((x, i) => x.trackPoints && !prev.sessions[i]?.trackPoints)
+        .map((x) => x.id);
+      if (got.length) arrivals.push(got);
+    });
+    await hydrated();
+    expect(arrivals).toEqual([[ids[1]], [ids[0], ids[2]]]);
+  });
+
+  it('deletes the file of a session removed while the tracks were loading', async () => {
+    await hydrated();
+    const a = state().createSession('a');
+    const b = state().createSessionInactive('b');
+    state().setGpxData(a, pts(5, 40), undefined);
+    state().setGpxData(b, pts(5, 41), undefined);
+    await jest.advanceTimersByTimeAsync(1500);
+    await jest.advanceTimersByTimeAsync(0);
+
+    startProcess(disk());
+    const unsubscribe = store.useRoadbookStore.subscribe((s) => {
+      if (s.sessions.find((x) => x.id === a)?.trackPoints) {
+        unsubscribe();
+        store.useRoadbookStore.setState({ sessions: s.sessions.filter((x) => x.id !== b) });
+      }
+    });
+    await hydrated();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(filesFake.list()).toEqual([filesFake.DOCS + `tracks/${a}.json`]);
+  });
+
+  it('deleteSession deletes the track file at once', async () => {
+    await hydrated();
+    const a = state().createSession('a');
+    state().setGpxData(a, pts(5, 40), undefined);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(filesFake.list()).toHaveLength(1);
+    state().deleteSession(a);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(filesFake.list()).toEqual([]);
+  });
+});
+
+describe('waitForTracksHydrated', () => {
+  it('resolves after its timeout while the files are not loaded, and at once afterwards', async () => {
+    startProcess(undefined, () => {
+      jest.spyOn(kvPort, 'getItem').mockImplementation(() => new Promise(() => {}));
+    });
+    let done = false;
+    void store.waitForTracksHydrated(100).then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(state().tracksHydrated).toBe(false);
+
+    startProcess();
+    await hydrated();
+    await expect(store.waitForTracksHydrated(100000)).resolves.toBeUndefined();
+  });
+});
+
+describe('a blob that cannot be read at start is never replaced by the defaults', () => {
+  const stored = () =>
+    JSON.stringify({ state: { sessions: [session('keep')], activeSessionId: 'keep' }, version: 0 });
+
+  /** The main blob's reads fail `times` times; other keys read as usual. */
+  const failBlobReads = (times: number) => {
+    const read = kvPort.getItem.bind(kvPort);
+    let left = times;
+    jest.spyOn(kvPort, 'getItem').mockImplementation(async (k) => {
+      if (k === KEY && left-- > 0) throw new Error('read failed (test)');
+      return read(k);
+    });
+  };
+
+  it('a failing read holds every write back', async () => {
+    kv.data.set(KEY, stored());
+    startProcess(disk(), () => failBlobReads(3));
+    await hydrated();
+    expect(store.useRoadbookStore.persist.hasHydrated()).toBe(true);
+    expect(state().sessions).toEqual([]);
+    state().createSession('new');
+    state().setSoundEnabled(false);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(kv.data.get(KEY)).toBe(stored());
+
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions.map((s) => s.id)).toEqual(['keep']);
+  });
+
+  it('a read that fails once is tried again', async () => {
+    kv.data.set(KEY, stored());
+    startProcess(disk(), () => failBlobReads(1));
+    await hydrated();
+    expect(state().sessions.map((s) => s.id)).toEqual(['keep']);
+  });
+
+  it.each([
+    ['unparsable text', '{"state":{"sessions":[{"id":"keep"'],
+    ['a later version', JSON.stringify({ state: { sessions: [session('keep')] }, version: 3 })],
+  ])('%s is kept aside before the defaults are written', async (_case, text) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    kv.data.set(KEY, text);
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions).toEqual([]);
+    expect(kv.data.get('kestrune-roadbook-storage-unreadable')).toBe(text);
+    expect(blob().state.sessions).toEqual([]);
+  });
+
+  it('when the copy aside cannot be written, nothing is written over the blob', async () => {
+    kv.data.set(KEY, 'not json');
+    startProcess(disk(), () => kv.fail('setItem', 1));
+    await hydrated();
+    state().setSoundEnabled(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(kv.data.get(KEY)).toBe('not json');
+  });
+});
+
+describe('a failing blob write', () => {
+  it('falls back to a blob without the arrays that files now hold, and loses no GPX waypoint', async () => {
+    await hydrated();
+    const id = state().createSession('big');
+    await jest.advanceTimersByTimeAsync(0);
+    const writes = jest.spyOn(kvPort, 'setItem');
+    kv.fail('setItem', 1);
+    state().setGpxData(id, pts(10, 40), [gpxWp('g1', 40), gpxWp('g2', 41)]);
+    await until(() => writes.mock.calls.length >= 2);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('a tentar sem gpxWaypoints'))).toBe(true);
+    expect(blob().state.sessions[0]).toEqual(session(id, { name: 'big', createdAt: expect.any(String) }));
+    const count = writes.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(writes.mock.calls.length).toBe(count);
+
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions[0].gpxWaypoints).toEqual([gpxWp('g1', 40), gpxWp('g2', 41)]);
+  });
+
+  it('a write that fails twice is not counted as done: it is tried again', async () => {
+    await hydrated();
+    kv.fail('setItem', 2);
+    state().setMaxSpeedLimit(110);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(blob().state.maxSpeedLimit).toBe(0);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('mesmo sem gpxWaypoints'))).toBe(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(blob().state.maxSpeedLimit).toBe(110);
+  });
+});
+
+describe('leaving the foreground', () => {
+  it.each(['background', 'inactive'] as const)(
+    'on %s writes track files, buffered points and the crash copy now',
+    async (status) => {
+      await hydrated();
+      const id = state().createSession('a');
+      state().setGpxData(id, pts(5, 40), undefined);
+      state().clearRecordedTrack();
+      for (let i = 0; i < 3; i++)
+        state().addTrackPoint({ ...pts(1, 40 + i)[0], altitude: null, speed: 1, accuracy: 3 });
+      expect(state().recordedTrack).toHaveLength(1);
+      appStateFake.set(status);
+      expect(state().recordedTrack).toHaveLength(3);
+      await jest.advanceTimersByTimeAsync(0);
+      const names = filesFake.list().map((u) => u.slice(filesFake.DOCS.length));
+      expect(names).toEqual(
+        expect.arrayContaining([`tracks/${id}.json`, 'recording/kestrune-orphan-meta.json']),
+      );
+      expect(await store.loadOrphanTrack()).toEqual(state().recordedTrack);
+    },
+  );
+});
+
+describe('exportTrackAsGPX', () => {
+  const names = (gpx: string) => [...gpx.matchAll(/<wpt [^>]*><name>([^<]*)</g)].map((m) => m[1]);
+
+  it.each([
+    ['all waypoints of the active session without marks', [] as string[], ['wp a', 'wp b']],
+    ['only the marked ones with marks', ['b'], ['wp b']],
+  ])('takes %s', async (_case, marked, expected) => {
+    await hydrated();
+    const id = state().createSession('r');
+    state().addWaypoints(id, [
+      wp('a', 1, { latitude: 40, longitude: -8 }),
+      wp('b', 2, { latitude: 41, longitude: -8 }),
+    ]);
+    for (const m of marked) state().noteRecordingWp(m);
+    expect(names(state().exportTrackAsGPX())).toEqual(expected);
+  });
+
+  it('includes buffered points and names the track by UTC date and local time', async () => {
+    await hydrated();
+    state().clearRecordedTrack();
+    state().addTrackPoint({ latitude: 40, longitude: -8, altitude: 10, speed: 1, accuracy: 3 });
+    state().addTrackPoint({ latitude: 40.001, longitude: -8, altitude: 11, speed: 1, accuracy: 3 });
+    const gpx = state().exportTrackAsGPX();
+    expect(gpx.match(/<trkpt /g)).toHaveLength(2);
+    const d = new Date();
+    const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    expect(gpx).toContain(`<trk>\n    <name>Track 2026-06-01 ${hhmm}</name>`);
+  });
+});

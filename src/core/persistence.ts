@@ -1,0 +1,360 @@
+import type { StateCreator, StoreApi } from 'zustand';
+import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
+import { appState } from '@/platform/appState';
+import { keyValue } from '@/platform/keyValue';
+import { flushTrackToDisk } from './orphanTrack';
+import {
+  hasTrackData,
+  loadTrackData,
+  pickTrackData,
+  saveTrackData,
+  stripTrackData,
+  TrackSync,
+  type HeavyData,
+} from './trackStorage';
+import type { RoadbookFields, RoadbookSession, RoadbookState } from './types';
+
+// The store's lasting fields go to one key-value entry, the main blob; the
+// sessions' track arrays go to their track files once TrackSync vouches for them.
+
+export const MAIN_BLOB_KEY = 'kestrune-roadbook-storage';
+/** Where a blob that could not be used at start is kept, so the defaults never replace it unseen. */
+export const UNREADABLE_BLOB_KEY = 'kestrune-roadbook-storage-unreadable';
+const TAG = '[roadbookStore]';
+const READ_TRIES = 3;
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 60000;
+
+export const SAVED_FIELDS = [
+  'sessions',
+  'activeSessionId',
+  'folders',
+  'maxSpeedLimit',
+  'soundEnabled',
+  'offlineMapsEnabled',
+  'nativeMapAppleV1',
+  'recordingWpIds',
+  'sosContact',
+  'vehicleType',
+  'vehicleRangeKm',
+] as const;
+export type SavedFields = Pick<RoadbookFields, (typeof SAVED_FIELDS)[number]>;
+type MainBlob = StorageValue<SavedFields>;
+
+const LIST_FIELDS = new Set<string>(['sessions', 'folders', 'recordingWpIds']);
+
+let storeApi: StoreApi<RoadbookState> | null = null;
+const api = (): StoreApi<RoadbookState> => {
+  if (!storeApi) throw new Error('roadbook store not created');
+  return storeApi;
+};
+
+export const trackSync = new TrackSync(
+  () => storeApi?.getState().sessions ?? [],
+  () => storeApi?.setState({}),
+);
+
+let writesEnabled = false;
+/** A blob is stored that this process could not read: never write over it. */
+let holdWrites = false;
+let lastBlobText: string | null = null;
+let lastPersistedState: SavedFields | null = null;
+let pendingWrite: { key: string; value: MainBlob } | null = null;
+let writeLoopRunning = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryMs = 0;
+const stripCache = new WeakMap<RoadbookSession, { strip: boolean; out: RoadbookSession }>();
+let lastPartialized: SavedFields | null = null;
+
+export function partializeMain(state: RoadbookFields): SavedFields {
+  const forms = state.sessions.map((s) => {
+    const strip = trackSync.canStrip(s);
+    let entry = stripCache.get(s);
+    if (!entry || entry.strip !== strip) {
+      entry = { strip, out: strip ? stripTrackData(s) : s };
+      stripCache.set(s, entry);
+    }
+    return entry.out;
+  });
+  const prev = lastPartialized;
+  const sessions =
+    prev && prev.sessions.length === forms.length && forms.every((f, i) => f === prev.sessions[i])
+      ? prev.sessions
+      : forms;
+  const record: SavedFields = {
+    sessions,
+    activeSessionId: state.activeSessionId,
+    folders: state.folders,
+    maxSpeedLimit: state.maxSpeedLimit,
+    soundEnabled: state.soundEnabled,
+    offlineMapsEnabled: state.offlineMapsEnabled,
+    nativeMapAppleV1: state.nativeMapAppleV1,
+    recordingWpIds: state.recordingWpIds,
+    sosContact: state.sosContact,
+    vehicleType: state.vehicleType,
+    vehicleRangeKm: state.vehicleRangeKm,
+  };
+  if (prev && SAVED_FIELDS.every((k) => prev[k] === record[k])) return prev;
+  lastPartialized = record;
+  return record;
+}
+
+async function keepAside(text: string): Promise<void> {
+  try {
+    await keyValue.setItem(UNREADABLE_BLOB_KEY, text);
+  } catch (e) {
+    holdWrites = true;
+    console.warn(`${TAG} falha a guardar o estado principal ilegível; gravações suspensas`, e);
+  }
+}
+
+async function readMainBlob(key: string): Promise<MainBlob | null> {
+  let text: string | null = null;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      text = await keyValue.getItem(key);
+      break;
+    } catch (e) {
+      if (attempt < READ_TRIES) continue;
+      // What is stored is unknown: the defaults must not replace it.
+      console.warn(`${TAG} falha a ler o estado principal`, e);
+      holdWrites = true;
+      return null;
+    }
+  }
+  if (!text) return null;
+  lastBlobText = text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record');
+  } catch (e) {
+    console.warn(`${TAG} estado principal corrompido`, e);
+    lastBlobText = null;
+    await keepAside(text);
+    return null;
+  }
+  const blob = parsed as { state?: unknown; version?: unknown };
+  // Not merged (the persistence layer logs it); kept aside before the defaults go over it.
+  if (typeof blob.version === 'number' && blob.version !== 0) await keepAside(text);
+  return blob as MainBlob;
+}
+
+function mergeMain(persisted: unknown, current: RoadbookState): RoadbookState {
+  try {
+    if (!persisted || typeof persisted !== 'object') return current;
+    const saved = persisted as Record<string, unknown>;
+    const next: Record<string, unknown> = { ...current };
+    for (const k of SAVED_FIELDS) {
+      const v = saved[k];
+      if (v === undefined) continue;
+      if (LIST_FIELDS.has(k) && !Array.isArray(v)) continue;
+      next[k] = v;
+    }
+    return next as unknown as RoadbookState;
+  } catch (e) {
+    console.warn(`${TAG} falha a hidratar o estado principal`, e);
+    return current;
+  }
+}
+
+function scheduleBlobRetry(key: string, value: MainBlob): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryMs = retryMs === 0 ? RETRY_FIRST_MS : Math.min(RETRY_MAX_MS, retryMs * 2);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    // A newer state waiting or written replaces this one.
+    if (pendingWrite || lastPersistedState !== value.state) return;
+    pendingWrite = { key, value };
+    void runWriteLoop();
+  }, retryMs);
+}
+
+export async function writeMainBlob(key: string, value: MainBlob): Promise<void> {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch (e) {
+    console.warn(`${TAG} estado não serializável`, e);
+    return;
+  }
+  if (text === lastBlobText) return;
+  try {
+    await keyValue.setItem(key, text);
+    lastBlobText = text;
+    retryMs = 0;
+    return;
+  } catch (e) {
+    console.warn(`${TAG} falha a gravar o estado principal — a tentar sem gpxWaypoints`, e);
+  }
+  // Heavy arrays (GPX waypoints among them) may leave the blob only once their
+  // track file holds them: write the files now, then the blob without those arrays.
+  let fallbackText = text;
+  try {
+    await trackSync.flush();
+    const fallback: MainBlob = {
+      ...value,
+      state: {
+        ...value.state,
+        sessions: value.state.sessions.map((s) => (trackSync.canStrip(s) ? stripTrackData(s) : s)),
+      },
+    };
+    fallbackText = JSON.stringify(fallback);
+    await keyValue.setItem(key, fallbackText);
+    lastBlobText = fallbackText;
+    retryMs = 0;
+  } catch (e) {
+    // Not written: the last stored blob stays, and this state is tried again.
+    console.warn(`${TAG} falha a gravar o estado principal (mesmo sem gpxWaypoints)`, e);
+    scheduleBlobRetry(key, value);
+  }
+}
+
+async function runWriteLoop(): Promise<void> {
+  if (writeLoopRunning) return;
+  writeLoopRunning = true;
+  try {
+    while (pendingWrite) {
+      const w = pendingWrite;
+      pendingWrite = null;
+      try {
+        await writeMainBlob(w.key, w.value);
+      } catch (e) {
+        console.warn(`${TAG} falha a gravar o estado principal`, e);
+      }
+    }
+  } finally {
+    writeLoopRunning = false;
+  }
+}
+
+const mainStorage: PersistStorage<SavedFields> = {
+  getItem: (key) => readMainBlob(key),
+  setItem: (key, value) => {
+    if (!writesEnabled || holdWrites) return;
+    if (value.state === lastPersistedState) return;
+    lastPersistedState = value.state;
+    pendingWrite = { key, value };
+    return runWriteLoop();
+  },
+  removeItem: (key) => keyValue.removeItem(key),
+};
+
+export async function hydrateTracks(): Promise<void> {
+  const store = api();
+  const withData = new Set<string>();
+  try {
+    const sessions = store.getState().sessions;
+    for (const s of sessions) {
+      if (!hasTrackData(s)) continue;
+      withData.add(s.id);
+      const refs = pickTrackData(s);
+      if (await saveTrackData(s.id, refs)) trackSync.markConfirmed(s.id, refs);
+      else trackSync.markFailed(s.id);
+    }
+    const activeId = store.getState().activeSessionId;
+    const toLoad = sessions.filter((s) => !hasTrackData(s));
+    const active = toLoad.findIndex((s) => s.id === activeId);
+    if (active > 0) toLoad.unshift(...toLoad.splice(active, 1));
+
+    let batch = new Map<string, HeavyData>();
+    const inject = () => {
+      if (batch.size === 0) return;
+      const loaded = batch;
+      batch = new Map();
+      const confirmed: [string, HeavyData][] = [];
+      const next = store.getState().sessions.map((s) => {
+        const data = loaded.get(s.id);
+        // A session that gained arrays of its own meanwhile keeps them.
+        if (!data || hasTrackData(s)) return s;
+        const merged = { ...s, ...data };
+        confirmed.push([s.id, pickTrackData(merged)]);
+        return merged;
+      });
+      // Confirmed first, so the blob written for this change leaves the arrays out.
+      for (const [id, refs] of confirmed) trackSync.markConfirmed(id, refs);
+      if (confirmed.length > 0) store.setState({ sessions: next });
+    };
+    for (const s of toLoad) {
+      const data = await loadTrackData(s.id);
+      if (data && hasTrackData(data)) {
+        withData.add(s.id);
+        batch.set(s.id, data);
+        if (s.id === activeId) inject();
+      }
+    }
+    inject();
+  } catch (e) {
+    console.warn(`${TAG} falha a carregar tracks`, e);
+  }
+  const current = store.getState().sessions;
+  const ids = new Set(current.map((s) => s.id));
+  for (const id of withData) if (!ids.has(id)) void trackSync.removeNow(id);
+  trackSync.enable(current);
+  store.setState({ tracksHydrated: true });
+}
+
+function afterMerge(_state: RoadbookState | undefined, error: unknown): void {
+  if (error) console.warn(`${TAG} falha a hidratar o estado principal`, error);
+  writesEnabled = true;
+  if (holdWrites) console.warn(`${TAG} estado principal ilegível: alterações não serão gravadas`);
+  setTimeout(() => void hydrateTracks(), 0);
+}
+
+/** Wraps the store's creator with the main blob's persistence. */
+export function persistRoadbook(creator: StateCreator<RoadbookState>) {
+  return persist<RoadbookState, [], [], SavedFields>(
+    (set, get, storeApiArg) => {
+      storeApi = storeApiArg;
+      return creator(set, get, storeApiArg);
+    },
+    {
+      name: MAIN_BLOB_KEY,
+      storage: mainStorage,
+      partialize: partializeMain,
+      version: 0,
+      merge: mergeMain,
+      onRehydrateStorage: () => afterMerge,
+    },
+  );
+}
+
+/**
+ * Hooks the track files and the crash copy to the store: changed session
+ * lists go to TrackSync, and leaving the foreground writes everything now.
+ */
+export function connectRoadbookPersistence(
+  store: StoreApi<RoadbookState>,
+  commitPendingTrackPoints: () => void,
+): void {
+  store.subscribe((s, prev) => {
+    if (s.sessions !== prev.sessions) trackSync.observe(s.sessions);
+  });
+  appState.subscribe((status) => {
+    if (status !== 'background' && status !== 'inactive') return;
+    void trackSync.flush();
+    commitPendingTrackPoints();
+    if (store.getState().recordedTrack.length > 0) flushTrackToDisk();
+  });
+}
+
+/** Resolves once the track files are loaded, or after `timeoutMs`; never rejects. */
+export function waitForTracksHydrated(timeoutMs = 15000): Promise<void> {
+  const store = api();
+  return new Promise((resolve) => {
+    if (store.getState().tracksHydrated) {
+      resolve();
+      return;
+    }
+    let unsubscribe: () => void = () => {};
+    const timer = setTimeout(done, timeoutMs);
+    function done(): void {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    }
+    unsubscribe = store.subscribe((s) => {
+      if (s.tracksHydrated) done();
+    });
+  });
+}
