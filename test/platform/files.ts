@@ -223,6 +223,10 @@ export const filesFake = {
     addParents(asFile(uri));
     fileMap.set(asFile(uri), { text, mtime: clock++ });
   },
+  writeBytes(uri: string, bytes: Uint8Array): void {
+    addParents(asFile(uri));
+    fileMap.set(asFile(uri), { text: Buffer.from(bytes).toString('utf8'), bytes, mtime: clock++ });
+  },
   /** Every file URI, sorted. */
   list(): string[] {
     return [...fileMap.keys()].sort();

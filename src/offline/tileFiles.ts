@@ -1,0 +1,269 @@
+// Offline tiles on disk: the folder layout under "offline-tiles", the tile
+// downloader that fills a folder, the area folder's ".meta" and free space.
+import { files } from '@/platform/files';
+import type { TileCoord } from './tilePlanning';
+import { shouldDownloadTile, tileUrlFor } from './tileSources';
+
+export const TILE_DIR = (files.documentDirectory || '') + 'offline-tiles/';
+export const AREA_DIR = 'area-open';
+export const LEGACY_AREA_DIR = 'area';
+export const AREA_META_PATH = TILE_DIR + AREA_DIR + '/.meta';
+export const DISK_RESERVE_BYTES = 314572800;
+
+export const TILE_WORKERS = 8;
+export const MIN_TILE_BYTES = 200;
+export const RETRY_DELAY_MS = 500;
+export const ERRORS_BEFORE_PAUSE = 20;
+export const ERROR_PAUSE_MS = 5000;
+export const PROGRESS_EVERY = 50;
+
+/** Set `current` to stop a run: no new tile is taken, tiles in flight finish. */
+export interface AbortFlag {
+  current: boolean;
+}
+
+export interface TileProgress {
+  done: number;
+  total: number;
+  errors: number;
+  /** Sizes of fetched and kept files so far. */
+  bytes: number;
+  /** Zoom of the tile just finished. */
+  zoom: number;
+}
+
+/** Shared by the workers of one run. */
+export interface TileRunState {
+  consecutiveErrors: number;
+}
+
+export interface TileDownloadResult {
+  done: number;
+  errors: number;
+  bytes: number;
+  downloaded: number;
+}
+
+export interface AreaMeta {
+  completedAt: string;
+  tiles: number;
+  minZoom: number;
+  maxZoom: number;
+}
+
+export function tileFileName(tile: TileCoord): string {
+  return tile.z + '_' + tile.x + '_' + tile.y + '.jpg';
+}
+
+export function tileUrl(tile: TileCoord): string {
+  return tileUrlFor(tile.z, tile.x, tile.y);
+}
+
+/** The area folder to read from a listing of the tile root, or null. */
+export function areaFolderOf(entries: readonly string[]): string | null {
+  if (entries.includes(AREA_DIR)) return AREA_DIR;
+  if (entries.includes(LEGACY_AREA_DIR)) return LEGACY_AREA_DIR;
+  return null;
+}
+
+/** Country folders of a listing of the tile root: current ones first, legacy ones without a current twin after. */
+export function countryFoldersOf(entries: readonly string[]): string[] {
+  const names = entries.filter((e) => e !== AREA_DIR && e !== LEGACY_AREA_DIR && !e.startsWith('.'));
+  const current = names.filter((e) => e.endsWith('-open'));
+  const legacy = names.filter((e) => !e.endsWith('-open') && !names.includes(e + '-open'));
+  return [...current, ...legacy];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Downloads land under a dot name that no reader takes for a tile, and are
+// moved into place only once valid: a cut-off download never poses as a tile.
+function partPathOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return path.slice(0, slash + 1) + '.' + path.slice(slash + 1) + '.part';
+}
+
+function header(headers: Record<string, string> | undefined, name: string): string {
+  if (!headers) return '';
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === name) return String(headers[k] ?? '');
+  return '';
+}
+
+async function fileSize(uri: string): Promise<number> {
+  try {
+    const info = await files.getInfo(uri);
+    return info.exists && !info.isDirectory ? info.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function removeQuietly(uri: string): Promise<void> {
+  try {
+    await files.deleteFile(uri);
+  } catch {
+    // a leftover part file is overwritten by the next attempt
+  }
+}
+
+async function looksLikeImage(uri: string, contentType: string): Promise<boolean> {
+  const type = contentType.toLowerCase();
+  if (type && ['xml', 'text', 'json', 'html'].some((w) => type.includes(w))) return false;
+  let head: string;
+  try {
+    head = await files.readBase64(uri, { position: 0, length: 6 });
+  } catch {
+    return true;
+  }
+  return head.startsWith('/9j/') || head.startsWith('iVBORw');
+}
+
+async function attempt(url: string, path: string): Promise<{ ok: boolean; bytes: number }> {
+  const part = partPathOf(path);
+  try {
+    const reply = await files.downloadFile(url, part);
+    const status = reply.status || 0;
+    const length = header(reply.headers, 'content-length').trim();
+    let size = /^\d+$/.test(length) ? Number(length) : 0;
+    if (!size) size = await fileSize(part);
+    if (
+      status === 200 &&
+      size >= MIN_TILE_BYTES &&
+      (await looksLikeImage(part, header(reply.headers, 'content-type')))
+    ) {
+      await files.move(part, path);
+      return { ok: true, bytes: size };
+    }
+  } catch {
+    // transport or file failure: the attempt failed
+  }
+  await removeQuietly(part);
+  return { ok: false, bytes: 0 };
+}
+
+/** Fetches one tile into `path` when the reply is a real image; one retry, and a pause after a run of failures. */
+export async function downloadTileValidated(
+  url: string,
+  path: string,
+  state: TileRunState,
+  signal: AbortFlag,
+): Promise<{ ok: boolean; bytes: number }> {
+  let result = await attempt(url, path);
+  if (!result.ok && !signal.current) {
+    await sleep(RETRY_DELAY_MS);
+    if (!signal.current) result = await attempt(url, path);
+  }
+  if (result.ok) {
+    state.consecutiveErrors = 0;
+  } else {
+    state.consecutiveErrors += 1;
+    if (state.consecutiveErrors >= ERRORS_BEFORE_PAUSE && !signal.current) {
+      state.consecutiveErrors = 0;
+      // Spaces out requests while the network or a source is down; only this worker waits.
+      await sleep(ERROR_PAUSE_MS);
+    }
+  }
+  return result;
+}
+
+/**
+ * Fills a folder under the tile root from a tile list with eight workers.
+ * Fails only when the progress handler throws, and then only after every
+ * worker has stopped.
+ */
+export async function runTileDownload(
+  tiles: readonly TileCoord[],
+  folder: string,
+  signal: AbortFlag,
+  onProgress?: ((p: TileProgress) => void) | null,
+): Promise<TileDownloadResult> {
+  const dir = TILE_DIR + (folder === LEGACY_AREA_DIR ? AREA_DIR : folder) + '/';
+  try {
+    await files.makeDirectory(dir);
+  } catch {
+    // each tile's own write reports the problem as an error
+  }
+  const counts: TileDownloadResult = { done: 0, errors: 0, bytes: 0, downloaded: 0 };
+  const state: TileRunState = { consecutiveErrors: 0 };
+  let next = 0;
+  let handlerFailure: { error: unknown } | null = null;
+
+  const worker = async () => {
+    while (next < tiles.length && !signal.current && !handlerFailure) {
+      const tile = tiles[next++];
+      if (shouldDownloadTile(tile.z, tile.x, tile.y)) {
+        const path = dir + tileFileName(tile);
+        const kept = await fileSize(path);
+        if (kept >= MIN_TILE_BYTES) {
+          counts.bytes += kept;
+        } else {
+          const r = await downloadTileValidated(tileUrl(tile), path, state, signal);
+          if (r.ok) {
+            counts.bytes += r.bytes;
+            counts.downloaded += 1;
+          } else {
+            counts.errors += 1;
+          }
+        }
+      }
+      counts.done += 1;
+      if (onProgress && (counts.done % PROGRESS_EVERY === 0 || counts.done === tiles.length)) {
+        try {
+          onProgress({
+            done: counts.done,
+            total: tiles.length,
+            errors: counts.errors,
+            bytes: counts.bytes,
+            zoom: tile.z,
+          });
+        } catch (error) {
+          // Stop taking tiles, but let the ones in flight land before failing.
+          handlerFailure ??= { error };
+        }
+      }
+    }
+  };
+
+  await Promise.all(Array.from({ length: TILE_WORKERS }, worker));
+  if (handlerFailure) throw (handlerFailure as { error: unknown }).error;
+  return { ...counts };
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Merges a finished run into "area-open/.meta"; never fails. */
+export async function writeAreaMeta(minZoom: number, maxZoom: number, count: number): Promise<void> {
+  let old: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await files.readText(AREA_META_PATH));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      old = parsed as Record<string, unknown>;
+  } catch {
+    // missing or unreadable: start afresh
+  }
+  const meta: AreaMeta = {
+    completedAt: new Date().toISOString(),
+    tiles: (isNum(old.tiles) ? old.tiles : 0) + count,
+    minZoom: isNum(old.minZoom) ? Math.min(old.minZoom, minZoom) : minZoom,
+    maxZoom: isNum(old.maxZoom) ? Math.max(old.maxZoom, maxZoom) : maxZoom,
+  };
+  // Written beside and moved over, so a cut write leaves the previous record.
+  const tmp = AREA_META_PATH + '.tmp';
+  try {
+    await files.makeDirectory(TILE_DIR + AREA_DIR + '/');
+    await files.writeText(tmp, JSON.stringify(meta));
+    await files.move(tmp, AREA_META_PATH);
+  } catch {
+    await removeQuietly(tmp);
+  }
+}
+
+/** Free bytes on the device, or positive infinity when the platform cannot tell. */
+export async function freeDiskBytes(): Promise<number> {
+  try {
+    const n = await files.freeDiskBytes();
+    return typeof n === 'number' && n >= 0 ? n : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
