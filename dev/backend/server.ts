@@ -1,0 +1,53 @@
+// The backend stand-in: HTTP on one port, all state in memory. Route modules
+// each add their paths to the router.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Router } from './http';
+import { authRoutes } from './routes/auth';
+import { pushRoutes } from './routes/push';
+import { createState, type BackendState } from './state';
+
+const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [authRoutes, pushRoutes];
+
+export interface Backend {
+  /** e.g. "http://127.0.0.1:8787", no trailing slash. */
+  url: string;
+  port: number;
+  state: BackendState;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: { port?: number; host?: string } = {}): Promise<Backend> {
+  const host = opts.host ?? '127.0.0.1';
+  const state = createState();
+  const router = new Router<BackendState>();
+  for (const addRoutes of ROUTE_MODULES) addRoutes(router);
+
+  const server = createServer((req, res) => {
+    router.handle(req, res, state).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    state,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
