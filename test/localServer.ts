@@ -35,9 +35,11 @@ export async function startLocalServer(): Promise<LocalServer> {
 /** Points the app's backend address at `url` for the current test file. */
 export function pointApiAt(url: () => string): void {
   const before = process.env.EXPO_PUBLIC_API_URL;
-  beforeEach(() => {
+  const point = () => {
     process.env.EXPO_PUBLIC_API_URL = url();
-  });
+  };
+  beforeAll(point);
+  beforeEach(point);
   afterAll(() => {
     if (before === undefined) delete process.env.EXPO_PUBLIC_API_URL;
     else process.env.EXPO_PUBLIC_API_URL = before;

@@ -33,6 +33,10 @@ function send(url: string, req: HttpRequest): Promise<HttpResponse> {
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = { ...(req.headers ?? {}) };
     sent.push({ url, method, headers, body: req.body });
+    if ((method === 'GET' || method === 'HEAD') && req.body !== undefined) {
+      reject(new TypeError('Request with GET/HEAD method cannot have body.'));
+      return;
+    }
     if (u.protocol !== 'http:' || !LOOPBACK.test(u.hostname)) {
       reject(new TypeError(`Network request failed (tests stay on loopback http): ${url}`));
       return;

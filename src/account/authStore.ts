@@ -1,0 +1,358 @@
+// Who is signed in. Keeps its own copy of the last known user so that the app
+// stays signed in when it starts without a network, and re-checks the token
+// until the backend answers.
+import { create } from 'zustand';
+
+import { useRoadbookStore } from '@/core/roadbookStore';
+import { disconnectFromGroup } from '@/live/groupConnection';
+import { unregisterPushToken } from '@/live/pushApi';
+import { appState } from '@/platform/appState';
+import { keyValue } from '@/platform/keyValue';
+import * as api from './authApi';
+import { isAuthUser, type AuthUser } from './authUser';
+import { stopBackgroundTracking } from './backgroundStop';
+
+export type { AuthUser } from './authUser';
+
+export const CACHED_USER_KEY = 'auth-cached-user';
+export const PROFILE_CHECK_TIMEOUT_MS = 15000;
+export const PROFILE_RETRY_MS = 30000;
+export const PUSH_UNREGISTER_WAIT_MS = 4000;
+
+export interface AuthResult {
+  /** null on success, else a translated message. */
+  error: string | null;
+}
+
+export interface AuthState {
+  user: AuthUser | null;
+  isLoading: boolean;
+  isBlocked: boolean;
+  isAuthenticated: boolean;
+  initialize(): Promise<void>;
+  signIn(email: string, password: string): Promise<AuthResult>;
+  signUp(email: string, password: string, displayName: string, phone: string): Promise<AuthResult>;
+  signOut(): Promise<void>;
+  deleteAccount(): Promise<AuthResult>;
+  updateProfile(changes: api.ProfileChanges): Promise<AuthResult>;
+  changePassword(change: api.PasswordChange): Promise<AuthResult>;
+}
+
+const SIGNED_OUT = { user: null, isAuthenticated: false, isBlocked: false } as const;
+
+const signedIn = (user: AuthUser) => ({
+  user,
+  isAuthenticated: true,
+  isBlocked: user.is_blocked === true,
+});
+
+// Moves on at every sign-in, sign-out, deletion and rejected token: a profile
+// check that started before must not write its late result over the new state.
+let epoch = 0;
+
+interface RetryCycle {
+  timer: ReturnType<typeof setTimeout> | null;
+  unsubscribe: (() => void) | null;
+  running: boolean;
+}
+let retry: RetryCycle | null = null;
+
+/** The backend has rejected the token (as opposed to being unreachable or odd). */
+export function isAuthFailure(err: unknown): boolean {
+  if (api.isTransientError(err)) return false;
+  const e = typeof err === 'object' && err !== null ? (err as { status?: unknown; message?: unknown }) : {};
+  if (e.status === 401 || e.status === 403) return true;
+  if (typeof e.status !== 'number' || e.status < 400 || e.status > 499) return false;
+  const message = typeof e.message === 'string' ? e.message.toLowerCase() : '';
+  return /token|unauthori[sz]ed|n[aã]o autenticad|sess[aã]o (inv[aá]lida|expirada)/.test(message);
+}
+
+async function saveCachedUser(user: AuthUser): Promise<void> {
+  try {
+    await keyValue.setItem(CACHED_USER_KEY, JSON.stringify(user));
+  } catch {
+    // the cache only helps offline starts
+  }
+}
+
+async function loadCachedUser(): Promise<AuthUser | null> {
+  try {
+    const text = await keyValue.getItem(CACHED_USER_KEY);
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    return isAuthUser(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+async function removeCachedUser(): Promise<void> {
+  try {
+    await keyValue.removeItem(CACHED_USER_KEY);
+  } catch {
+    // a stale cache is ignored once the token is gone
+  }
+}
+
+function getProfileWithTimeout(): Promise<api.JsonObject> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), PROFILE_CHECK_TIMEOUT_MS);
+    api.getProfile().then(
+      (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** Ends the live group and voice state, and background location unless recording. */
+function stopLiveSession(): void {
+  try {
+    useRoadbookStore.setState({
+      liveGroupId: null,
+      voiceGroupId: null,
+      voiceMuted: false,
+      voiceDeafened: false,
+      voiceSpeaking: false,
+      voiceConnected: false,
+      voiceParticipantCount: 0,
+      voiceMicLive: false,
+    });
+  } catch {
+    // nothing more to do for the store
+  }
+  try {
+    disconnectFromGroup();
+  } catch {
+    // the group socket closes itself when the token dies
+  }
+  try {
+    if (!useRoadbookStore.getState().gpsState.isTracking) {
+      stopBackgroundTracking().catch(() => {});
+    }
+  } catch {
+    // background location stays as it was
+  }
+}
+
+/** Waits for the push unregistering at most 4000 ms. */
+function unregisterPushBeforeLogout(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PUSH_UNREGISTER_WAIT_MS);
+    unregisterPushToken()
+      .catch(() => {})
+      .then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  /** True when the sign-in state is settled, false to try again later. */
+  async function refreshProfile(): Promise<boolean> {
+    const mine = epoch;
+    let tokenAtStart: string | null = null;
+    try {
+      tokenAtStart = await api.getStoredToken();
+    } catch {
+      tokenAtStart = null;
+    }
+    let user: AuthUser;
+    try {
+      const reply = await getProfileWithTimeout();
+      if (!isAuthUser(reply.user)) throw new Error('profile reply without a user');
+      user = reply.user;
+    } catch (err) {
+      if (mine !== epoch || !isAuthFailure(err)) return false;
+      const own = ++epoch;
+      stopLiveSession();
+      try {
+        // Only the rejected token: a sign-in meanwhile has stored its own.
+        if ((await api.getStoredToken()) === tokenAtStart) await api.removeToken();
+      } catch {
+        // the next check meets the same rejection
+      }
+      if (own === epoch) await removeCachedUser();
+      if (own === epoch) set(SIGNED_OUT);
+      return true;
+    }
+    if (mine !== epoch) return false;
+    set(signedIn(user));
+    await saveCachedUser(user);
+    return true;
+  }
+
+  function stopProfileRetry(): void {
+    const c = retry;
+    if (!c) return;
+    retry = null;
+    if (c.timer) clearTimeout(c.timer);
+    c.timer = null;
+    c.unsubscribe?.();
+    c.unsubscribe = null;
+  }
+
+  function scheduleProfileRetry(): void {
+    stopProfileRetry();
+    const c: RetryCycle = { timer: null, unsubscribe: null, running: false };
+    retry = c;
+    const attempt = async (): Promise<void> => {
+      c.timer = null;
+      if (c.running) return;
+      c.running = true;
+      try {
+        let token: string | null = null;
+        try {
+          token = await api.getStoredToken();
+        } catch {
+          token = null;
+        }
+        if (!token || (await refreshProfile())) {
+          if (retry === c) stopProfileRetry();
+        } else if (retry === c && !c.timer && c.unsubscribe) {
+          c.timer = setTimeout(attempt, PROFILE_RETRY_MS);
+        }
+      } catch {
+        if (retry === c && !c.timer && c.unsubscribe) c.timer = setTimeout(attempt, PROFILE_RETRY_MS);
+      } finally {
+        c.running = false;
+      }
+    };
+    c.timer = setTimeout(attempt, PROFILE_RETRY_MS);
+    c.unsubscribe = appState.subscribe((state) => {
+      if (state !== 'active') return;
+      if (c.timer) clearTimeout(c.timer);
+      c.timer = null;
+      void attempt();
+    });
+  }
+
+  return {
+    ...SIGNED_OUT,
+    isLoading: true,
+
+    initialize: async () => {
+      try {
+        const mine = epoch;
+        if (await api.getStoredToken()) {
+          const settled = await refreshProfile();
+          if (!settled && mine === epoch) {
+            const cached = await loadCachedUser();
+            if (mine === epoch) {
+              set(cached ? signedIn(cached) : SIGNED_OUT);
+              scheduleProfileRetry();
+            }
+          }
+        }
+      } catch {
+        // a failed launch check leaves the app signed out
+      }
+      set({ isLoading: false });
+    },
+
+    signIn: async (email, password) => {
+      let reply: api.AuthReply;
+      try {
+        reply = await api.login(email, password);
+      } catch (err) {
+        return { error: api.authErrorMessage(err, 'login') };
+      }
+      epoch++;
+      stopProfileRetry();
+      set(signedIn(reply.user));
+      await saveCachedUser(reply.user);
+      return { error: null };
+    },
+
+    signUp: async (email, password, displayName, phone) => {
+      let reply: api.AuthReply;
+      try {
+        reply = await api.register(email, password, displayName, phone);
+      } catch (err) {
+        return { error: api.authErrorMessage(err, 'register') };
+      }
+      epoch++;
+      stopProfileRetry();
+      set({ user: reply.user, isAuthenticated: true, isBlocked: false });
+      await saveCachedUser(reply.user);
+      return { error: null };
+    },
+
+    signOut: async () => {
+      const mine = ++epoch;
+      stopProfileRetry();
+      stopLiveSession();
+      await unregisterPushBeforeLogout();
+      try {
+        await api.logout();
+      } catch {
+        console.warn('[authStore] the sign-in token could not be deleted');
+      }
+      if (mine !== epoch) return;
+      await removeCachedUser();
+      if (mine === epoch) set(SIGNED_OUT);
+    },
+
+    deleteAccount: async () => {
+      try {
+        await api.deleteAccount();
+      } catch (err) {
+        return { error: api.authErrorMessage(err, 'profile') };
+      }
+      const mine = ++epoch;
+      stopProfileRetry();
+      stopLiveSession();
+      try {
+        await api.logout();
+      } catch {
+        console.warn('[authStore] the sign-in token could not be deleted');
+      }
+      if (mine === epoch) {
+        await removeCachedUser();
+        if (mine === epoch) set(SIGNED_OUT);
+      }
+      return { error: null };
+    },
+
+    updateProfile: async (changes) => {
+      const mine = epoch;
+      let reply: api.JsonObject;
+      try {
+        reply = await api.updateProfile(changes);
+      } catch (err) {
+        return { error: api.authErrorMessage(err, 'profile') };
+      }
+      // A reply that lands after a sign-out or a new sign-in is not installed.
+      if (isAuthUser(reply.user) && mine === epoch && get().user) {
+        set({ user: reply.user });
+        await saveCachedUser(reply.user);
+      }
+      return { error: null };
+    },
+
+    changePassword: async (change) => {
+      try {
+        await api.changePassword(change);
+      } catch (err) {
+        return { error: api.authErrorMessage(err, 'password') };
+      }
+      return { error: null };
+    },
+  };
+});
+
+/** Back to the starting state with any retry stopped (tests). */
+export function resetAuthStore(): void {
+  epoch++;
+  const c = retry;
+  retry = null;
+  if (c?.timer) clearTimeout(c.timer);
+  c?.unsubscribe?.();
+  useAuthStore.setState({ ...SIGNED_OUT, isLoading: true });
+}
