@@ -4,11 +4,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Backend } from '../dev/backend/server';
 
 export interface E2eContext {
   browser: Browser;
   /** Base URL of the exported web build, when the test asked for it. */
   appUrl: string;
+  /** The backend stand-in the web build talks to (its address is baked into the build). */
+  apiUrl: string;
+  backend: Backend;
 }
 
 export interface E2eTest {

@@ -1,12 +1,48 @@
-// Runs the browser tests: exports the web build when a test needs it, serves it
-// on 127.0.0.1 and runs each test file's tests in headless chromium.
+// Runs the browser tests: starts the backend stand-in, exports the web build
+// pointed at it when a test needs the app, serves the build on 127.0.0.1 and
+// runs each test file's tests in headless chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startBackend, type Backend } from '../dev/backend/server';
 import { findChromium, launchBrowser, registered, serveDir, setCurrentFile } from './harness';
 
 const root = resolve(__dirname, '..');
+const DEFAULT_BACKEND_PORT = 8791;
+// Written beside a web export: the backend address baked into it.
+const BAKED_FILE = join(root, 'dist', 'e2e-backend.json');
+
+function bakedPort(): number | null {
+  try {
+    const port = (JSON.parse(readFileSync(BAKED_FILE, 'utf8')) as { port?: unknown }).port;
+    return typeof port === 'number' ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The build inlines the backend address, so the port is fixed per export: the
+ * default one, or any free one when it is taken (the export then follows it).
+ */
+async function startE2eBackend(reuseExport: boolean): Promise<Backend> {
+  const baked = reuseExport ? bakedPort() : null;
+  const wanted = baked ?? Number(process.env.E2E_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
+  try {
+    return await startBackend({ port: wanted });
+  } catch (err) {
+    const busy = (err as { code?: unknown }).code === 'EADDRINUSE';
+    if (!busy || reuseExport) {
+      throw new Error(
+        `cannot start the backend stand-in on 127.0.0.1:${wanted}: ${(err as Error).message}` +
+          (reuseExport ? ' (the reused web export expects this port; free it or export again)' : ''),
+      );
+    }
+    console.log(`e2e: port ${wanted} is taken; the backend stand-in and the export use a free one`);
+    return startBackend({ port: 0 });
+  }
+}
 
 function testFiles(dir: string): string[] {
   const out: string[] = [];
@@ -39,15 +75,20 @@ async function main(): Promise<void> {
     await import(pathToFileURL(file).href);
   }
 
+  const needsApp = registered.some((t) => t.needsApp);
+  const reuseExport = needsApp && !!process.env.E2E_SKIP_EXPORT;
+  const backend = await startE2eBackend(reuseExport);
   let appUrl = '';
   let stopServer = () => {};
-  if (registered.some((t) => t.needsApp)) {
-    if (!process.env.E2E_SKIP_EXPORT) {
-      console.log('e2e: exporting the web build…');
+  if (needsApp) {
+    if (!reuseExport) {
+      console.log(`e2e: exporting the web build (backend ${backend.url})…`);
       execFileSync('npm', ['run', '--silent', 'export:web'], {
         cwd: root,
         stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_PUBLIC_API_URL: backend.url },
       });
+      writeFileSync(BAKED_FILE, JSON.stringify({ port: backend.port }));
     }
     const served = await serveDir(join(root, 'dist'));
     appUrl = served.url;
@@ -62,7 +103,7 @@ async function main(): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        t.fn({ browser, appUrl }),
+        t.fn({ browser, appUrl, apiUrl: backend.url, backend }),
         new Promise((_, reject) => {
           timer = setTimeout(() => reject(new Error(`timed out after ${t.timeoutMs} ms`)), t.timeoutMs);
         }),
@@ -80,6 +121,7 @@ async function main(): Promise<void> {
   }
   await browser.close();
   stopServer();
+  await backend.close();
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   writeSummary(passed, failed);
   process.exit(failed > 0 ? 1 : 0);
