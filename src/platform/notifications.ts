@@ -1,11 +1,12 @@
 import * as Device from 'expo-device';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as Notifications from 'expo-notifications';
 import type { NotificationPermission, NotificationsPort } from './notifications.types';
 
-// Looked up once: a build without the native module has no push service.
+// Looked up once: a build without the native push module has no push service.
 const available = (() => {
   try {
-    return typeof Notifications.getExpoPushTokenAsync === 'function';
+    return requireOptionalNativeModule('ExpoPushTokenManager') !== null;
   } catch {
     return false;
   }

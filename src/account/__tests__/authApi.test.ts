@@ -2,6 +2,7 @@ import {
   ApiError,
   apiRequest,
   authErrorKey,
+  authErrorMessage,
   getProfile,
   getStoredToken,
   isTransientError,
@@ -293,5 +294,10 @@ describe('authErrorKey', () => {
 
   it('defaults to the sign-in context', () => {
     expect(authErrorKey(e(401))).toBe('auth.errInvalidCredentials');
+  });
+
+  it('authErrorMessage shows the text, never the backend’s own words', () => {
+    const err = new ApiError('Password atual incorreta', { status: 401 });
+    expect(authErrorMessage(err, 'password')).toBe('The current password is incorrect.');
   });
 });
