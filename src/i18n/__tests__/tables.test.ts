@@ -67,6 +67,7 @@ const PHONE_CODES: Record<Language, { placeholders: string; invalidPhone: string
 // Words that betray another variety of the language or the formal address.
 const FOREIGN_FORMS: Partial<Record<Language, RegExp>> = {
   pt: /(?<!\p{L})(você|vocês|celular|arquivo|tela|baixar|salvar|senha|usuário|quilômetros?)(?!\p{L})/iu,
+  es: /(?<!\p{L})(usted|ustedes|celular|computadora|carro|manejar|ingresa|ingrese|ingresar|introduzca|intente|seleccione|compruebe|verifique)(?!\p{L})/iu,
 };
 
 const WAYPOINT_TYPES = [

@@ -1,6 +1,7 @@
 import type { Language } from '../languages';
 import type { TextTable } from '../types';
 import { en } from './en';
+import { es } from './es';
 import { pt } from './pt';
 
 /**
@@ -11,4 +12,5 @@ import { pt } from './pt';
 export const TABLES: Readonly<Partial<Record<Language, TextTable>> & { en: TextTable }> = {
   pt,
   en,
+  es,
 };
