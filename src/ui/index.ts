@@ -1,0 +1,3 @@
+export { GhostButton, PrimaryButton, usePressScale, type ButtonProps, type IconName } from './Buttons';
+export { MetricCard, SectionLabel, SheetHeader, SignalBadge, SIGNAL_COLORS, type Signal } from './Cards';
+export { classifyWindow, useResponsive, type ResponsiveLayout } from './useResponsive';
