@@ -50,7 +50,7 @@ describe('cards and badges', () => {
     [true, 3, palette.orange],
   ])('featured=%s: left border %s %s on top of the 1-unit border', (featured, width, color) => {
     render(<MetricCard featured={featured} />);
-    const root = screen.toJSON() as { props: { style: unknown } };
+    const root = screen.toJSON() as unknown as { props: { style: unknown } };
     const style = StyleSheet.flatten(root.props.style as never) as Record<string, unknown>;
     expect(style.borderWidth).toBe(1);
     expect(style.borderLeftWidth).toBe(width);
