@@ -23,6 +23,7 @@ const DEVICE_MODULES = [
   'expo-application',
   'expo-device',
   'expo-updates',
+  'expo-font',
   'expo-web-browser',
   'expo-linking',
   'react-native-maps',

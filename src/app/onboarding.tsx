@@ -1,0 +1,2 @@
+export { OnboardingScreen as default } from '@/shell/OnboardingScreen';
+export { ONBOARDING_KEY } from '@/shell/onboardingFlow';

@@ -1,0 +1,71 @@
+import { Tabs, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { useAuthStore } from '@/account/authStore';
+import { useRoadbookStore } from '@/core/roadbookStore';
+import { t } from '@/i18n';
+import { appState } from '@/platform/appState';
+import { hasIncomingFile, subscribeIncomingFile } from '@/roadbook/incomingFile';
+import { CustomTabBar } from './CustomTabBar';
+import { appWideHooks } from './appWideHooks';
+import { scheduleVoiceAutoJoin, startRouteInboxChecks } from './tabEffects';
+
+export const TAB_ROUTES = [
+  { name: 'navigate', titleKey: 'tab.navigate' },
+  { name: 'maps', titleKey: 'tab.maps' },
+  { name: 'live', titleKey: 'tab.live' },
+  { name: 'roadbook', titleKey: 'tab.roadbook' },
+  { name: 'street', titleKey: 'tab.street' },
+  { name: 'import', titleKey: 'tab.import' },
+  { name: 'profile', titleKey: 'tab.profile' },
+] as const;
+
+export function TabLayout() {
+  const router = useRouter();
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const liveGroupId = useRoadbookStore((s) => s.liveGroupId);
+  const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
+
+  useEffect(() => {
+    appWideHooks.startOfflineTrackSync?.();
+    const toMaps = () => {
+      if (hasIncomingFile()) router.navigate('/(tabs)/maps');
+    };
+    toMaps();
+    const offIncoming = subscribeIncomingFile(toMaps);
+    const s = useRoadbookStore.getState();
+    if (!s.gpsState.isTracking && !s.liveGroupId) void appWideHooks.stopBackgroundTracking?.();
+    return offIncoming;
+  }, [router]);
+
+  useEffect(() => {
+    const check = appWideHooks.checkRouteInbox;
+    if (userId === null || userId === undefined || userId === '' || !check) return;
+    return startRouteInboxChecks(check, appState);
+  }, [userId]);
+
+  useEffect(
+    () =>
+      scheduleVoiceAutoJoin(
+        () => {
+          const s = useRoadbookStore.getState();
+          return {
+            liveGroupId: s.liveGroupId,
+            voiceGroupId: s.voiceGroupId,
+            voiceOptOut: s.voiceOptOut,
+            voiceFatalAt: s.voiceFatalAt,
+          };
+        },
+        (groupId) =>
+          useRoadbookStore.setState({ voiceGroupId: groupId, voiceMuted: false, voiceDeafened: false }),
+      ),
+    [liveGroupId, voiceGroupId],
+  );
+
+  return (
+    <Tabs tabBar={(props) => <CustomTabBar {...props} />} screenOptions={{ headerShown: false }}>
+      {TAB_ROUTES.map((r) => (
+        <Tabs.Screen key={r.name} name={r.name} options={{ title: t(r.titleKey) }} />
+      ))}
+    </Tabs>
+  );
+}
