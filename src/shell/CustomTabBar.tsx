@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
@@ -9,6 +10,8 @@ import type { IconName } from '@/ui';
 import { recordSlot, splitBarRoutes, TAB_ICONS, type RecordButton } from './tabEffects';
 
 export const TAB_BAR_HEIGHT = 62;
+
+export type BottomTabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
 declare global {
   // Read by the navigate screen after its next render.

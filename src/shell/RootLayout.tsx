@@ -30,7 +30,7 @@ export function RootLayout() {
   else
     body = (
       <>
-        <StatusBar style="light" backgroundColor={palette.black} />
+        <StatusBar style="light" />
         <UpdateBanner />
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.black } }} />
       </>

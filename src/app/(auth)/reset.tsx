@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
 
 export default function Screen() {
-  return <PlaceholderScreen titleKey="auth.reset" />;
+  return <PlaceholderScreen titleKey="auth.resetTitle" />;
 }

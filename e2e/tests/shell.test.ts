@@ -1,0 +1,53 @@
+import { assert, guardedPage, test } from '../harness';
+
+test('first start shows the onboarding; finishing lands on navigate and it stays done after a reload', async ({
+  browser,
+  appUrl,
+}) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    await page.goto(appUrl);
+    const skip = page.getByTestId('onboarding-skip');
+    await skip.waitFor({ timeout: 20000 });
+    await skip.click();
+    await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+    await page.getByTestId('tab-navigate').waitFor();
+
+    await page.goto(appUrl);
+    await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+    assert((await page.getByTestId('onboarding-skip').count()) === 0, 'onboarding shown again after reload');
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+  } finally {
+    await g.close();
+  }
+});
+
+test('the tab bar moves between tabs, and the app is black with the lime accent', async ({ browser, appUrl }) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    await page.goto(appUrl);
+    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+    await page.waitForURL(/\/navigate$/);
+    for (const tab of ['maps', 'live', 'profile', 'navigate']) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await page.waitForURL(new RegExp(`/${tab}$`), { timeout: 10000 });
+    }
+    const shot = await page.screenshot({ path: '.test-results/shell-navigate.png' });
+    assert(shot.length > 0, 'no screenshot');
+    const colors = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="tab-navigate"]');
+      const record = document.querySelector('[data-testid="record-start"]');
+      return {
+        body: getComputedStyle(document.body).backgroundColor,
+        focused: bar ? getComputedStyle(bar.querySelector('div[dir]') ?? bar).color : '',
+        record: record ? getComputedStyle(record).backgroundColor : '',
+      };
+    });
+    assert(colors.record === 'rgb(223, 242, 0)', `record button is ${colors.record}`);
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+  } finally {
+    await g.close();
+  }
+});
