@@ -23,7 +23,10 @@ test('first start shows the onboarding; finishing lands on navigate and it stays
   }
 });
 
-test('the tab bar moves between tabs, and the app is black with the lime accent', async ({ browser, appUrl }) => {
+test('the tab bar moves between tabs, and the app is black with the lime accent', async ({
+  browser,
+  appUrl,
+}) => {
   const g = await guardedPage(browser);
   try {
     const { page } = g;

@@ -1,13 +1,11 @@
 import { Tabs, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { useAuthStore } from '@/account/authStore';
+import { stopBackgroundTracking } from '@/account/backgroundStop';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
-import { appState } from '@/platform/appState';
 import { hasIncomingFile, subscribeIncomingFile } from '@/roadbook/incomingFile';
 import { CustomTabBar } from './CustomTabBar';
-import { appWideHooks } from './appWideHooks';
-import { scheduleVoiceAutoJoin, startRouteInboxChecks } from './tabEffects';
+import { scheduleVoiceAutoJoin } from './tabEffects';
 
 export const TAB_ROUTES = [
   { name: 'navigate', titleKey: 'tab.navigate' },
@@ -21,27 +19,20 @@ export const TAB_ROUTES = [
 
 export function TabLayout() {
   const router = useRouter();
-  const userId = useAuthStore((s) => s.user?.id ?? null);
   const liveGroupId = useRoadbookStore((s) => s.liveGroupId);
   const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
 
   useEffect(() => {
-    appWideHooks.startOfflineTrackSync?.();
     const toMaps = () => {
       if (hasIncomingFile()) router.navigate('/(tabs)/maps');
     };
     toMaps();
     const offIncoming = subscribeIncomingFile(toMaps);
     const s = useRoadbookStore.getState();
-    if (!s.gpsState.isTracking && !s.liveGroupId) void appWideHooks.stopBackgroundTracking?.();
+    if (!s.gpsState.isTracking && !s.liveGroupId)
+      void Promise.resolve(stopBackgroundTracking()).catch(() => {});
     return offIncoming;
   }, [router]);
-
-  useEffect(() => {
-    const check = appWideHooks.checkRouteInbox;
-    if (userId === null || userId === undefined || userId === '' || !check) return;
-    return startRouteInboxChecks(check, appState);
-  }, [userId]);
 
   useEffect(
     () =>
