@@ -1,0 +1,686 @@
+// Follows the vehicle along the active session's track and decides, fix by
+// fix, which waypoint alerts, passes, re-arms and announcements are due and
+// whether the vehicle has left the track. Pure: it changes only its state record.
+import { haversineDistance, indexAtKm, projectOnSegment, segmentsNear, trackCumulativeKm } from './geometry';
+import type { AlertLevel, LatLon, RoadbookWaypoint } from './types';
+
+export const OFF_TRACK_THRESHOLD_METERS = 80;
+export const PASS_MIN_RADIUS_M = 40;
+export const PASS_RECEDE_M = 25;
+export const PASS_TRACK_KM = 0.15;
+export const SKIP_BEHIND_KM = 0.3;
+export const LOOSE_PASS_RADIUS_M = 150;
+export const LOOSE_RECEDE_M = 75;
+export const APPROACH_VOICE_M = 300;
+export const WINDOW_BEHIND_KM = 0.3;
+export const WINDOW_AHEAD_KM = 3;
+export const MERGE_KM = 0.5;
+export const JUMP_CONFIRM_FIXES = 3;
+export const CONFIRM_KM = 0.2;
+export const BACKTRACK_KM = 0.3;
+export const WP_SNAP_RADIUS_M = 150;
+export const FREEZE_ACCURACY_M = 50;
+export const OFF_TRACK_DWELL_MS = 5000;
+export const BACK_ON_FACTOR = 0.6;
+export const BACK_ON_SPEAK_MS = 10000;
+
+const ACCURACY_ALLOWANCE_M = 20;
+const MIN_SEARCH_RADIUS_M = 120;
+const SEARCH_RADIUS_FACTOR = 1.5;
+const CLOSE_CANDIDATE_M = 30;
+const WINDOW_SLACK_M = 15;
+const BEHIND_EPS_KM = 0.005;
+const COARSE_SAMPLES = 400;
+const ODOMETER_PASS_KM = 0.05;
+const LOOK_AHEAD_MARGIN_KM = 1;
+const REARM_MARGIN_M = 50;
+const WP_CLOSE_PASS_M = 40;
+
+type Track = readonly LatLon[];
+
+export interface TrackCandidate {
+  /** Segment index. */
+  index: number;
+  km: number;
+  distM: number;
+}
+
+export interface TrackProgress {
+  index: number;
+  km: number;
+  /** Whole metres from the track. */
+  distanceMeters: number;
+  onTrack: boolean;
+  confident: boolean;
+}
+
+export interface WaypointTrackInfo {
+  key: string;
+  km: number | null;
+  ambiguous: boolean;
+}
+
+export interface ProximityState {
+  sessionId: string | null;
+  track: Track | null;
+  lastIndex: number | null;
+  lastKm: number | null;
+  acqKm: number;
+  maxKm: number;
+  confirmed: boolean;
+  ambiguousAcq: boolean;
+  everConfirmed: boolean;
+  everOnTrack: boolean;
+  excludeLegKm: number | null;
+  pending: { km: number; count: number } | null;
+  minDist: Map<string, { d: number; key: string }>;
+  passedSeen: Set<string>;
+  wpInfo: Map<string, WaypointTrackInfo>;
+  announced: Set<string>;
+  rearmPending: Set<string>;
+  offTrackActive: boolean;
+  outSince: number | null;
+  offSince: number | null;
+}
+
+export interface ProximityInput {
+  sessionId: string;
+  waypoints: readonly RoadbookWaypoint[];
+  track: Track | null | undefined;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  odometerKm: number;
+  timestamp: number;
+}
+
+export type ProximityEvent =
+  | { kind: 'triggered'; wpId: string; level: AlertLevel }
+  | { kind: 'alert'; wp: RoadbookWaypoint; level: AlertLevel; distance: number }
+  | { kind: 'passed'; wpId: string }
+  | { kind: 'rearm'; wpId: string }
+  | { kind: 'approach'; wp: RoadbookWaypoint; distance: number }
+  | { kind: 'offTrack'; distance: number }
+  | { kind: 'backOnTrack' };
+
+export interface NextWaypoint {
+  waypoint: RoadbookWaypoint;
+  distanceMeters: number;
+}
+
+export interface ProximityResult {
+  events: ProximityEvent[];
+  progress: TrackProgress | null;
+  offTrackActive: boolean;
+  offTrackDistance: number | null;
+  remainingKm: number | null;
+  next: NextWaypoint | null;
+}
+
+export function createProximityState(): ProximityState {
+  return {
+    sessionId: null,
+    track: null,
+    lastIndex: null,
+    lastKm: null,
+    acqKm: 0,
+    maxKm: 0,
+    confirmed: false,
+    ambiguousAcq: false,
+    everConfirmed: false,
+    everOnTrack: false,
+    excludeLegKm: null,
+    pending: null,
+    minDist: new Map(),
+    passedSeen: new Set(),
+    wpInfo: new Map(),
+    announced: new Set(),
+    rearmPending: new Set(),
+    offTrackActive: false,
+    outSince: null,
+    offSince: null,
+  };
+}
+
+/** The one state shared by every caller (screen feed or background task, never both at once). */
+export const proximityState: ProximityState = createProximityState();
+
+export function resetProgress(state: ProximityState): void {
+  state.lastIndex = null;
+  state.lastKm = null;
+  state.acqKm = 0;
+  state.maxKm = 0;
+  state.confirmed = false;
+  state.ambiguousAcq = false;
+  state.everConfirmed = false;
+  state.everOnTrack = false;
+  state.offTrackActive = false;
+  state.excludeLegKm = null;
+  state.pending = null;
+  state.outSince = null;
+  state.offSince = null;
+}
+
+export function resetWaypointMemory(state: ProximityState = proximityState): void {
+  resetProgress(state);
+  state.minDist.clear();
+  state.passedSeen.clear();
+  state.announced.clear();
+  state.rearmPending.clear();
+}
+
+export function resetProximity(state: ProximityState = proximityState): void {
+  resetWaypointMemory(state);
+  state.wpInfo.clear();
+  state.sessionId = null;
+  state.track = null;
+}
+
+function candidateOn(track: Track, cumulativeKm: readonly number[], i: number, lat: number, lon: number) {
+  const a = track[i];
+  const b = track[i + 1];
+  const p = projectOnSegment(lat, lon, a.latitude, a.longitude, b.latitude, b.longitude);
+  return { index: i, km: cumulativeKm[i] + p.t * (cumulativeKm[i + 1] - cumulativeKm[i]), distM: p.distM };
+}
+
+/** One candidate per separate pass of the track within `radiusM`, in ascending km. */
+export function nearCandidates(
+  track: Track,
+  cumulativeKm: readonly number[],
+  latitude: number,
+  longitude: number,
+  radiusM: number,
+): TrackCandidate[] {
+  const found: TrackCandidate[] = [];
+  for (const i of segmentsNear(track, latitude, longitude, radiusM)) {
+    const c = candidateOn(track, cumulativeKm, i, latitude, longitude);
+    if (c.distM <= radiusM) found.push(c);
+  }
+  found.sort((x, y) => x.km - y.km);
+  const runs: TrackCandidate[] = [];
+  let prevKm = -Infinity;
+  for (const c of found) {
+    const last = runs.length - 1;
+    if (last >= 0 && c.km - prevKm <= MERGE_KM) {
+      if (c.distM < runs[last].distM) runs[last] = c;
+    } else {
+      runs.push(c);
+    }
+    prevKm = c.km;
+  }
+  return runs;
+}
+
+/** Metres to the track from a coarse scan of about 400 points, refined around the best. */
+export function coarseDistance(track: Track, latitude: number, longitude: number): number {
+  const n = track.length;
+  const step = Math.max(1, Math.floor(n / COARSE_SAMPLES));
+  let best = Infinity;
+  let bestIndex = 0;
+  for (let i = 0; i < n - 1; i += step) {
+    const d = haversineDistance(latitude, longitude, track[i].latitude, track[i].longitude) * 1000;
+    if (d < best) {
+      best = d;
+      bestIndex = i;
+    }
+  }
+  const from = Math.max(0, bestIndex - step);
+  const to = Math.min(n - 2, bestIndex + step);
+  for (let i = from; i <= to; i++) {
+    const a = track[i];
+    const b = track[i + 1];
+    const d = projectOnSegment(latitude, longitude, a.latitude, a.longitude, b.latitude, b.longitude).distM;
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+export function chooseCandidate(
+  candidates: readonly TrackCandidate[],
+  hintKm: number,
+  excludeKm: number | null,
+): { cand: TrackCandidate; ambiguous: boolean } | null {
+  let pool = candidates;
+  if (excludeKm != null) {
+    const kept = candidates.filter((c) => Math.abs(c.km - excludeKm) > MERGE_KM);
+    if (kept.length > 0) pool = kept;
+  }
+  if (pool.length === 0) return null;
+  let minD = Infinity;
+  for (const c of pool) if (c.distM < minD) minD = c.distM;
+  const close = pool.filter((c) => c.distM <= minD + CLOSE_CANDIDATE_M);
+  if (close.length === 1) return { cand: close[0], ambiguous: false };
+  const lowest = (list: readonly TrackCandidate[]) =>
+    list.reduce<TrackCandidate | null>((best, c) => (best === null || c.km < best.km ? c : best), null);
+  const ahead = lowest(close.filter((c) => c.km >= hintKm - SKIP_BEHIND_KM));
+  return { cand: ahead ?? (lowest(close) as TrackCandidate), ambiguous: true };
+}
+
+/** Counts agreeing fixes for a jump; true once enough agree. */
+export function confirmJump(state: ProximityState, candidate: TrackCandidate): boolean {
+  if (state.pending && Math.abs(state.pending.km - candidate.km) < MERGE_KM) state.pending.count += 1;
+  else state.pending = { km: candidate.km, count: 1 };
+  return state.pending.count >= JUMP_CONFIRM_FIXES;
+}
+
+export function acquire(state: ProximityState, candidate: TrackCandidate, ambiguous: boolean): void {
+  state.lastIndex = candidate.index;
+  state.lastKm = candidate.km;
+  state.acqKm = candidate.km;
+  state.maxKm = candidate.km;
+  state.confirmed = !ambiguous;
+  state.ambiguousAcq = ambiguous;
+  if (state.confirmed) state.everConfirmed = true;
+  state.pending = null;
+}
+
+function progressOf(
+  index: number,
+  km: number,
+  distM: number,
+  threshold: number,
+  confident: boolean,
+): TrackProgress {
+  const onTrack = distM <= threshold;
+  return { index, km, distanceMeters: Math.round(distM), onTrack, confident: confident && onTrack };
+}
+
+/** Acquires on `cand`, arming off-track detection when it is within the threshold. */
+function acquiredProgress(
+  state: ProximityState,
+  cand: TrackCandidate,
+  ambiguous: boolean,
+  threshold: number,
+): TrackProgress {
+  acquire(state, cand, ambiguous);
+  if (cand.distM <= threshold) state.everOnTrack = true;
+  return progressOf(cand.index, cand.km, cand.distM, threshold, state.confirmed);
+}
+
+export function updateProgress(
+  state: ProximityState,
+  track: Track,
+  latitude: number,
+  longitude: number,
+  threshold: number,
+  hintKm: number,
+  accuracy: number | null,
+): TrackProgress {
+  const cumulative = trackCumulativeKm(track);
+  const n = track.length;
+  const radius = Math.max(SEARCH_RADIUS_FACTOR * threshold, MIN_SEARCH_RADIUS_M);
+  const frozen = accuracy != null && accuracy > FREEZE_ACCURACY_M;
+  const near = () => nearCandidates(track, cumulative, latitude, longitude, radius);
+
+  if (state.lastIndex === null || state.lastKm === null) {
+    const choice = chooseCandidate(near(), hintKm, state.excludeLegKm);
+    if (!choice) {
+      const d = coarseDistance(track, latitude, longitude);
+      return progressOf(0, 0, d, threshold, false);
+    }
+    if (frozen || !confirmJump(state, choice.cand))
+      return progressOf(0, 0, choice.cand.distM, threshold, false);
+    return acquiredProgress(state, choice.cand, choice.ambiguous, threshold);
+  }
+
+  const lastKm = state.lastKm;
+  const lastIndex = state.lastIndex;
+  const from = Math.max(0, indexAtKm(cumulative, lastKm - WINDOW_BEHIND_KM) - 1);
+  const to = Math.min(n - 2, indexAtKm(cumulative, lastKm + WINDOW_AHEAD_KM));
+  const window: TrackCandidate[] = [];
+  let best = Infinity;
+  for (let i = from; i <= to; i++) {
+    const c = candidateOn(track, cumulative, i, latitude, longitude);
+    window.push(c);
+    if (c.distM < best) best = c.distM;
+  }
+
+  if (!(best <= radius)) {
+    const choice = chooseCandidate(near(), Math.max(hintKm, lastKm), null);
+    if (!choice) {
+      state.pending = null;
+      const d = Math.min(best, coarseDistance(track, latitude, longitude));
+      return progressOf(lastIndex, lastKm, d, threshold, false);
+    }
+    if (frozen || !confirmJump(state, choice.cand)) {
+      return progressOf(lastIndex, lastKm, choice.cand.distM, threshold, false);
+    }
+    return acquiredProgress(state, choice.cand, choice.ambiguous, threshold);
+  }
+
+  let behind: TrackCandidate | null = null;
+  let nearAhead: TrackCandidate | null = null;
+  let farAhead: TrackCandidate | null = null;
+  for (const c of window) {
+    if (c.distM > best + WINDOW_SLACK_M) continue;
+    if (c.km < lastKm - BEHIND_EPS_KM) {
+      if (!behind || c.km > behind.km) behind = c;
+    } else if (c.km <= lastKm + MERGE_KM) {
+      if (!nearAhead || c.km < nearAhead.km) nearAhead = c;
+    } else if (!farAhead || c.km < farAhead.km) {
+      farAhead = c;
+    }
+  }
+  const choice = (nearAhead ?? behind ?? farAhead) as TrackCandidate;
+  const isFar = choice === farAhead;
+  if (frozen || (isFar && !confirmJump(state, choice))) {
+    return progressOf(lastIndex, lastKm, choice.distM, threshold, false);
+  }
+
+  state.pending = null;
+  state.lastIndex = choice.index;
+  state.lastKm = choice.km;
+  state.maxKm = Math.max(state.maxKm, choice.km);
+  const within = choice.distM <= threshold;
+  if (!state.confirmed && within) {
+    if (choice.km - state.acqKm >= CONFIRM_KM) {
+      state.confirmed = true;
+      state.everConfirmed = true;
+    } else if (state.ambiguousAcq && state.maxKm - choice.km >= BACKTRACK_KM) {
+      // Running backwards along the leg it was placed on: try the other leg.
+      state.excludeLegKm = choice.km;
+      const alt = chooseCandidate(near(), hintKm, state.excludeLegKm);
+      if (alt && Math.abs(alt.cand.km - choice.km) > MERGE_KM) acquire(state, alt.cand, alt.ambiguous);
+    }
+  }
+  if (within) state.everOnTrack = true;
+  return progressOf(state.lastIndex, state.lastKm, choice.distM, threshold, state.confirmed);
+}
+
+function hasPosition(wp: RoadbookWaypoint): wp is RoadbookWaypoint & { latitude: number; longitude: number } {
+  return typeof wp.latitude === 'number' && typeof wp.longitude === 'number';
+}
+
+// Waypoint records are never changed in place (a change is a new record), so
+// their text keys can be kept per record; building them is the costly part of a step.
+const infoKeys = new WeakMap<RoadbookWaypoint, string>();
+const placeKeys = new WeakMap<RoadbookWaypoint, string>();
+
+function infoKeyOf(wp: RoadbookWaypoint): string {
+  let key = infoKeys.get(wp);
+  if (key === undefined) {
+    key = `${wp.latitude},${wp.longitude},${wp.km}`;
+    infoKeys.set(wp, key);
+  }
+  return key;
+}
+
+function placeKeyOf(wp: RoadbookWaypoint): string {
+  let key = placeKeys.get(wp);
+  if (key === undefined) {
+    key = `${wp.latitude},${wp.longitude}`;
+    placeKeys.set(wp, key);
+  }
+  return key;
+}
+
+function usableTrack(track: Track | null | undefined): Track | null {
+  return track && track.length >= 2 ? track : null;
+}
+
+/** The waypoint's place on the track, cached per waypoint until its coordinates or km change. */
+export function wpTrackInfo(
+  state: ProximityState,
+  track: Track | null | undefined,
+  waypoint: RoadbookWaypoint,
+): WaypointTrackInfo | null {
+  const t = usableTrack(track);
+  if (!t || !hasPosition(waypoint)) return null;
+  const key = infoKeyOf(waypoint);
+  const cached = state.wpInfo.get(waypoint.id);
+  if (cached && cached.key === key) return cached;
+  const cands = nearCandidates(
+    t,
+    trackCumulativeKm(t),
+    waypoint.latitude,
+    waypoint.longitude,
+    WP_SNAP_RADIUS_M,
+  );
+  let info: WaypointTrackInfo;
+  if (cands.length === 0) info = { key, km: null, ambiguous: false };
+  else if (cands.length === 1) info = { key, km: cands[0].km, ambiguous: false };
+  else {
+    let minD = Infinity;
+    for (const c of cands) if (c.distM < minD) minD = c.distM;
+    const close = cands.filter((c) => c.distM <= minD + WP_CLOSE_PASS_M);
+    let pick = close[0];
+    for (const c of close) {
+      const gap = Math.abs(c.km - waypoint.km);
+      const bestGap = Math.abs(pick.km - waypoint.km);
+      if (gap < bestGap || (gap === bestGap && c.km < pick.km)) pick = c;
+    }
+    info = { key, km: pick.km, ambiguous: close.length > 1 };
+  }
+  state.wpInfo.set(waypoint.id, info);
+  return info;
+}
+
+/** Great-circle metres when both ends have coordinates, else the km still to go on the odometer. */
+export function wpDistanceMeters(
+  waypoint: RoadbookWaypoint,
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+  odometerKm: number,
+): number {
+  if (hasPosition(waypoint) && typeof latitude === 'number' && typeof longitude === 'number') {
+    return haversineDistance(latitude, longitude, waypoint.latitude, waypoint.longitude) * 1000;
+  }
+  return Math.max(0, (waypoint.km - odometerKm) * 1000);
+}
+
+export function selectNextWaypoint(
+  waypoints: readonly RoadbookWaypoint[],
+  track: Track | null | undefined,
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+  odometerKm: number,
+  state: ProximityState = proximityState,
+  excluded: ReadonlySet<string> = new Set(),
+): NextWaypoint | null {
+  const open = waypoints.filter((wp) => !wp.passed && !excluded.has(wp.id));
+  if (open.length === 0) return null;
+  let pick: RoadbookWaypoint | null = null;
+  const t = usableTrack(track);
+  if (t && t === state.track && state.lastKm !== null && state.everConfirmed) {
+    let pickKm = Infinity;
+    for (const wp of open) {
+      const info = wpTrackInfo(state, t, wp);
+      if (info?.km == null || info.km < state.lastKm - SKIP_BEHIND_KM) continue;
+      if (info.km < pickKm) {
+        pick = wp;
+        pickKm = info.km;
+      }
+    }
+  }
+  if (!pick) {
+    for (const wp of open) if (!pick || wp.km < pick.km) pick = wp;
+  }
+  const chosen = pick as RoadbookWaypoint;
+  return { waypoint: chosen, distanceMeters: wpDistanceMeters(chosen, latitude, longitude, odometerKm) };
+}
+
+/** One step per accepted fix: progress, waypoint events, approach and off-track state. */
+export function evaluateProximity(
+  input: ProximityInput,
+  state: ProximityState = proximityState,
+): ProximityResult {
+  const track = usableTrack(input.track);
+  const { waypoints, latitude, longitude, accuracy, odometerKm, timestamp } = input;
+
+  if (state.sessionId !== input.sessionId) {
+    resetProximity(state);
+    state.sessionId = input.sessionId;
+    state.track = track;
+  } else if (state.track !== track) {
+    resetProgress(state);
+    state.wpInfo.clear();
+    state.track = track;
+  }
+
+  const threshold =
+    OFF_TRACK_THRESHOLD_METERS +
+    (accuracy != null && accuracy > ACCURACY_ALLOWANCE_M ? accuracy - ACCURACY_ALLOWANCE_M : 0);
+
+  // Passed-flag bookkeeping and the hint kilometre (the furthest unambiguous
+  // track place of a passed waypoint), in one pass over the list.
+  let anyReset = false;
+  let hintKm = 0;
+  for (const wp of waypoints) {
+    if (wp.passed) {
+      state.passedSeen.add(wp.id);
+      const info = track ? wpTrackInfo(state, track, wp) : null;
+      if (info && info.km !== null && !info.ambiguous && info.km > hintKm) hintKm = info.km;
+    } else if (state.passedSeen.has(wp.id)) {
+      state.passedSeen.delete(wp.id);
+      state.minDist.delete(wp.id);
+      state.announced.delete(wp.id);
+      state.rearmPending.delete(wp.id);
+      anyReset = true;
+    }
+  }
+  if (anyReset) resetProgress(state);
+
+  const progress = track
+    ? updateProgress(state, track, latitude, longitude, threshold, hintKm, accuracy)
+    : null;
+  const confident = progress?.confident ?? false;
+  const progressKm = progress?.km ?? 0;
+
+  const events: ProximityEvent[] = [];
+  const passedNow = new Set<string>();
+  const alerted = new Set<string>();
+  const alertEvents = (wp: RoadbookWaypoint, distance: number, receding: boolean, toGo: number | null) => {
+    const triggered = wp.triggered ?? { warning: false, danger: false };
+    if (distance <= wp.alertRadius.danger && !triggered.danger) {
+      events.push({ kind: 'triggered', wpId: wp.id, level: 'danger' });
+      if (!triggered.warning) events.push({ kind: 'triggered', wpId: wp.id, level: 'warning' });
+      events.push({ kind: 'alert', wp, level: 'danger', distance });
+      alerted.add(wp.id);
+    } else if (
+      distance <= wp.alertRadius.warning &&
+      !triggered.warning &&
+      !triggered.danger &&
+      !receding &&
+      (toGo === null || toGo >= 0)
+    ) {
+      events.push({ kind: 'triggered', wpId: wp.id, level: 'warning' });
+      events.push({ kind: 'alert', wp, level: 'warning', distance });
+      alerted.add(wp.id);
+    }
+  };
+  const pass = (wp: RoadbookWaypoint) => {
+    events.push({ kind: 'passed', wpId: wp.id });
+    passedNow.add(wp.id);
+  };
+
+  for (const wp of waypoints) {
+    if (wp.passed) continue;
+    if (!hasPosition(wp)) {
+      const toGo = wp.km - odometerKm;
+      const distance = Math.abs(toGo) * 1000;
+      if (toGo <= -ODOMETER_PASS_KM) pass(wp);
+      else alertEvents(wp, distance, false, toGo);
+      continue;
+    }
+
+    const info = wpTrackInfo(state, track, wp);
+    const trackKm = confident && info ? info.km : null;
+    const lookAheadM = Math.max(wp.alertRadius.warning, APPROACH_VOICE_M);
+    if (
+      trackKm !== null &&
+      !info?.ambiguous &&
+      trackKm - progressKm > lookAheadM / 1000 + LOOK_AHEAD_MARGIN_KM
+    ) {
+      continue;
+    }
+    const distance = haversineDistance(latitude, longitude, wp.latitude, wp.longitude) * 1000;
+    if (state.rearmPending.has(wp.id)) {
+      if (distance > lookAheadM + REARM_MARGIN_M) {
+        state.rearmPending.delete(wp.id);
+        state.minDist.delete(wp.id);
+        state.announced.delete(wp.id);
+        events.push({ kind: 'rearm', wpId: wp.id });
+      }
+      continue;
+    }
+
+    const key = placeKeyOf(wp);
+    const stored = state.minDist.get(wp.id);
+    const prev = stored && stored.key === key ? stored.d : Infinity;
+    const d = Math.min(prev, distance);
+    if (d !== prev) state.minDist.set(wp.id, { d, key });
+    const receding = distance > d + PASS_RECEDE_M;
+
+    alertEvents(wp, distance, receding, null);
+
+    let passed = d < Math.max(wp.alertRadius.danger, PASS_MIN_RADIUS_M) && receding;
+    if (!passed && trackKm !== null && progressKm > trackKm + PASS_TRACK_KM) {
+      passed = !info?.ambiguous || d < LOOSE_PASS_RADIUS_M;
+    }
+    if (!passed && trackKm === null && d < LOOSE_PASS_RADIUS_M && distance > d + LOOSE_RECEDE_M)
+      passed = true;
+    if (passed && trackKm !== null && info?.ambiguous && trackKm - progressKm > LOOK_AHEAD_MARGIN_KM) {
+      // Another pass of the same spot, not the one the roadbook means.
+      passed = false;
+      state.rearmPending.add(wp.id);
+    }
+    if (passed) pass(wp);
+  }
+
+  const next = selectNextWaypoint(waypoints, track, latitude, longitude, odometerKm, state, passedNow);
+  if (next) {
+    const nextInfo = track ? wpTrackInfo(state, track, next.waypoint) : null;
+    const far =
+      confident &&
+      nextInfo !== null &&
+      nextInfo.km !== null &&
+      !nextInfo.ambiguous &&
+      nextInfo.km - progressKm > LOOK_AHEAD_MARGIN_KM;
+    const id = next.waypoint.id;
+    if (!far && next.distanceMeters < APPROACH_VOICE_M && !state.announced.has(id)) {
+      state.announced.add(id);
+      if (!alerted.has(id))
+        events.push({ kind: 'approach', wp: next.waypoint, distance: next.distanceMeters });
+    }
+  }
+
+  if (progress) {
+    const distance = progress.distanceMeters;
+    if (state.offTrackActive) {
+      if (distance < threshold * BACK_ON_FACTOR) {
+        const lasted = state.offSince !== null ? timestamp - state.offSince : 0;
+        state.offTrackActive = false;
+        state.outSince = null;
+        state.offSince = null;
+        if (lasted >= BACK_ON_SPEAK_MS) events.push({ kind: 'backOnTrack' });
+      }
+    } else if (state.everOnTrack && distance > threshold) {
+      if (state.outSince === null) state.outSince = timestamp;
+      if (timestamp - state.outSince >= OFF_TRACK_DWELL_MS) {
+        state.offTrackActive = true;
+        state.offSince = timestamp;
+        events.push({ kind: 'offTrack', distance });
+      }
+    } else {
+      state.outSince = null;
+    }
+  } else {
+    state.offTrackActive = false;
+    state.outSince = null;
+  }
+
+  let remainingKm: number | null = null;
+  if (track && state.lastKm !== null) {
+    const cumulative = trackCumulativeKm(track);
+    remainingKm = Math.max(0, cumulative[cumulative.length - 1] - state.lastKm);
+  }
+
+  return {
+    events,
+    progress,
+    offTrackActive: state.offTrackActive,
+    offTrackDistance: progress ? progress.distanceMeters : null,
+    remainingKm,
+    next,
+  };
+}
