@@ -222,3 +222,12 @@ describe('every table', () => {
     });
   });
 });
+
+describe('French table', () => {
+  it('puts a blank before ! ? : ; and inside « », and quotes nothing in straight quotes', () => {
+    const fr = TABLES.fr;
+    expect(fr).toBeDefined();
+    const misplaced = englishKeys.filter((key) => /\S[!?;]|\S:(?!\/\/)|«\S|\S»|"/.test(fr?.[key] ?? ''));
+    expect(misplaced).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@ import type { Language } from '../languages';
 import type { TextTable } from '../types';
 import { en } from './en';
 import { es } from './es';
+import { fr } from './fr';
 import { pt } from './pt';
 
 /**
@@ -13,4 +14,5 @@ export const TABLES: Readonly<Partial<Record<Language, TextTable>> & { en: TextT
   pt,
   en,
   es,
+  fr,
 };
