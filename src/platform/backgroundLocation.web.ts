@@ -1,0 +1,55 @@
+import type { BackgroundLocationPort, LocationBatch } from './backgroundLocation.types';
+
+// A browser has no background location: the task body gets the readings of a
+// foreground watch, for as long as the page keeps it running.
+const bodies = new Map<string, (batch: LocationBatch) => void | Promise<void>>();
+const watches = new Map<string, number>();
+
+const geo = (): Geolocation | null =>
+  typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+
+const num = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
+
+export const backgroundLocation: BackgroundLocationPort = {
+  get available() {
+    return geo() !== null;
+  },
+  canDefineTasks: true,
+  defineTask: (name, body) => {
+    bodies.set(name, body);
+  },
+  hasStarted: async (name) => watches.has(name),
+  start: async (name) => {
+    const g = geo();
+    if (!g) throw new Error('Location service missing');
+    if (watches.has(name)) return;
+    const deliver = (batch: LocationBatch) => void bodies.get(name)?.(batch);
+    const id = g.watchPosition(
+      (p) =>
+        deliver({
+          error: null,
+          locations: [
+            {
+              latitude: num(p.coords.latitude),
+              longitude: num(p.coords.longitude),
+              speed: num(p.coords.speed),
+              accuracy: num(p.coords.accuracy),
+              heading: num(p.coords.heading),
+              altitude: num(p.coords.altitude),
+              timestamp: num(p.timestamp),
+            },
+          ],
+        }),
+      (e) => deliver({ error: { message: e.message } }),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    watches.set(name, id);
+  },
+  stop: async (name) => {
+    const id = watches.get(name);
+    if (id === undefined) return;
+    geo()?.clearWatch(id);
+    watches.delete(name);
+  },
+};
