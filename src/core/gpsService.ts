@@ -1,7 +1,31 @@
+import { t } from '@/i18n';
+import { appState } from '@/platform/appState';
+import { backgroundLocation } from '@/platform/backgroundLocation';
+import type {
+  BackgroundUpdateOptions,
+  LocationBatch,
+  LocationReading,
+} from '@/platform/backgroundLocation.types';
+import { triggerAlert } from './alertService';
 import { haversineDistance } from './geometry';
+import {
+  evaluateProximity,
+  proximityState,
+  selectNextWaypoint,
+  type NextWaypoint,
+  type ProximityResult,
+} from './proximityEngine';
 import { useRoadbookStore } from './roadbookStore';
 import { calibrateBaroWithGps, filterPosition, filterSpeed, fusedAltitude } from './sensorFusion';
-import type { LatLon } from './types';
+import {
+  voiceApproach,
+  voiceBackOnTrack,
+  voiceDanger,
+  voiceOffTrack,
+  voiceSpeedLimitEnd,
+  voiceSpeedLimitStart,
+} from './speechService';
+import type { LatLon, RoadbookSession, RoadbookWaypoint, TrackPoint } from './types';
 
 export { haversineDistance };
 
@@ -184,4 +208,213 @@ export function computeTrackDistanceKm(points: readonly LatLon[] | null | undefi
     );
   }
   return km;
+}
+
+// ------------------------------------------------------- proximity dispatch
+
+/** Radius within which a sector waypoint counts as reached (live timing). */
+export const PASSED_RADIUS_METERS = 150;
+
+const OFF_TRACK_ROUNDING_M = 5;
+
+/** The track to follow: the full track when the session has one, else the display track. */
+function followedTrack(session: RoadbookSession): TrackPoint[] | null {
+  if (session.fullTrackPoints != null) return session.fullTrackPoints;
+  return session.trackPoints ?? null;
+}
+
+/** Speaks a waypoint's approach: speed-zone start or end, danger, or its number. */
+export function announceApproach(wp: RoadbookWaypoint, distanceM: number): void {
+  const desc = (wp.description ?? '').toUpperCase();
+  if (desc.includes('INÍCIO') && desc.includes('LIMITE')) {
+    voiceSpeedLimitStart(wp.maxSpeed ?? 0);
+  } else if (desc.includes('FIM') && desc.includes('LIMITE')) {
+    voiceSpeedLimitEnd();
+  } else if (wp.type === 'danger') {
+    voiceDanger(t('tts.dangerAt', { desc: wp.description ?? '', m: Math.round(distanceM) }));
+  } else {
+    voiceApproach(t('tts.waypointName', { n: wp.wpNumber }), distanceM);
+  }
+}
+
+/**
+ * One proximity step for the active session at the store's position; applies
+ * its events to the store, alerts and speech. Null when no step can run.
+ */
+export function runProximity(timestamp?: number | null): ProximityResult | null {
+  const state = useRoadbookStore.getState();
+  const session = state.getActiveSession();
+  const { latitude, longitude, accuracy, distanceTravelled } = state.gpsState;
+  if (!session || latitude == null || longitude == null) return null;
+  const track = followedTrack(session);
+  if (session.waypoints.length === 0 && (!track || track.length < 2)) return null;
+
+  const result = evaluateProximity(
+    {
+      sessionId: session.id,
+      waypoints: session.waypoints,
+      track,
+      latitude,
+      longitude,
+      accuracy,
+      odometerKm: distanceTravelled,
+      timestamp: isNumber(timestamp) ? timestamp : Date.now(),
+    },
+    proximityState,
+  );
+
+  const soundOn = state.soundEnabled !== false;
+  for (const ev of result.events) {
+    switch (ev.kind) {
+      case 'triggered':
+        state.markWaypointTriggered(session.id, ev.wpId, ev.level);
+        break;
+      case 'alert':
+        triggerAlert(ev.wp, ev.level, ev.distance);
+        break;
+      case 'passed':
+        state.markWaypointPassed(session.id, ev.wpId);
+        break;
+      case 'rearm':
+        state.updateWaypoint(session.id, ev.wpId, { triggered: { warning: false, danger: false } });
+        break;
+      case 'approach':
+        if (soundOn) announceApproach(ev.wp, ev.distance);
+        break;
+      case 'offTrack':
+        if (soundOn) voiceOffTrack();
+        break;
+      case 'backOnTrack':
+        if (soundOn) voiceBackOnTrack();
+        break;
+    }
+  }
+
+  // Rounded and written only on change, so driving along the track causes no redraws.
+  const isOnTrack = !result.offTrackActive;
+  const offTrackDistance =
+    result.offTrackDistance === null
+      ? null
+      : Math.round(result.offTrackDistance / OFF_TRACK_ROUNDING_M) * OFF_TRACK_ROUNDING_M;
+  const gps = useRoadbookStore.getState().gpsState;
+  if (gps.isOnTrack !== isOnTrack || gps.offTrackDistance !== offTrackDistance) {
+    useRoadbookStore.getState().updateGPS({ isOnTrack, offTrackDistance });
+  }
+  return result;
+}
+
+/** The active session's next waypoint for the store's position and odometer. */
+export function getNextWaypoint(): NextWaypoint | null {
+  const state = useRoadbookStore.getState();
+  const session = state.getActiveSession();
+  if (!session) return null;
+  const { latitude, longitude, distanceTravelled } = state.gpsState;
+  return selectNextWaypoint(
+    session.waypoints,
+    followedTrack(session),
+    latitude,
+    longitude,
+    distanceTravelled,
+    proximityState,
+  );
+}
+
+// ---------------------------------------------------- background location
+
+export const BACKGROUND_TASK_NAME = 'kestrune-background-gps';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The readings in time order (a missing time counts as 0); the given list stays as it is. */
+export function sortLocationBatch<R extends { timestamp?: number | null }>(readings: readonly R[]): R[] {
+  const time = (r: R) => (isNumber(r.timestamp) ? r.timestamp : 0);
+  return [...readings].sort((a, b) => time(a) - time(b));
+}
+
+function toRawFix(r: LocationReading & { latitude: number; longitude: number }): RawFix {
+  return {
+    latitude: r.latitude,
+    longitude: r.longitude,
+    accuracy: r.accuracy ?? null,
+    altitude: r.altitude ?? null,
+    speed: r.speed ?? null,
+    heading: r.heading ?? null,
+    timestamp: r.timestamp ?? null,
+  };
+}
+
+async function handleBackgroundBatch(batch: LocationBatch): Promise<void> {
+  if (batch.error) {
+    console.warn('Background GPS error:', batch.error.message);
+    return;
+  }
+  if (batch.locations.length === 0) return;
+  // While the app is active the navigate screen's watch feeds the fixes.
+  if (appState.current() === 'active') return;
+  for (const reading of sortLocationBatch(batch.locations)) {
+    const { latitude, longitude } = reading;
+    if (!isNumber(latitude) || !isNumber(longitude)) continue;
+    const fused = ingestFix(toRawFix({ ...reading, latitude, longitude }), { recordToTrack: true });
+    if (!fused) continue;
+    try {
+      runProximity(fused.timestamp);
+    } catch (e) {
+      console.warn('Background proximity error:', messageOf(e));
+    }
+  }
+}
+
+if (backgroundLocation.canDefineTasks) {
+  try {
+    backgroundLocation.defineTask(BACKGROUND_TASK_NAME, handleBackgroundBatch);
+  } catch {
+    // No background fixes on this platform.
+  }
+}
+
+function backgroundOptions(): BackgroundUpdateOptions {
+  return {
+    timeIntervalMs: 500,
+    distanceIntervalM: 0,
+    showsBackgroundIndicator: true,
+    notice: { title: 'Kestrune', body: t('gps.notificationBody'), color: '#DFF200' },
+    pausesUpdatesAutomatically: false,
+    deferredIntervalMs: 0,
+    deferredDistanceM: 0,
+  };
+}
+
+// Starts and stops run one at a time, so two quick starts start the updates once.
+let trackingChain: Promise<void> = Promise.resolve();
+
+function onTrackingChain(op: () => Promise<void>): Promise<void> {
+  trackingChain = trackingChain.then(op, op);
+  return trackingChain;
+}
+
+/** Starts the background location updates unless they run; never fails. */
+export function startBackgroundTracking(): Promise<void> {
+  return onTrackingChain(async () => {
+    if (!backgroundLocation.available) return;
+    try {
+      if (await backgroundLocation.hasStarted(BACKGROUND_TASK_NAME)) return;
+      await backgroundLocation.start(BACKGROUND_TASK_NAME, backgroundOptions());
+    } catch (e) {
+      console.warn('Failed to start background tracking:', messageOf(e));
+    }
+  });
+}
+
+/** Stops the background location updates when they run; never fails. */
+export function stopBackgroundTracking(): Promise<void> {
+  return onTrackingChain(async () => {
+    if (!backgroundLocation.available) return;
+    try {
+      if (await backgroundLocation.hasStarted(BACKGROUND_TASK_NAME)) {
+        await backgroundLocation.stop(BACKGROUND_TASK_NAME);
+      }
+    } catch (e) {
+      console.warn('Failed to stop background tracking:', messageOf(e));
+    }
+  });
 }
