@@ -48,7 +48,10 @@ function startItem(item: SpeechItem): void {
   current = item;
   cancelWatchdog();
   // A lost done callback must not block the queue.
-  watchdog = setTimeout(() => finishItem(item.id), WATCHDOG_BASE_MS + WATCHDOG_PER_CHAR_MS * item.text.length);
+  watchdog = setTimeout(
+    () => finishItem(item.id),
+    WATCHDOG_BASE_MS + WATCHDOG_PER_CHAR_MS * item.text.length,
+  );
   if (!speech.available) {
     if (!warnedMissing) {
       warnedMissing = true;

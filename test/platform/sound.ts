@@ -1,7 +1,8 @@
 import type { AudioSessionMode, SoundName, SoundPlayer, SoundPort } from '../../src/platform/sound.types';
 import { registerFake } from './registry';
 
-export type SoundEvent = { name: SoundName; op: 'volume'; value: number } | { name: SoundName; op: 'seek' | 'play' };
+export type SoundEvent =
+  { name: SoundName; op: 'volume'; value: number } | { name: SoundName; op: 'seek' | 'play' };
 
 let available = true;
 let failSeek = false;

@@ -22,7 +22,13 @@ export const speech: SpeechPort = {
   },
   speak: (text, options) => {
     if (throwOnSpeak) throw new Error('speak failed');
-    spoken.push({ text, language: options.language, rate: options.rate, volume: options.volume, at: Date.now() });
+    spoken.push({
+      text,
+      language: options.language,
+      rate: options.rate,
+      volume: options.volume,
+      at: Date.now(),
+    });
     callbacks.push(options);
   },
   stop: () => {

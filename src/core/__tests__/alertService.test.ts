@@ -50,11 +50,63 @@ function wp(type: WaypointType, extra: Partial<RoadbookWaypoint> = {}): Roadbook
 }
 
 describe('triggerAlert', () => {
-  it.each<[string, RoadbookWaypoint, 'warning' | 'danger', number, string, number, string, Record<string, string | number>, string]>([
-    ['danger on a danger waypoint', wp('danger'), 'danger', 1500, 'danger', 500, 'tts.alert.dangerNear', { dist: '1.5 kilometres', desc: 'Ravine left' }, 'danger'],
-    ['warning on a speed waypoint', wp('speed', { maxSpeed: 50 }), 'warning', 300, 'speed', 250, 'tts.alert.speed', { n: 50 }, 'speed'],
-    ['danger on a speed waypoint', wp('speed', { maxSpeed: 50 }), 'danger', 80, 'danger', 500, 'tts.alert.speed', { n: 50 }, 'danger'],
-    ['warning on a fuel waypoint', wp('fuel'), 'warning', 400, 'approach', 400, 'tts.alert.fuel', { dist: '400 metres' }, 'info'],
+  it.each<
+    [
+      string,
+      RoadbookWaypoint,
+      'warning' | 'danger',
+      number,
+      string,
+      number,
+      string,
+      Record<string, string | number>,
+      string,
+    ]
+  >([
+    [
+      'danger on a danger waypoint',
+      wp('danger'),
+      'danger',
+      1500,
+      'danger',
+      500,
+      'tts.alert.dangerNear',
+      { dist: '1.5 kilometres', desc: 'Ravine left' },
+      'danger',
+    ],
+    [
+      'warning on a speed waypoint',
+      wp('speed', { maxSpeed: 50 }),
+      'warning',
+      300,
+      'speed',
+      250,
+      'tts.alert.speed',
+      { n: 50 },
+      'speed',
+    ],
+    [
+      'danger on a speed waypoint',
+      wp('speed', { maxSpeed: 50 }),
+      'danger',
+      80,
+      'danger',
+      500,
+      'tts.alert.speed',
+      { n: 50 },
+      'danger',
+    ],
+    [
+      'warning on a fuel waypoint',
+      wp('fuel'),
+      'warning',
+      400,
+      'approach',
+      400,
+      'tts.alert.fuel',
+      { dist: '400 metres' },
+      'info',
+    ],
   ])('%s', (_name, waypoint, urgency, distance, soundName, delay, key, values, prio) => {
     const l = load();
     const speak = jest.spyOn(l.speech, 'speak');

@@ -193,14 +193,28 @@ describe('speech language', () => {
 });
 
 describe('phrases', () => {
-  it.each<[string, (s: typeof SpeechService) => void, string, Record<string, string | number> | undefined, string]>([
-    ['voiceApproach rounds the metres', (s) => s.voiceApproach('Waypoint 7', 287.6), 'tts.approach', { name: 'Waypoint 7', m: 288 }, 'info'],
+  it.each<
+    [string, (s: typeof SpeechService) => void, string, Record<string, string | number> | undefined, string]
+  >([
+    [
+      'voiceApproach rounds the metres',
+      (s) => s.voiceApproach('Waypoint 7', 287.6),
+      'tts.approach',
+      { name: 'Waypoint 7', m: 288 },
+      'info',
+    ],
     ['voiceOffTrack', (s) => s.voiceOffTrack(), 'tts.offTrack', undefined, 'info'],
     ['voiceBackOnTrack', (s) => s.voiceBackOnTrack(), 'tts.backOnTrack', undefined, 'info'],
     ['voiceSpeedLimitStart', (s) => s.voiceSpeedLimitStart(50), 'tts.speedLimitStart', { n: 50 }, 'speed'],
     ['voiceSpeedLimitEnd', (s) => s.voiceSpeedLimitEnd(), 'tts.speedLimitEnd', undefined, 'speed'],
     ['voiceSpeedExceeded', (s) => s.voiceSpeedExceeded(90), 'tts.speedExceeded', { n: 90 }, 'speed'],
-    ['voiceDanger with a description', (s) => s.voiceDanger('Ravine'), 'tts.dangerDesc', { desc: 'Ravine' }, 'danger'],
+    [
+      'voiceDanger with a description',
+      (s) => s.voiceDanger('Ravine'),
+      'tts.dangerDesc',
+      { desc: 'Ravine' },
+      'danger',
+    ],
     ['voiceDanger without a description', (s) => s.voiceDanger(''), 'tts.dangerGeneric', undefined, 'danger'],
     ['voiceConfirm', (s) => s.voiceConfirm('Waypoint marked'), '', undefined, 'info'],
   ])('%s', (_name, call, key, values, prio) => {
