@@ -68,6 +68,8 @@ const PHONE_CODES: Record<Language, { placeholders: string; invalidPhone: string
 const FOREIGN_FORMS: Partial<Record<Language, RegExp>> = {
   pt: /(?<!\p{L})(você|vocês|celular|arquivo|tela|baixar|salvar|senha|usuário|quilômetros?)(?!\p{L})/iu,
   es: /(?<!\p{L})(usted|ustedes|celular|computadora|carro|manejar|ingresa|ingrese|ingresar|introduzca|intente|seleccione|compruebe|verifique)(?!\p{L})/iu,
+  // Case matters: only the capitalised forms are the polite address.
+  de: /(?<!\p{L})(Sie|Ihnen|Ihre[mnrs]?|Ihr)(?!\p{L})/u,
 };
 
 const WAYPOINT_TYPES = [
@@ -229,5 +231,13 @@ describe('French table', () => {
     expect(fr).toBeDefined();
     const misplaced = englishKeys.filter((key) => /\S[!?;]|\S:(?!\/\/)|«\S|\S»|"/.test(fr?.[key] ?? ''));
     expect(misplaced).toEqual([]);
+  });
+});
+
+describe('German table', () => {
+  it('puts the spoken distance words in the dative, as they always follow "in"', () => {
+    const de = TABLES.de ?? {};
+    const keys = ['tts.distKm', 'tts.distM', 'tts.dangerAt', 'tts.approach'];
+    expect(keys.filter((key) => !/(?<!\p{L})(Kilometern|Metern)(?!\p{L})/u.test(de[key] ?? ''))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Language } from '../languages';
 import type { TextTable } from '../types';
+import { de } from './de';
 import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
@@ -15,4 +16,5 @@ export const TABLES: Readonly<Partial<Record<Language, TextTable>> & { en: TextT
   en,
   es,
   fr,
+  de,
 };
