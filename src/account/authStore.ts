@@ -3,14 +3,14 @@
 // until the backend answers.
 import { create } from 'zustand';
 
-import { useRoadbookStore } from '@/core/roadbookStore';
+import { LIVE_SESSION_CLEARED, useRoadbookStore } from '@/core/roadbookStore';
 import { disconnectFromGroup } from '@/live/groupConnection';
 import { unregisterPushToken } from '@/live/pushApi';
 import { appState } from '@/platform/appState';
 import { keyValue } from '@/platform/keyValue';
 import * as api from './authApi';
 import { isAuthUser, type AuthUser } from './authUser';
-import { stopBackgroundTracking } from './backgroundStop';
+import { stopBackgroundTracking } from '@/core/gpsService';
 
 export type { AuthUser } from './authUser';
 
@@ -113,16 +113,7 @@ function getProfileWithTimeout(): Promise<api.JsonObject> {
 /** Ends the live group and voice state, and background location unless recording. */
 function stopLiveSession(): void {
   try {
-    useRoadbookStore.setState({
-      liveGroupId: null,
-      voiceGroupId: null,
-      voiceMuted: false,
-      voiceDeafened: false,
-      voiceSpeaking: false,
-      voiceConnected: false,
-      voiceParticipantCount: 0,
-      voiceMicLive: false,
-    });
+    useRoadbookStore.setState({ ...LIVE_SESSION_CLEARED });
   } catch {
     // nothing more to do for the store
   }

@@ -77,6 +77,18 @@ export function resetRoadbookStoreHooks(): void {
   hooks = DEFAULT_HOOKS;
 }
 
+/** The live-group and voice fields with nothing connected: the start values and what sign-out restores. */
+export const LIVE_SESSION_CLEARED = Object.freeze({
+  liveGroupId: null,
+  voiceGroupId: null,
+  voiceMuted: false,
+  voiceDeafened: false,
+  voiceSpeaking: false,
+  voiceConnected: false,
+  voiceParticipantCount: 0,
+  voiceMicLive: false,
+} satisfies Partial<RoadbookFields>);
+
 export function initialRoadbookFields(): RoadbookFields {
   return {
     sessions: [],
@@ -93,14 +105,7 @@ export function initialRoadbookFields(): RoadbookFields {
     gpsState: INITIAL_GPS_STATE,
     recordedTrack: [],
     tracksHydrated: false,
-    liveGroupId: null,
-    voiceGroupId: null,
-    voiceMuted: false,
-    voiceDeafened: false,
-    voiceSpeaking: false,
-    voiceConnected: false,
-    voiceParticipantCount: 0,
-    voiceMicLive: false,
+    ...LIVE_SESSION_CLEARED,
     voiceOptOut: false,
     voiceFatalAt: 0,
     voiceRecoverNonce: 0,

@@ -1,6 +1,6 @@
 import { Tabs, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { stopBackgroundTracking } from '@/account/backgroundStop';
+import { stopBackgroundTracking } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { hasIncomingFile, subscribeIncomingFile } from '@/roadbook/incomingFile';

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TOKEN_KEY } from '@/account/authApi';
-import { stopBackgroundTracking } from '@/account/backgroundStop';
+import { stopBackgroundTracking } from '@/core/gpsService';
 import {
   CACHED_USER_KEY,
   isAuthFailure,
@@ -19,7 +19,7 @@ import { secureStoreFake } from '@test/platform/secureStore';
 import { startLocalServer, pointApiAt, type LocalServer } from '@test/localServer';
 
 jest.mock('@/live/groupConnection', () => ({ disconnectFromGroup: jest.fn() }));
-jest.mock('@/account/backgroundStop', () => ({ stopBackgroundTracking: jest.fn(async () => {}) }));
+jest.mock('@/core/gpsService', () => ({ stopBackgroundTracking: jest.fn(async () => {}) }));
 
 type Req = IncomingMessage & { body: string };
 type Answer = (req: Req, res: ServerResponse) => void;
