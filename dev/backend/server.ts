@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { Router } from './http';
 import { authRoutes } from './routes/auth';
 import { pushRoutes } from './routes/push';
+import { resetRoutes } from './routes/reset';
 import { createState, type BackendState } from './state';
 
-const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [authRoutes, pushRoutes];
+const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [authRoutes, resetRoutes, pushRoutes];
 
 export interface Backend {
   /** e.g. "http://127.0.0.1:8787", no trailing slash. */

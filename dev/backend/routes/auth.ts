@@ -72,6 +72,7 @@ export function authRoutes(r: Router<BackendState>): void {
     const account = state.accounts.require(token);
     state.accounts.remove(account);
     state.pushTokens.delete(account.id);
+    state.resets.delete(account.id);
     return ok({ ok: true });
   });
 }

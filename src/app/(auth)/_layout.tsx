@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
-import { palette } from '@/theme/tokens';
+import { colors } from '@/theme/tokens';
 
 export default function AuthLayout() {
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.black } }} />;
+  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />;
 }

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { LoginScreen } from '@/account/screens/LoginScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="auth.login" />;
-}
+export default LoginScreen;

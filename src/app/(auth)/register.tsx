@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { RegisterScreen } from '@/account/screens/RegisterScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="auth.register" />;
-}
+export default RegisterScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { ResetPasswordScreen } from '@/account/screens/ResetPasswordScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="auth.resetTitle" />;
-}
+export default ResetPasswordScreen;

@@ -1,0 +1,180 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '@/i18n';
+import { palette, space, type, typeScale } from '@/theme/tokens';
+import { PrimaryButton } from '@/ui';
+import { AppLogo } from '@/ui/AppLogo';
+import { authErrorMessage } from '../authApi';
+import { confirmPasswordReset, requestPasswordReset } from '../resetApi';
+import { resetConfirmError, resetRequestError } from './authForms';
+import { ErrorBox, Field, FieldLabel, FormPage, formStyles, PasswordField, useFlag } from './formParts';
+
+type Step = 'email' | 'code' | 'done';
+
+export function ResetPasswordScreen() {
+  const router = useRouter();
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState('');
+  const [phoneMasked, setPhoneMasked] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [shown, toggleShown] = useFlag();
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
+
+  const handleRequestCode = async () => {
+    const invalid = resetRequestError(email);
+    if (invalid) {
+      setError(t(invalid));
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      const reply = await requestPasswordReset(email);
+      setPhoneMasked(reply.phoneMasked);
+      setStep('code');
+    } catch (err) {
+      setError(authErrorMessage(err, 'resetRequest'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResetPassword = async () => {
+    const invalid = resetConfirmError(code, password, confirm);
+    if (invalid) {
+      setError(t(invalid));
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await confirmPasswordReset(email, code, password);
+      setStep('done');
+    } catch (err) {
+      setError(authErrorMessage(err, 'resetConfirm'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <FormPage>
+      <AppLogo size={64} />
+      <Text style={formStyles.wordmark}>KESTRUNE</Text>
+      <Text style={formStyles.wordmarkSub}>GPS</Text>
+      <Text style={formStyles.title}>{t('auth.resetTitle')}</Text>
+      <ErrorBox text={error} />
+
+      {step === 'email' ? (
+        <View testID="reset-step-email">
+          <Text style={formStyles.text}>{t('auth.resetDesc')}</Text>
+          <FieldLabel>{t('auth.email')}</FieldLabel>
+          <Field
+            testID="reset-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t('auth.emailPlaceholder')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <Text style={formStyles.hint}>{t('auth.smsResetHint')}</Text>
+          <PrimaryButton label={t('auth.sendCode')} onPress={() => void handleRequestCode()} loading={busy} />
+        </View>
+      ) : null}
+
+      {step === 'code' ? (
+        <View testID="reset-step-code">
+          <Text style={formStyles.text}>
+            {phoneMasked ? t('auth.codeSentSms', { phone: phoneMasked }) : t('auth.codeDesc')}
+          </Text>
+          <FieldLabel>{t('auth.code')}</FieldLabel>
+          <Field
+            testID="reset-code"
+            value={code}
+            onChangeText={setCode}
+            placeholder="000000"
+            keyboardType="number-pad"
+            maxLength={6}
+            autoComplete="sms-otp"
+            textContentType="oneTimeCode"
+            style={styles.code}
+          />
+          <FieldLabel>{t('auth.newPassword')}</FieldLabel>
+          <PasswordField
+            testID="reset-password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder={t('auth.minChars')}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            autoCapitalize="none"
+            shown={shown}
+            onToggle={toggleShown}
+          />
+          <FieldLabel>{t('auth.confirmPassword')}</FieldLabel>
+          <PasswordField
+            testID="reset-confirm"
+            value={confirm}
+            onChangeText={setConfirm}
+            placeholder={t('auth.repeatPassword')}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            autoCapitalize="none"
+            shown={shown}
+          />
+          <Text style={formStyles.gap} />
+          <PrimaryButton
+            label={t('auth.changePasswordBtn')}
+            onPress={() => void handleResetPassword()}
+            loading={busy}
+          />
+          <Pressable onPress={() => void handleRequestCode()} style={styles.resend} testID="reset-resend">
+            <Text style={styles.resendText}>{t('auth.resendCode')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {step === 'done' ? (
+        <View testID="reset-step-done">
+          <View style={formStyles.center}>
+            <Ionicons name="checkmark-circle" size={88} color={palette.signalGreen} />
+            <Text style={[formStyles.title, styles.doneTitle]}>{t('auth.resetSuccess')}</Text>
+            <Text style={[formStyles.text, styles.centerText]}>{t('auth.resetSuccessDesc')}</Text>
+          </View>
+          <PrimaryButton label={t('auth.goToProfile')} onPress={() => router.replace('/(tabs)/profile')} />
+        </View>
+      ) : null}
+
+      <Pressable onPress={goBack} style={styles.backLink} accessibilityRole="link" testID="reset-back">
+        <Ionicons name="arrow-back" size={16} color={palette.textSecondary} />
+        <Text style={typeScale.bodySmall}>{t('auth.backToLogin')}</Text>
+      </Pressable>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { fontFamily: type.data.family, textAlign: 'center', letterSpacing: 8, fontSize: 22 },
+  resend: { paddingVertical: space.md, alignItems: 'center' },
+  resendText: { fontFamily: type.ui.familySemi, fontSize: 13, color: palette.orange },
+  doneTitle: { marginTop: space.lg },
+  centerText: { textAlign: 'center' },
+  backLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingVertical: space.lg,
+    marginTop: space.md,
+  },
+});

@@ -1,0 +1,167 @@
+// Pieces shared by the account forms: error box, labels, fields, links.
+import { Ionicons } from '@expo/vector-icons';
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { palette, radius, space, type, typeScale } from '@/theme/tokens';
+
+export function ErrorBox({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <View style={styles.errorBox} testID="form-error">
+      <Ionicons name="alert-circle" size={18} color={palette.signalRed} />
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+export const Field = forwardRef<TextInput, TextInputProps>(function Field(props, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={palette.textTertiary}
+      {...props}
+      style={[styles.input, props.style]}
+    />
+  );
+});
+
+/** A hidden-text field; with `onToggle` it gets the eye button at its right edge. */
+export function PasswordField({
+  shown,
+  onToggle,
+  ...props
+}: TextInputProps & { shown: boolean; onToggle?: () => void }) {
+  return (
+    <View style={styles.passwordRow}>
+      <Field {...props} secureTextEntry={!shown} style={styles.passwordInput} />
+      {onToggle ? (
+        <Pressable
+          onPress={onToggle}
+          style={styles.eye}
+          accessibilityRole="button"
+          testID={props.testID ? `${props.testID}-eye` : undefined}
+        >
+          <Ionicons name={shown ? 'eye-off' : 'eye'} size={20} color={palette.textSecondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function LinkLine({
+  lead,
+  action,
+  onPress,
+  testID,
+}: {
+  lead: string;
+  action: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable onPress={onPress} style={styles.link} accessibilityRole="link" testID={testID}>
+      <Text style={styles.linkLead}>
+        {lead} <Text style={styles.linkAction}>{action}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Shrinks above the keyboard, scrolls, and keeps taps on its controls. */
+export function FormPage({ children, top = 0 }: { children: ReactNode; top?: number }) {
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingTop: top + space.xl }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>{children}</View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function useFlag(initial = false): [boolean, () => void] {
+  const [on, setOn] = useState(initial);
+  return [on, () => setOn((v) => !v)];
+}
+
+export const formStyles = StyleSheet.create({
+  wordmark: {
+    fontFamily: type.display.family,
+    fontSize: 36,
+    letterSpacing: 4,
+    color: palette.textPrimary,
+    textAlign: 'center',
+    marginTop: space.md,
+  },
+  wordmarkSub: {
+    fontFamily: type.ui.familySemi,
+    fontSize: 12,
+    letterSpacing: 6,
+    color: palette.orange,
+    textAlign: 'center',
+    marginBottom: space.xl,
+  },
+  title: { ...typeScale.title, textAlign: 'center', marginBottom: space.lg },
+  text: { ...typeScale.bodySmall, marginBottom: space.md },
+  hint: { ...typeScale.caption, marginTop: space.xs, marginBottom: space.md },
+  gap: { height: space.lg },
+  center: { alignItems: 'center' },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.black },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    marginBottom: space.lg,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: palette.signalRed,
+    backgroundColor: palette.redTint,
+  },
+  errorText: { ...typeScale.bodySmall, color: palette.signalRed, flex: 1 },
+  label: { ...typeScale.label, marginBottom: space.xs, marginTop: space.md },
+  input: {
+    ...typeScale.body,
+    minHeight: 48,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: palette.hairlineHigh,
+    backgroundColor: palette.surface2,
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1, paddingRight: 48 },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { paddingVertical: space.md, alignItems: 'center' },
+  linkLead: { ...typeScale.bodySmall, textAlign: 'center' },
+  linkAction: { fontFamily: type.ui.familySemi, color: palette.orange },
+});
