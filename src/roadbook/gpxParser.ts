@@ -1,0 +1,327 @@
+// Reads GPX text into tracks and waypoints. Tolerant by design: it scans
+// with patterns instead of a strict XML parser, skips what it cannot read and
+// never fails. Works in steps so a large file can be read without freezing
+// the screen. Stage texts come through the given translator, so this module
+// stays free of device services.
+import { haversineDistance } from '@/core/geometry';
+import { generateId } from '@/core/ids';
+import { simplifySteps, type SimplifySteps } from '@/core/trackSimplifier';
+import type { GpxWaypoint, TrackPoint } from '@/core/types';
+import { detectType } from './roadbookParser';
+import {
+  attribute,
+  childText,
+  countOpenTags,
+  decodeXmlText,
+  ElementScanner,
+  firstOpenTag,
+  removeElements,
+  stripHtml,
+  TagIndex,
+} from './xmlScan';
+
+export interface GpxParseResult {
+  /** Display track: `fullTrackPoints` cut to at most 5000 points. */
+  trackPoints: TrackPoint[];
+  fullTrackPoints: TrackPoint[];
+  /** Route points first (for a route file), then the file's waypoints. */
+  waypoints: GpxWaypoint[];
+  name: string;
+  trackName?: string;
+  tracks: TrackPoint[][];
+  /** Each track simplified on its own when the tracks do not join; else empty. */
+  multiTrackPoints: TrackPoint[][];
+}
+
+export interface GpxProgress {
+  stage: string;
+  percent: number;
+}
+
+export type GpxParseSteps = Generator<GpxProgress, GpxParseResult, void>;
+
+/** Turns a stage key and its values into the text shown to the user. */
+export type StageTranslator = (key: string, values?: Record<string, string | number>) => string;
+
+export const DISPLAY_MAX_POINTS = 5000;
+export const SEPARATE_TRACK_MIN_POINTS = 300;
+export const JOIN_GAP_M = 200;
+export const PROGRESS_EVERY = 500;
+export const HEADER_WINDOW = 65536;
+export const DEFAULT_GPX_NAME = 'GPX Track';
+
+const SIMPLIFY_PERCENT = 82;
+
+const grouped = (n: number) => n.toLocaleString();
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+function readLatLon(attrs: string): Point | null {
+  return checkedPoint(parseFloat(attribute(attrs, 'lat') ?? ''), parseFloat(attribute(attrs, 'lon') ?? ''));
+}
+
+function checkedPoint(latitude: number, longitude: number): Point | null {
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return null;
+  return { latitude, longitude };
+}
+
+// The form most writers use: lower-case, no prefix, lat then lon in double
+// quotes without white space, and plain child elements (no attributes,
+// markup or nesting) other than another track point. Any point matching it
+// reads exactly as under the general rules, only faster; every other form
+// takes the general path.
+const SIMPLE_TRKPT =
+  /<trkpt\s+lat\s*=\s*"([^"\s<>]*)"\s+lon\s*=\s*"([^"\s<>]*)"\s*>((?:\s*<(?!trkpt>)([a-z]+)>[^<]*<\/\4>)*\s*)<\/trkpt>/y;
+
+function readSimpleTrackPoint(m: RegExpExecArray): TrackPoint | null {
+  const p = checkedPoint(parseFloat(m[1]), parseFloat(m[2]));
+  if (!p) return null;
+  const inner = m[3];
+  const at = inner.indexOf('<ele>');
+  if (at >= 0) {
+    const content = decodeXmlText(inner.slice(at + 5, inner.indexOf('</ele>', at + 5)));
+    const elevation = content ? parseFloat(content) : NaN;
+    if (Number.isFinite(elevation)) return { latitude: p.latitude, longitude: p.longitude, elevation };
+  }
+  return p;
+}
+
+function readTrackPoint(index: TagIndex, el: ElementScanner): TrackPoint | null {
+  if (el.match) return readSimpleTrackPoint(el.match);
+  const p = readLatLon(el.attrs);
+  if (!p) return null;
+  if (el.innerEnd > el.innerStart) {
+    const elevation = parseFloat(childText(index, 'ele', el.innerStart, el.innerEnd) ?? '');
+    if (Number.isFinite(elevation)) return { latitude: p.latitude, longitude: p.longitude, elevation };
+  }
+  return { latitude: p.latitude, longitude: p.longitude };
+}
+
+function makeWaypoint(p: Point, index: TagIndex, el: ElementScanner, defaultName: string): GpxWaypoint {
+  const from = el.innerStart;
+  const to = el.innerEnd;
+  const rawName = childText(index, 'name', from, to);
+  const strippedName = rawName === undefined ? '' : stripHtml(rawName);
+  const rawDescription = childText(index, 'desc', from, to) ?? childText(index, 'cmt', from, to);
+  let description = rawDescription === undefined ? '' : stripHtml(rawDescription);
+  if (description.toLowerCase() === strippedName.toLowerCase()) description = '';
+  return {
+    id: generateId(),
+    name: strippedName || defaultName,
+    description,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    type: detectType(`${strippedName} ${description}`).type,
+  };
+}
+
+function nameIn(index: TagIndex, from?: number, to?: number): string | undefined {
+  const raw = childText(index, 'name', from, to);
+  if (raw === undefined) return undefined;
+  return stripHtml(raw) || undefined;
+}
+
+function findTrackName(index: TagIndex): string | undefined {
+  const text = index.text;
+  const trk = new ElementScanner(index, 'trk');
+  if (trk.next()) {
+    const { innerStart, innerEnd } = trk;
+    const firstSegment = firstOpenTag(text, ['trkseg'], innerStart, innerEnd);
+    const name = nameIn(index, innerStart, firstSegment >= 0 ? firstSegment : innerEnd);
+    if (name) return name;
+    if (firstSegment >= 0) {
+      // Some writers put the track's name after its segments.
+      const tail = innerEnd - 'trkseg>'.length;
+      const last = Math.max(text.lastIndexOf('trkseg>', tail), text.lastIndexOf('TRKSEG>', tail));
+      if (last >= innerStart) {
+        const after = nameIn(index, last + 'trkseg>'.length, innerEnd);
+        if (after) return after;
+      }
+    }
+  }
+  const rte = new ElementScanner(index, 'rte');
+  if (rte.next()) {
+    const name = nameIn(new TagIndex(removeElements(rte.inner, 'rtept')));
+    if (name) return name;
+  }
+  const firstItem = firstOpenTag(text, ['wpt', 'rte', 'trk']);
+  let header = firstItem >= 0 ? text.slice(0, firstItem) : text.slice(0, HEADER_WINDOW);
+  for (const name of ['author', 'copyright', 'link', 'person']) header = removeElements(header, name);
+  return nameIn(new TagIndex(header));
+}
+
+/** The segments of every track element, as ranges of the text. */
+function trackSegments(index: TagIndex): [number, number][][] {
+  const tracks: [number, number][][] = [];
+  const trk = new ElementScanner(index, 'trk');
+  while (trk.next()) {
+    const segments: [number, number][] = [];
+    const seg = new ElementScanner(index, 'trkseg', trk.innerStart, trk.innerEnd);
+    while (seg.next()) segments.push([seg.innerStart, seg.innerEnd]);
+    tracks.push(segments.length > 0 ? segments : [[trk.innerStart, trk.innerEnd]]);
+  }
+  // Track points without a track element: the whole file is one track.
+  return tracks.length > 0 ? tracks : [[[0, index.text.length]]];
+}
+
+function* passPauses<T>(steps: SimplifySteps<T>, stage: string): Generator<GpxProgress, T[], void> {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    yield { stage, percent: SIMPLIFY_PERCENT };
+  }
+}
+
+function tracksJoin(tracks: TrackPoint[][]): boolean {
+  for (let i = 1; i < tracks.length; i++) {
+    const a = tracks[i - 1][tracks[i - 1].length - 1];
+    const b = tracks[i][0];
+    if (haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000 > JOIN_GAP_M) return false;
+  }
+  return true;
+}
+
+function joinTracks(tracks: TrackPoint[][]): TrackPoint[] {
+  const full: TrackPoint[] = [];
+  for (const track of tracks) {
+    const prev = full[full.length - 1];
+    const first = track[0];
+    const skipFirst = prev !== undefined && prev.latitude === first.latitude && prev.longitude === first.longitude;
+    for (let i = skipFirst ? 1 : 0; i < track.length; i++) full.push(track[i]);
+  }
+  return full;
+}
+
+/**
+ * The stepwise reader: each step yields a progress record; the last gives the
+ * result. It holds its own state between steps and does no work there.
+ */
+export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
+  const [trkptCount, wptCount, rteptTotal] = countOpenTags(text, ['trkpt', 'wpt', 'rtept']);
+  const rteptCount = trkptCount > 0 ? 0 : rteptTotal;
+  const found = Math.max(1, trkptCount > 0 ? trkptCount : rteptCount) + wptCount;
+  yield { stage: t('gpxParse.found', { count: grouped(found) }), percent: 10 };
+
+  // One index for the name and the tracks: their forward searches share answers.
+  const index = new TagIndex(text);
+  const trackName = findTrackName(index);
+  const tracks: TrackPoint[][] = [];
+  const waypoints: GpxWaypoint[] = [];
+  const progressAt = (done: number) => 10 + Math.round((done / found) * 65);
+
+  if (trkptCount > 0) {
+    let done = 0;
+    let kept = 0;
+    for (const segments of trackSegments(index)) {
+      const track: TrackPoint[] = [];
+      let last: TrackPoint | undefined;
+      for (const [from, to] of segments) {
+        const pt = new ElementScanner(index, 'trkpt', from, to);
+        while (pt.next(SIMPLE_TRKPT)) {
+          done++;
+          const p = readTrackPoint(index, pt);
+          if (p && !(last && last.latitude === p.latitude && last.longitude === p.longitude)) {
+            track.push(p);
+            last = p;
+          }
+          if (done % PROGRESS_EVERY === 0) {
+            yield {
+              stage: t('gpxParse.extractingTrack', { done: grouped(done), total: grouped(trkptCount) }),
+              percent: progressAt(done),
+            };
+          }
+        }
+      }
+      if (track.length > 0) {
+        tracks.push(track);
+        kept += track.length;
+      }
+    }
+    yield { stage: t('gpxParse.trackExtracted', { count: grouped(kept) }), percent: 75 };
+  } else if (rteptCount > 0) {
+    let done = 0;
+    const route: TrackPoint[] = [];
+    const index = new TagIndex(text);
+    const pt = new ElementScanner(index, 'rtept');
+    while (pt.next()) {
+      done++;
+      const p = readTrackPoint(index, pt);
+      if (p) {
+        route.push(p);
+        waypoints.push(makeWaypoint(p, index, pt, `RP ${route.length}`));
+      }
+      if (done % PROGRESS_EVERY === 0) {
+        yield {
+          stage: t('gpxParse.extractingRoute', { done: grouped(done), total: grouped(rteptCount) }),
+          percent: progressAt(done),
+        };
+      }
+    }
+    if (route.length > 0) tracks.push(route);
+    yield { stage: t('gpxParse.routeExtracted', { count: grouped(route.length) }), percent: 75 };
+  }
+
+  if (wptCount > 0) {
+    yield { stage: t('gpxParse.processingWpt', { count: wptCount }), percent: 78 };
+    let readable = 0;
+    const index = new TagIndex(text);
+    const wpt = new ElementScanner(index, 'wpt');
+    while (wpt.next()) {
+      const p = readLatLon(wpt.attrs);
+      if (!p) continue;
+      readable++;
+      waypoints.push(makeWaypoint(p, index, wpt, `WP ${readable}`));
+    }
+  }
+
+  const joined = tracks.length <= 1 || tracksJoin(tracks);
+  const fullTrackPoints =
+    tracks.length === 0 ? [] : tracks.length === 1 ? tracks[0] : joined ? joinTracks(tracks) : tracks.flat();
+
+  const simplifying = t('gpxParse.simplifying');
+  yield { stage: simplifying, percent: SIMPLIFY_PERCENT };
+  const trackPoints = yield* passPauses(simplifySteps(fullTrackPoints, DISPLAY_MAX_POINTS), simplifying);
+  const multiTrackPoints: TrackPoint[][] = [];
+  if (!joined) {
+    const total = fullTrackPoints.length;
+    for (const track of tracks) {
+      const budget = Math.max(
+        SEPARATE_TRACK_MIN_POINTS,
+        Math.round((DISPLAY_MAX_POINTS * track.length) / total),
+      );
+      multiTrackPoints.push(yield* passPauses(simplifySteps(track, budget), simplifying));
+    }
+  }
+
+  yield {
+    stage: t('gpxParse.simplified', { from: grouped(fullTrackPoints.length), to: grouped(trackPoints.length) }),
+    percent: 88,
+  };
+  yield {
+    stage: t('msg.donePointsWpt', { points: grouped(trackPoints.length), wpt: waypoints.length }),
+    percent: 95,
+  };
+
+  const result: GpxParseResult = {
+    trackPoints,
+    fullTrackPoints,
+    waypoints,
+    name: trackName ?? DEFAULT_GPX_NAME,
+    tracks,
+    multiTrackPoints,
+  };
+  if (trackName !== undefined) result.trackName = trackName;
+  return result;
+}
+
+/** Runs a stepper to its end. */
+export function runToEnd<T>(steps: Generator<unknown, T, void>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}

@@ -1,0 +1,456 @@
+// Tolerant tag scanning for GPX text: any letter case, any namespace prefix,
+// unclosed elements read up to the next element of their name. Hand-written
+// scanners over index ranges of one text rather than regular expressions:
+// the reader walks every tag of files of many megabytes, and every search
+// moves forward only, so a walk stays linear in the text whatever it holds.
+// Tag names compare in ASCII letter case, as a case-insensitive pattern would.
+
+const GT = 0x3e;
+const SLASH = 0x2f;
+const COLON = 0x3a;
+
+/** White space as in a pattern's \s. */
+export function isSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+// Namespace prefix: a letter or "_", then letters, digits, "_", "." or "-", then ":".
+const isPrefixStart = (c: number) => isLetter(c) || c === 0x5f;
+const isPrefixChar = (c: number) =>
+  isPrefixStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d;
+
+/** End of `name` (lower-case letters) at `q` in any letter case, within `to`; or -1. */
+function nameEnd(text: string, q: number, to: number, name: string): number {
+  const n = name.length;
+  if (q + n > to) return -1;
+  for (let k = 0; k < n; k++) {
+    if ((text.charCodeAt(q + k) | 0x20) !== name.charCodeAt(k)) return -1;
+  }
+  return q + n;
+}
+
+/** Where a name after a namespace prefix starts at `p`, or -1 without a prefix. */
+function afterPrefix(text: string, p: number, to: number): number {
+  if (!isPrefixStart(text.charCodeAt(p))) return -1;
+  let r = p + 1;
+  while (r < to && isPrefixChar(text.charCodeAt(r))) r++;
+  return r < to && text.charCodeAt(r) === COLON ? r + 1 : -1;
+}
+
+/** An opening tag's name ends before white space, "/" or ">". */
+function openNameEnd(text: string, p: number, to: number, name: string): number {
+  let e = nameEnd(text, p, to, name);
+  if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) {
+    const q = afterPrefix(text, p, to);
+    if (q < 0) return -1;
+    e = nameEnd(text, q, to, name);
+    if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) return -1;
+  }
+  return e;
+}
+
+/** Which of the names opens a tag at `p` (after "<"), or -1; the prefix is looked at once. */
+function openNameAt(text: string, p: number, to: number, names: readonly string[]): number {
+  let q = -2;
+  for (let w = 0; w < names.length; w++) {
+    const name = names[w];
+    let e = nameEnd(text, p, to, name);
+    if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) {
+      if (q === -2) q = afterPrefix(text, p, to);
+      if (q < 0) continue;
+      e = nameEnd(text, q, to, name);
+      if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) continue;
+    }
+    return w;
+  }
+  return -1;
+}
+
+const endsName = (c: number) => c === GT || c === SLASH || isSpace(c);
+
+/** A closing tag's end (past its ">") when `name` follows "</" at `p`, or -1. */
+function closeEnd(text: string, p: number, name: string): number {
+  const to = text.length;
+  let e = nameEnd(text, p, to, name);
+  if (e < 0) {
+    const q = afterPrefix(text, p, to);
+    if (q < 0) return -1;
+    e = nameEnd(text, q, to, name);
+    if (e < 0) return -1;
+  }
+  while (e < to && isSpace(text.charCodeAt(e))) e++;
+  return e < to && text.charCodeAt(e) === GT ? e + 1 : -1;
+}
+
+/** The last opening tag found by \`findOpenTag\`. */
+export interface OpenTag {
+  /** Index of "<". */
+  at: number;
+  /** Just past the name: where the attribute text starts. */
+  nameEnd: number;
+  /** Index of the ">" that ends the tag. */
+  gt: number;
+  /** Which of the names matched. */
+  which: number;
+}
+
+/**
+ * First complete opening tag of one of \`names\` in [from, to), written into
+ * \`out\`. Without a ">" further on no tag can be complete, so the search ends.
+ */
+export function findOpenTag(
+  text: string,
+  from: number,
+  to: number,
+  names: readonly string[],
+  out: OpenTag,
+): boolean {
+  let lt = text.indexOf('<', from);
+  while (lt >= 0 && lt < to) {
+    for (let w = 0; w < names.length; w++) {
+      const e = openNameEnd(text, lt + 1, to, names[w]);
+      if (e < 0) continue;
+      const gt = text.indexOf('>', e);
+      if (gt < 0 || gt >= to) return false;
+      out.at = lt;
+      out.nameEnd = e;
+      out.gt = gt;
+      out.which = w;
+      return true;
+    }
+    lt = text.indexOf('<', lt + 1);
+  }
+  return false;
+}
+
+const newOpenTag = (): OpenTag => ({ at: 0, nameEnd: 0, gt: 0, which: 0 });
+
+/**
+ * Finds the closing tags of one name in one text, for queries that move
+ * forward: an answer is reused while it still holds, so a run of elements
+ * without closing tags costs one search, not one each.
+ */
+export class CloseTagFinder {
+  /** Start and end of the last closing tag found. */
+  at = -1;
+  end = -1;
+  private from = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly name: string,
+  ) {}
+
+  /** First closing tag at or after \`from\`, anywhere in the text. */
+  find(from: number): boolean {
+    if (this.from >= 0 && from >= this.from && (this.at < 0 || from <= this.at)) return this.at >= 0;
+    this.from = from;
+    this.at = -1;
+    const text = this.text;
+    let lt = text.indexOf('</', from);
+    while (lt >= 0) {
+      const e = closeEnd(text, lt + 2, this.name);
+      if (e >= 0) {
+        this.at = lt;
+        this.end = e;
+        return true;
+      }
+      lt = text.indexOf('</', lt + 2);
+    }
+    return false;
+  }
+}
+
+/** Closing-tag finders of one text, one per name, shared by every walk over it. */
+export class TagIndex {
+  private readonly finders = new Map<string, CloseTagFinder>();
+
+  constructor(readonly text: string) {}
+
+  closing(name: string): CloseTagFinder {
+    let f = this.finders.get(name);
+    if (!f) {
+      f = new CloseTagFinder(this.text, name);
+      this.finders.set(name, f);
+    }
+    return f;
+  }
+}
+
+/**
+ * Walks the elements of one name in [from, to) of a text. After \`next()\`
+ * returns true, the attribute text is [attrStart, attrEnd) and the inner text
+ * [innerStart, innerEnd); the element spans [start, end). The first closing
+ * tag ends an element (no nesting of one name); one without a closing tag
+ * runs to the next opening tag of its name, or to the end.
+ */
+export class ElementScanner {
+  start = 0;
+  end = 0;
+  attrStart = 0;
+  attrEnd = 0;
+  innerStart = 0;
+  innerEnd = 0;
+
+  /** The shape's match for the current element, or null. */
+  match: RegExpExecArray | null = null;
+
+  readonly text: string;
+  private pos: number;
+  private readonly closeLength: number;
+  private readonly names: readonly string[];
+  private readonly closing: CloseTagFinder;
+  private readonly open = newOpenTag();
+  // The last opening-tag answer, reused while a later query cannot change it.
+  private openFrom = -1;
+  private openFound = false;
+
+  constructor(
+    index: TagIndex,
+    name: string,
+    from = 0,
+    private readonly to = index.text.length,
+  ) {
+    this.text = index.text;
+    this.pos = from;
+    this.names = [name];
+    this.closing = index.closing(name);
+    this.closeLength = name.length + 3;
+  }
+
+  get attrs(): string {
+    return this.text.slice(this.attrStart, this.attrEnd);
+  }
+
+  get inner(): string {
+    return this.text.slice(this.innerStart, this.innerEnd);
+  }
+
+  private findOpen(from: number): boolean {
+    if (this.openFrom >= 0 && from >= this.openFrom && (!this.openFound || from <= this.open.at)) {
+      return this.openFound;
+    }
+    this.openFrom = from;
+    this.openFound = findOpenTag(this.text, from, this.to, this.names, this.open);
+    return this.openFound;
+  }
+
+  /**
+   * Moves to the next element. \`shape\`, a sticky pattern, may match a
+   * common simple form of the whole element from its "<" through a plain
+   * closing tag "</name>"; it must only match where the general rules read the
+   * same element. When it matches, \`match\` holds its result and the closing
+   * tag search is skipped.
+   */
+  next(shape?: RegExp): boolean {
+    if (!this.findOpen(this.pos)) return false;
+    const open = this.open;
+    const gt = open.gt;
+    this.start = open.at;
+    this.attrStart = open.nameEnd;
+    this.match = null;
+    if (shape) {
+      shape.lastIndex = open.at;
+      const m = shape.exec(this.text);
+      const end = m ? open.at + m[0].length : 0;
+      if (m && end <= this.to) {
+        this.match = m;
+        this.attrEnd = gt;
+        this.innerStart = gt + 1;
+        this.innerEnd = end - this.closeLength;
+        this.end = this.pos = end;
+        return true;
+      }
+    }
+    if (gt > open.nameEnd && this.text.charCodeAt(gt - 1) === SLASH) {
+      this.attrEnd = gt - 1;
+      this.innerStart = this.innerEnd = gt + 1;
+      this.end = this.pos = gt + 1;
+      return true;
+    }
+    this.attrEnd = gt;
+    this.innerStart = gt + 1;
+    const closing = this.closing;
+    if (closing.find(gt + 1) && closing.end <= this.to) {
+      this.innerEnd = closing.at;
+      this.end = this.pos = closing.end;
+      return true;
+    }
+    this.innerEnd = this.findOpen(gt + 1) ? open.at : this.to;
+    this.end = this.innerEnd;
+    this.pos = gt + 1;
+    return true;
+  }
+}
+
+/** Position of the first complete opening tag of one of the names, or -1. */
+export function firstOpenTag(text: string, names: readonly string[], from = 0, to = text.length): number {
+  const open = newOpenTag();
+  return findOpenTag(text, from, to, names, open) ? open.at : -1;
+}
+
+/** Counts the complete opening tags of each name. */
+export function countOpenTags(text: string, names: readonly string[]): number[] {
+  const counts = names.map(() => 0);
+  const lastGt = text.lastIndexOf('>');
+  let lt = text.indexOf('<');
+  while (lt >= 0 && lt < lastGt) {
+    const c = text.charCodeAt(lt + 1);
+    // Closing tags, comments and declarations open no element.
+    if (c !== SLASH && c !== 0x21 && c !== 0x3f) {
+      const w = openNameAt(text, lt + 1, lastGt + 1, names);
+      if (w >= 0) counts[w]++;
+    }
+    lt = text.indexOf('<', lt + 1);
+  }
+  return counts;
+}
+
+/** The text without the elements of that name (as \`ElementScanner\` sees them). */
+export function removeElements(text: string, name: string): string {
+  const scan = new ElementScanner(new TagIndex(text), name);
+  let out = '';
+  let kept = 0;
+  while (scan.next()) {
+    out += text.slice(kept, scan.start);
+    kept = scan.end;
+  }
+  return kept === 0 ? text : out + text.slice(kept);
+}
+
+const ATTRIBUTES = new Map<string, RegExp>();
+
+/**
+ * Value of an attribute in an attribute text: the name at the start or after
+ * white space, in any letter case, optional white space around "=", the value
+ * between matching quotes.
+ */
+export function attribute(attrs: string, name: string): string | undefined {
+  let re = ATTRIBUTES.get(name);
+  if (!re) {
+    re = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i');
+    ATTRIBUTES.set(name, re);
+  }
+  const m = re.exec(attrs);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+const childOpen = newOpenTag();
+const nameLists = new Map<string, readonly string[]>();
+function singleName(name: string): readonly string[] {
+  let list = nameLists.get(name);
+  if (!list) {
+    list = [name];
+    nameLists.set(name, list);
+  }
+  return list;
+}
+
+/**
+ * Decoded content of the first element of that name in [from, to) that has an
+ * opening and a closing tag; undefined when there is none or it decodes to
+ * nothing.
+ */
+export function childText(
+  index: TagIndex,
+  name: string,
+  from = 0,
+  to = index.text.length,
+): string | undefined {
+  const text = index.text;
+  const names = singleName(name);
+  const open = childOpen;
+  let p = from;
+  while (findOpenTag(text, p, to, names, open)) {
+    if (open.gt > open.nameEnd && text.charCodeAt(open.gt - 1) === SLASH) {
+      p = open.gt + 1; // self-closing: no content
+      continue;
+    }
+    const closing = index.closing(name);
+    // No closing tag after this one means none after any later one either.
+    if (!closing.find(open.gt + 1) || closing.end > to) return undefined;
+    return decodeXmlText(text.slice(open.gt + 1, closing.at)) || undefined;
+  }
+  return undefined;
+}
+
+function replaceCdata(text: string): string {
+  let out = '';
+  let i = 0;
+  for (;;) {
+    const open = text.indexOf('<![CDATA[', i);
+    if (open < 0) break;
+    const close = text.indexOf(']]>', open + 9);
+    if (close < 0) break;
+    out += text.slice(i, open) + text.slice(open + 9, close);
+    i = close + 3;
+  }
+  return i === 0 ? text : out + text.slice(i);
+}
+
+const CHAR_REF = /&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));/g;
+const NAMED = /&(lt|gt|quot|apos);/g;
+const NAMED_CHARS: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** CDATA, character references, the five entities ("&amp;" last), trimmed. */
+export function decodeXmlText(raw: string): string {
+  let text = raw.includes('<![CDATA[') ? replaceCdata(raw) : raw;
+  if (text.includes('&')) {
+    text = text
+      .replace(CHAR_REF, (whole, hex: string | undefined, dec: string | undefined) => {
+        const cp = hex !== undefined ? parseInt(hex, 16) : parseInt(dec ?? '', 10);
+        return cp <= 0x10ffff ? String.fromCodePoint(cp) : whole;
+      })
+      .replace(NAMED, (_, name: string) => NAMED_CHARS[name])
+      .replace(/&amp;/g, '&');
+  }
+  return text.trim();
+}
+
+const isAsciiLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+const BREAKING_TAG = /^<(?:\/?br(?=[\s/>])|\/(?:p|div|li)(?=[\s/>]))/i;
+const NBSP = /&nbsp;/i;
+
+/** Position of the letter of the first HTML-like tag, or -1. */
+function firstTagLetter(text: string, from: number, lastGt: number): number {
+  let i = text.indexOf('<', from);
+  while (i >= 0 && i < lastGt) {
+    let j = i + 1;
+    if (text.charCodeAt(j) === 0x2f) j++;
+    if (j < lastGt && isAsciiLetter(text.charCodeAt(j))) return j;
+    i = text.indexOf('<', i + 1);
+  }
+  return -1;
+}
+
+/** Removes HTML markup from names and descriptions; plain text is left as it is. */
+export function stripHtml(text: string): string {
+  const lastGt = text.lastIndexOf('>');
+  let letter = firstTagLetter(text, 0, lastGt);
+  if (letter < 0 && !NBSP.test(text)) return text;
+  let out = '';
+  let i = 0;
+  while (letter >= 0) {
+    const lt = text.charCodeAt(letter - 1) === 0x2f ? letter - 2 : letter - 1;
+    const gt = text.indexOf('>', letter);
+    out += text.slice(i, lt);
+    if (BREAKING_TAG.test(text.slice(lt, gt + 1))) out += ' ';
+    i = gt + 1;
+    letter = firstTagLetter(text, i, lastGt);
+  }
+  out += text.slice(i);
+  return out.replace(/&nbsp;/gi, ' ').replace(/\s+/g, ' ').trim();
+}
