@@ -19,9 +19,7 @@ function generateGpx(points: number): string {
     const lon = (-8.9 + i * 0.000013 + Math.cos(i / 70) * 0.0004).toFixed(7);
     const ele = (120 + Math.sin(i / 300) * 80).toFixed(1);
     const time = new Date(t0 + i * 1000).toISOString();
-    parts.push(
-      `<trkpt lat="${lat}" lon="${lon}">\n <ele>${ele}</ele>\n <time>${time}</time>\n</trkpt>\n`,
-    );
+    parts.push(`<trkpt lat="${lat}" lon="${lon}">\n <ele>${ele}</ele>\n <time>${time}</time>\n</trkpt>\n`);
   }
   parts.push('</trkseg></trk>\n</gpx>\n');
   return parts.join('');
@@ -81,7 +79,9 @@ function hostile(sizeBytes: number): Record<string, string> {
     'nested trk/trkseg': fill('<trk><trkseg><trkpt lat="1" lon="2">'),
     'tags without ">"': fill('<trkpt lat="1" <wpt <name '),
     'unclosed children': '<wpt lat="1" lon="2">' + fill('<name><desc><![CDATA[<b &#x'),
-    'binary junk': Array.from({ length: sizeBytes }, (_, i) => String.fromCharCode((i * 2654435761) >>> 24)).join(''),
+    'binary junk': Array.from({ length: sizeBytes }, (_, i) =>
+      String.fromCharCode((i * 2654435761) >>> 24),
+    ).join(''),
   };
 }
 

@@ -190,7 +190,8 @@ function joinTracks(tracks: TrackPoint[][]): TrackPoint[] {
   for (const track of tracks) {
     const prev = full[full.length - 1];
     const first = track[0];
-    const skipFirst = prev !== undefined && prev.latitude === first.latitude && prev.longitude === first.longitude;
+    const skipFirst =
+      prev !== undefined && prev.latitude === first.latitude && prev.longitude === first.longitude;
     for (let i = skipFirst ? 1 : 0; i < track.length; i++) full.push(track[i]);
   }
   return full;
@@ -298,7 +299,10 @@ export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
   }
 
   yield {
-    stage: t('gpxParse.simplified', { from: grouped(fullTrackPoints.length), to: grouped(trackPoints.length) }),
+    stage: t('gpxParse.simplified', {
+      from: grouped(fullTrackPoints.length),
+      to: grouped(trackPoints.length),
+    }),
     percent: 88,
   };
   yield {

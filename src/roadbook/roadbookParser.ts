@@ -111,14 +111,7 @@ function rebuildRows(lines: string[]): Entry[] {
       }
     }
     const last = entries[entries.length - 1];
-    if (
-      last &&
-      !bare &&
-      !wpLine &&
-      last.wpLine &&
-      line.length > 3 &&
-      !isHeader(line.toUpperCase())
-    ) {
+    if (last && !bare && !wpLine && last.wpLine && line.length > 3 && !isHeader(line.toUpperCase())) {
       last.text += ` ${line}`;
       continue;
     }

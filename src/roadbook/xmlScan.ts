@@ -29,8 +29,7 @@ export function isSpace(c: number): boolean {
 const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 // Namespace prefix: a letter or "_", then letters, digits, "_", "." or "-", then ":".
 const isPrefixStart = (c: number) => isLetter(c) || c === 0x5f;
-const isPrefixChar = (c: number) =>
-  isPrefixStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d;
+const isPrefixChar = (c: number) => isPrefixStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d;
 
 /** End of `name` (lower-case letters) at `q` in any letter case, within `to`; or -1. */
 function nameEnd(text: string, q: number, to: number, name: string): number {
@@ -452,5 +451,8 @@ export function stripHtml(text: string): string {
     letter = firstTagLetter(text, i, lastGt);
   }
   out += text.slice(i);
-  return out.replace(/&nbsp;/gi, ' ').replace(/\s+/g, ' ').trim();
+  return out
+    .replace(/&nbsp;/gi, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }

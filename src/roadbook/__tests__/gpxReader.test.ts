@@ -55,8 +55,23 @@ describe('GPX reader: tracks', () => {
   });
 
   it.each([
-    ['the same position twice in a row keeps one', [pt(1, 2), pt(1, 2), pt(1, 3)], [[1, 2], [1, 3]]],
-    ['the same position two points apart keeps both', [pt(1, 2), pt(1, 3), pt(1, 2)], [[1, 2], [1, 3], [1, 2]]],
+    [
+      'the same position twice in a row keeps one',
+      [pt(1, 2), pt(1, 2), pt(1, 3)],
+      [
+        [1, 2],
+        [1, 3],
+      ],
+    ],
+    [
+      'the same position two points apart keeps both',
+      [pt(1, 2), pt(1, 3), pt(1, 2)],
+      [
+        [1, 2],
+        [1, 3],
+        [1, 2],
+      ],
+    ],
     ['the same position in another spelling is a repeat', [pt('1.0', '2'), pt(1, '2.000')], [[1, 2]]],
   ])('%s', (_label, points, expected) => {
     expect(positions(parseGPX(gpx(trk(seg(...points)))).fullTrackPoints)).toEqual(expected);
@@ -64,14 +79,24 @@ describe('GPX reader: tracks', () => {
 
   it('drops a repeat across a segment boundary and the repeated first point of a joining track', () => {
     const r = parseGPX(gpx(trk(seg(pt(1, 2), pt(1, 3)), seg(pt(1, 3), pt(1, 4)))));
-    expect(positions(r.fullTrackPoints)).toEqual([[1, 2], [1, 3], [1, 4]]);
+    expect(positions(r.fullTrackPoints)).toEqual([
+      [1, 2],
+      [1, 3],
+      [1, 4],
+    ]);
     const joined = parseGPX(gpx(trk(seg(pt(1, 2), pt(1, 3))) + trk(seg(pt(1, 3), pt(1, 4)))));
-    expect(positions(joined.fullTrackPoints)).toEqual([[1, 2], [1, 3], [1, 4]]);
+    expect(positions(joined.fullTrackPoints)).toEqual([
+      [1, 2],
+      [1, 3],
+      [1, 4],
+    ]);
     expect(joined.tracks.map((t) => t.length)).toEqual([2, 2]);
   });
 
   it('reads a track without segments and loose track points without a track', () => {
-    expect(positions(parseGPX(gpx(`<trk><name>x</name>${pt(1, 2)}${pt(1, 3)}</trk>`)).fullTrackPoints)).toEqual([
+    expect(
+      positions(parseGPX(gpx(`<trk><name>x</name>${pt(1, 2)}${pt(1, 3)}</trk>`)).fullTrackPoints),
+    ).toEqual([
       [1, 2],
       [1, 3],
     ]);
@@ -93,17 +118,33 @@ describe('GPX reader: tracks', () => {
 describe('GPX reader: points', () => {
   it.each([
     ['plain', '<trkpt lat="41.5" lon="-8.25"/>', { latitude: 41.5, longitude: -8.25 }],
-    ['with elevation', pt(41.5, -8.25, '<ele>123.4</ele>'), { latitude: 41.5, longitude: -8.25, elevation: 123.4 }],
-    ['elevation with spaces and a unit', pt(1, 2, '<ele> 12.5 m </ele>'), { latitude: 1, longitude: 2, elevation: 12.5 }],
+    [
+      'with elevation',
+      pt(41.5, -8.25, '<ele>123.4</ele>'),
+      { latitude: 41.5, longitude: -8.25, elevation: 123.4 },
+    ],
+    [
+      'elevation with spaces and a unit',
+      pt(1, 2, '<ele> 12.5 m </ele>'),
+      { latitude: 1, longitude: 2, elevation: 12.5 },
+    ],
     ['unreadable elevation', pt(1, 2, '<ele>n/a</ele>'), { latitude: 1, longitude: 2 }],
     ['empty elevation', pt(1, 2, '<ele></ele><ele>7</ele>'), { latitude: 1, longitude: 2 }],
-    ['self-closing elevation does not count', pt(1, 2, '<ele/><ele>7</ele>'), { latitude: 1, longitude: 2, elevation: 7 }],
+    [
+      'self-closing elevation does not count',
+      pt(1, 2, '<ele/><ele>7</ele>'),
+      { latitude: 1, longitude: 2, elevation: 7 },
+    ],
     ['trailing characters ignored', '<trkpt lat="45.5xyz" lon="-8 deg"/>', { latitude: 45.5, longitude: -8 }],
     ['single quotes and spaces around "="', "<trkpt lon = '2' lat= '1'/>", { latitude: 1, longitude: 2 }],
     ['upper-case attribute names', '<trkpt LAT="1" Lon="2"></trkpt>', { latitude: 1, longitude: 2 }],
     ['edges of the range', '<trkpt lat="-90" lon="180"/>', { latitude: -90, longitude: 180 }],
     ['attribute on a new line', '<trkpt\n  lat="1"\n  lon="2"\n></trkpt>', { latitude: 1, longitude: 2 }],
-    ['other attributes around', '<trkpt id="7" lat="1" data-lon="9" lon="2"/>', { latitude: 1, longitude: 2 }],
+    [
+      'other attributes around',
+      '<trkpt id="7" lat="1" data-lon="9" lon="2"/>',
+      { latitude: 1, longitude: 2 },
+    ],
   ])('reads a point: %s', (_label, element, expected) => {
     expect(parseGPX(gpx(trk(seg(element)))).fullTrackPoints).toEqual([expected]);
   });
@@ -118,7 +159,9 @@ describe('GPX reader: points', () => {
     ['a name only ending in lat', '<trkpt xlat="1" lon="2"/>'],
     ['unquoted values', '<trkpt lat=1 lon=2/>'],
   ])('drops a point with %s', (_label, element) => {
-    expect(parseGPX(gpx(trk(seg(element, pt(3, 4))))).fullTrackPoints).toEqual([{ latitude: 3, longitude: 4 }]);
+    expect(parseGPX(gpx(trk(seg(element, pt(3, 4))))).fullTrackPoints).toEqual([
+      { latitude: 3, longitude: 4 },
+    ]);
   });
 
   it('counts dropped points as done for the progress', () => {
@@ -134,10 +177,19 @@ describe('GPX reader: points', () => {
 
 describe('GPX reader: tags in any letter case and namespace', () => {
   it.each([
-    ['a prefix', '<gpx:trk><gpx:trkseg><gpx:trkpt lat="1" lon="2"><gpx:ele>5</gpx:ele></gpx:trkpt></gpx:trkseg></gpx:trk>'],
+    [
+      'a prefix',
+      '<gpx:trk><gpx:trkseg><gpx:trkpt lat="1" lon="2"><gpx:ele>5</gpx:ele></gpx:trkpt></gpx:trkseg></gpx:trk>',
+    ],
     ['upper case', '<TRK><TRKSEG><TRKPT LAT="1" LON="2"><ELE>5</ELE></TRKPT></TRKSEG></TRK>'],
-    ['mixed case and prefixes', '<Trk><x_1.a-b:TrkSeg><trkPt lat="1" lon="2"><g:Ele>5</g:Ele></TRKPT></trkseg ></trk>'],
-    ['closing tags with white space', '<trk><trkseg><trkpt lat="1" lon="2"><ele>5</ele\n></trkpt  ></trkseg></trk>'],
+    [
+      'mixed case and prefixes',
+      '<Trk><x_1.a-b:TrkSeg><trkPt lat="1" lon="2"><g:Ele>5</g:Ele></TRKPT></trkseg ></trk>',
+    ],
+    [
+      'closing tags with white space',
+      '<trk><trkseg><trkpt lat="1" lon="2"><ele>5</ele\n></trkpt  ></trkseg></trk>',
+    ],
   ])('%s', (_label, body) => {
     expect(parseGPX(gpx(body)).fullTrackPoints).toEqual([{ latitude: 1, longitude: 2, elevation: 5 }]);
   });
@@ -308,25 +360,80 @@ describe('GPX reader: waypoints', () => {
   const wpt = (inner: string, lat = 1, lon = 2) => `<wpt lat="${lat}" lon="${lon}">${inner}</wpt>`;
 
   it.each([
-    ['name and description', '<name>Posto de abastecimento</name><desc>Aberto 24h</desc>', 'Posto de abastecimento', 'Aberto 24h', 'fuel'],
-    ['description equal to the name in another case', '<name>Ponte Velha</name><desc>PONTE VELHA</desc>', 'Ponte Velha', '', 'waypoint'],
-    ['the comment when there is no description', '<name>A</name><cmt>perigo vala</cmt>', 'A', 'perigo vala', 'danger'],
-    ['an empty description is missing', '<name>A</name><desc> </desc><cmt>Ribeira</cmt>', 'A', 'Ribeira', 'caution'],
-    ['the type from name and description', '<name>Km 12</name><desc>Limite 50 km</desc>', 'Km 12', 'Limite 50 km', 'speed'],
+    [
+      'name and description',
+      '<name>Posto de abastecimento</name><desc>Aberto 24h</desc>',
+      'Posto de abastecimento',
+      'Aberto 24h',
+      'fuel',
+    ],
+    [
+      'description equal to the name in another case',
+      '<name>Ponte Velha</name><desc>PONTE VELHA</desc>',
+      'Ponte Velha',
+      '',
+      'waypoint',
+    ],
+    [
+      'the comment when there is no description',
+      '<name>A</name><cmt>perigo vala</cmt>',
+      'A',
+      'perigo vala',
+      'danger',
+    ],
+    [
+      'an empty description is missing',
+      '<name>A</name><desc> </desc><cmt>Ribeira</cmt>',
+      'A',
+      'Ribeira',
+      'caution',
+    ],
+    [
+      'the type from name and description',
+      '<name>Km 12</name><desc>Limite 50 km</desc>',
+      'Km 12',
+      'Limite 50 km',
+      'speed',
+    ],
     ['a name written as WP 3', '<name>WP 3</name>', 'WP 3', '', 'waypoint'],
-    ['a CDATA name with HTML', '<name><![CDATA[<b>Zona</b><br/>arenosa]]></name>', 'Zona arenosa', '', 'caution'],
+    [
+      'a CDATA name with HTML',
+      '<name><![CDATA[<b>Zona</b><br/>arenosa]]></name>',
+      'Zona arenosa',
+      '',
+      'caution',
+    ],
     ['an escaped entity', '<name>A &amp;amp; B</name>', 'A &amp; B', '', 'waypoint'],
-    ['escaped markup is stripped', '<name>&lt;p&gt;Cruzamento&lt;/p&gt;&lt;p&gt;2&lt;/p&gt;</name>', 'Cruzamento 2', '', 'navigation'],
+    [
+      'escaped markup is stripped',
+      '<name>&lt;p&gt;Cruzamento&lt;/p&gt;&lt;p&gt;2&lt;/p&gt;</name>',
+      'Cruzamento 2',
+      '',
+      'navigation',
+    ],
     ['character references', '<name>&#x41;&#X42;&#67;&#x1F697;</name>', 'ABC\u{1F697}', '', 'waypoint'],
     ['a reference beyond U+10FFFF stays', '<name>x&#x110000;</name>', 'x&#x110000;', '', 'waypoint'],
     ['a non-breaking space', '<name>Fim&nbsp;&NBSP;de   pista</name>', 'Fim de pista', '', 'navigation'],
-    ['list markup', '<desc><ul><li>um</li><li>dois</li></ul></desc><name>N</name>', 'N', 'um dois', 'waypoint'],
+    [
+      'list markup',
+      '<desc><ul><li>um</li><li>dois</li></ul></desc><name>N</name>',
+      'N',
+      'um dois',
+      'waypoint',
+    ],
     ['text with a lone "<"', '<name>a &lt; b</name>', 'a < b', '', 'waypoint'],
     ['a name that strips to nothing', '<name><b></b></name>', 'WP 1', '', 'waypoint'],
     ['no child elements', '', 'WP 1', '', 'waypoint'],
   ])('%s', (_label, inner, name, description, type) => {
     const [w] = parseGPX(gpx(wpt(inner))).waypoints;
-    expect(w).toEqual({ id: expect.stringMatching(/^[0-9a-z]+$/), name, description, latitude: 1, longitude: 2, type });
+    expect(w).toEqual({
+      id: expect.stringMatching(/^[0-9a-z]+$/),
+      name,
+      description,
+      latitude: 1,
+      longitude: 2,
+      type,
+    });
   });
 
   it('numbers unnamed waypoints by their place among the readable ones', () => {
@@ -353,7 +460,12 @@ describe('GPX reader: waypoints', () => {
     );
     expect(r.name).toBe('Etapa 2');
     expect(r.tracks).toHaveLength(1);
-    expect(positions(r.fullTrackPoints)).toEqual([[1, 2], [1, 3], [1, 3], [1, 4]]);
+    expect(positions(r.fullTrackPoints)).toEqual([
+      [1, 2],
+      [1, 3],
+      [1, 3],
+      [1, 4],
+    ]);
     expect(r.fullTrackPoints[1].elevation).toBe(200);
     expect(r.waypoints.map((w) => w.name)).toEqual(['Largada', 'RP 2', 'RP 3', 'RP 4', 'Extra']);
   });
@@ -374,17 +486,32 @@ describe('GPX reader: waypoints', () => {
 describe('GPX reader: name', () => {
   it.each([
     ['the track name', gpx(trk('<name>Dia 1</name>', seg(pt(1, 2)))), 'Dia 1'],
-    ['a track name after the segments', gpx(trk(seg(pt(1, 2, '<name>P</name>')), '<name>Dia 2</name>')), 'Dia 2'],
+    [
+      'a track name after the segments',
+      gpx(trk(seg(pt(1, 2, '<name>P</name>')), '<name>Dia 2</name>')),
+      'Dia 2',
+    ],
     [
       'a track name after upper-case segments',
       gpx('<TRK><TRKSEG><TRKPT LAT="1" LON="2"/></TRKSEG><NAME>Dia 3</NAME></TRK>'),
       'Dia 3',
     ],
-    ['the first track only', gpx(trk(seg(pt(1, 2))) + trk('<name>Second</name>', seg(pt(1, 3)))), 'GPX Track'],
-    ['a route name, not its points’ names', gpx('<rte><rtept lat="1" lon="2"><name>P1</name></rtept><name>R</name></rte>'), 'R'],
+    [
+      'the first track only',
+      gpx(trk(seg(pt(1, 2))) + trk('<name>Second</name>', seg(pt(1, 3)))),
+      'GPX Track',
+    ],
+    [
+      'a route name, not its points’ names',
+      gpx('<rte><rtept lat="1" lon="2"><name>P1</name></rtept><name>R</name></rte>'),
+      'R',
+    ],
     [
       'the header name, not the author’s',
-      gpx('<wpt lat="1" lon="2"><name>W</name></wpt>', '<metadata><author><name>Me</name></author><name>Rally</name></metadata>'),
+      gpx(
+        '<wpt lat="1" lon="2"><name>W</name></wpt>',
+        '<metadata><author><name>Me</name></author><name>Rally</name></metadata>',
+      ),
       'Rally',
     ],
     [
@@ -407,7 +534,9 @@ describe('GPX reader: steps and progress', () => {
     const points = line(12000, 38, 0.00001);
     const waypoints = Array.from({ length: 300 }, (_, i) => `<wpt lat="39" lon="${i * 0.001}"/>`);
     const { stages, result } = steps(gpx(trk(seg(...points)) + waypoints.join('')));
-    const summary = stages.filter((s) => s.key !== 'gpxParse.extractingTrack' && s.key !== 'gpxParse.simplifying');
+    const summary = stages.filter(
+      (s) => s.key !== 'gpxParse.extractingTrack' && s.key !== 'gpxParse.simplifying',
+    );
     expect(summary).toEqual([
       { key: 'gpxParse.found', values: { count: '12,300' }, percent: 10 },
       { key: 'gpxParse.trackExtracted', values: { count: '12,000' }, percent: 75 },
@@ -445,9 +574,18 @@ describe('GPX reader: steps and progress', () => {
     expect(runToEnd(reader).fullTrackPoints).toHaveLength(2000);
   });
 
-  it('translates the stage texts', () => {
-    const first = gpxParseSteps(gpx(trk(seg(...line(1200, 40))))).next().value;
-    expect(first).toEqual({ stage: expect.stringContaining('1,200'), percent: 10 });
+  it('translates the stage texts, with grouped counts', () => {
+    const stages = [...gpxParseSteps(gpx(trk(seg(...line(1200, 40))) + '<wpt lat="1" lon="2"/>'))];
+    expect(stages.map((s) => s.stage)).toEqual([
+      '1,201 points found',
+      'Extracting track points... 500/1,200',
+      'Extracting track points... 1,000/1,200',
+      '1,200 track points extracted',
+      'Processing 1 waypoints...',
+      'Simplifying for the map...',
+      '1,200 → 1,200 points',
+      'Done! 1,200 points, 1 WPT',
+    ]);
   });
 });
 
@@ -475,7 +613,10 @@ describe('the track point fast form', () => {
     ['child with attributes', '<trkpt lat="1.5" lon="-2.25"><ele unit="m">7</ele></trkpt>'],
     ['elevation after other children', '<trkpt lat="1.5" lon="-2.25"><time>t</time><ele>7</ele></trkpt>'],
     ['elevation with an entity', '<trkpt lat="1.5" lon="-2.25"><ele>&#55;</ele></trkpt>'],
-    ['nested extensions', '<trkpt lat="1.5" lon="-2.25"><ele>7</ele><extensions><x>1</x></extensions></trkpt>'],
+    [
+      'nested extensions',
+      '<trkpt lat="1.5" lon="-2.25"><ele>7</ele><extensions><x>1</x></extensions></trkpt>',
+    ],
     ['upper-case child', '<trkpt lat="1.5" lon="-2.25"><ELE>7</ELE></trkpt>'],
     ['spaces inside values', '<trkpt lat=" 1.5" lon="-2.25 "><ele> 7 </ele></trkpt>'],
   ])('%s', (_label, element) => {

@@ -34,7 +34,15 @@ describe('parseRoadbookText row rules', () => {
     [
       'continuation lines join the WP line with one space',
       ['2.110.5 LIMITE 50 KM', 'INÍCIO ZONA'],
-      [{ wpNumber: '2.110.5', km: 110.5, type: 'speed', description: 'LIMITE 50 KM INÍCIO ZONA', maxSpeed: 50 }],
+      [
+        {
+          wpNumber: '2.110.5',
+          km: 110.5,
+          type: 'speed',
+          description: 'LIMITE 50 KM INÍCIO ZONA',
+          maxSpeed: 50,
+        },
+      ],
     ],
     [
       'continuations also join a row rebuilt from a bare number',

@@ -43,7 +43,12 @@ describe('parseSpeechToWaypoint', () => {
     ['danger before caution, matching inside a word', 'curva perigosa', 'danger', 'curva sa'],
     ['the Portuguese keyword is tried first and misses', 'velocidad 50', 'speed', '50'],
     ['only the first occurrence is removed', 'perigo perigo', 'danger', 'perigo'],
-    ['no keyword keeps the whole lower-cased phrase', '  Fotografia DA Ponte ', 'waypoint', 'fotografia da ponte'],
+    [
+      'no keyword keeps the whole lower-cased phrase',
+      '  Fotografia DA Ponte ',
+      'waypoint',
+      'fotografia da ponte',
+    ],
     ['a speed phrase carries no limit', 'speed limit 90', 'speed', 'limit 90'],
   ])('%s', (_label, transcript, type, description) => {
     expect(parseSpeechToWaypoint(transcript)).toEqual({ type, description });

@@ -155,7 +155,12 @@ describe('decodeTextBytes', () => {
   it.each([
     ['UTF-8 with a mark', concat(bytes(0xef, 0xbb, 0xbf), utf8('<n>Açor</n>')), '<n>Açor</n>', 'utf-8'],
     ['UTF-8 without a mark', utf8('<n>Açor</n>'), '<n>Açor</n>', 'utf-8'],
-    ['invalid UTF-8 falls back', concat(ascii('<n>caf'), bytes(0xe9), ascii('</n>')), '<n>café</n>', 'windows-1252'],
+    [
+      'invalid UTF-8 falls back',
+      concat(ascii('<n>caf'), bytes(0xe9), ascii('</n>')),
+      '<n>café</n>',
+      'windows-1252',
+    ],
     ['an overlong zero falls back', concat(ascii('<a>'), bytes(0xc0, 0x80)), '<a>À\u20ac', 'windows-1252'],
     ['a cut sequence falls back', concat(ascii('<a>'), bytes(0xe2, 0x82)), '<a>â\u201a', 'windows-1252'],
     [
@@ -175,7 +180,12 @@ describe('decodeTextBytes', () => {
     ['UTF-16BE with a mark', concat(bytes(0xfe, 0xff), utf16be('<n>Ç</n>')), '<n>Ç</n>', 'utf-16be'],
     ['UTF-16LE starting with "<"', utf16le('<gpx>€</gpx>'), '<gpx>€</gpx>', 'utf-16le'],
     ['UTF-16LE declared behind a space', utf16le(' ' + decl('UTF-16')), ' ' + decl('UTF-16'), 'utf-16le'],
-    ['an unknown label reads as undeclared', utf8(decl('windows-1251', 'ü')), decl('windows-1251', 'ü'), 'utf-8'],
+    [
+      'an unknown label reads as undeclared',
+      utf8(decl('windows-1251', 'ü')),
+      decl('windows-1251', 'ü'),
+      'utf-8',
+    ],
     ['nothing', bytes(), '', 'utf-8'],
   ])('%s', (_label, input, text, encoding) => {
     expect(decodeTextBytes(input)).toEqual({ text, encoding });
@@ -201,7 +211,11 @@ describe('readTextFileSmart', () => {
   it.each([
     ['UTF-8 with a mark', concat(bytes(0xef, 0xbb, 0xbf), utf8('<gpx>Évora</gpx>')), '<gpx>Évora</gpx>'],
     ['UTF-8 without a mark', utf8('<gpx>Évora</gpx>'), '<gpx>Évora</gpx>'],
-    ['Latin-1 bytes without a declaration', concat(ascii('<gpx>'), bytes(0xc9), ascii('vora</gpx>')), '<gpx>Évora</gpx>'],
+    [
+      'Latin-1 bytes without a declaration',
+      concat(ascii('<gpx>'), bytes(0xc9), ascii('vora</gpx>')),
+      '<gpx>Évora</gpx>',
+    ],
     ['UTF-16LE with a mark', concat(bytes(0xff, 0xfe), utf16le('<gpx>Évora</gpx>')), '<gpx>Évora</gpx>'],
     ['UTF-16BE without a mark', utf16be('<gpx>Évora</gpx>'), '<gpx>Évora</gpx>'],
     [
