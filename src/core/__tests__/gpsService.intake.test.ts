@@ -2,6 +2,14 @@
 import type * as GpsService from '../gpsService';
 import type * as Store from '../roadbookStore';
 import type { RawFix } from '../gpsService';
+import type * as OrphanTrack from '../orphanTrack';
+
+// Recording arms the 30 s crash-copy timer of each loaded module set; cancel
+// them so no timer outlives the test.
+const loadedCrashCopies: (typeof OrphanTrack)[] = [];
+afterEach(async () => {
+  await Promise.all(loadedCrashCopies.splice(0).map((m) => m.clearOrphanTrack()));
+});
 
 interface Loaded {
   gps: typeof GpsService;
@@ -24,6 +32,7 @@ function load(plainFilters = false): Loaded {
       }));
     }
     mods = { gps: require('../gpsService'), store: require('../roadbookStore') };
+    loadedCrashCopies.push(require('../orphanTrack'));
   });
   return mods;
 }

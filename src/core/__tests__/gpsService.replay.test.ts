@@ -2,6 +2,14 @@
 import type * as GpsService from '../gpsService';
 import type * as Store from '../roadbookStore';
 import type { RawFix } from '../gpsService';
+import type * as OrphanTrack from '../orphanTrack';
+
+// Recording arms the 30 s crash-copy timer of each loaded module set; cancel
+// them so no timer outlives the test.
+const loadedCrashCopies: (typeof OrphanTrack)[] = [];
+afterEach(async () => {
+  await Promise.all(loadedCrashCopies.splice(0).map((m) => m.clearOrphanTrack()));
+});
 
 // A recorded drive, made up here: a straight 5 km road driven at about 54 km/h,
 // one fix a second with 5-10 m of error, a 2 min stop with drifting fixes and a
@@ -93,6 +101,7 @@ function replay(seed: number) {
   let mods!: { gps: typeof GpsService; store: typeof Store };
   jest.isolateModules(() => {
     mods = { gps: require('../gpsService'), store: require('../roadbookStore') };
+    loadedCrashCopies.push(require('../orphanTrack'));
   });
   const { gps, store } = mods;
   const state = () => store.useRoadbookStore.getState();
