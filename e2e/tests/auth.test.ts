@@ -10,12 +10,10 @@ async function skipOnboarding(page: Page, appUrl: string): Promise<void> {
   await page.waitForURL(/\/navigate$/, { timeout: 10000 });
 }
 
-async function signOutByForgetting(page: Page): Promise<void> {
-  // The web build keeps the token and the cached user in localStorage.
-  await page.evaluate(() => {
-    localStorage.removeItem('kestrune-secure:kestrune_token');
-    localStorage.removeItem('auth-cached-user');
-  });
+async function signOutFromProfile(page: Page): Promise<void> {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('logout').click();
+  await page.getByTestId('profile-login').waitFor({ timeout: 10000 });
 }
 
 test('register, sign out, a wrong password, sign in, and a password reset with the SMS code', async ({
@@ -26,6 +24,7 @@ test('register, sign out, a wrong password, sign in, and a password reset with t
   const g = await guardedPage(browser);
   try {
     const { page } = g;
+    page.on('dialog', (d) => void d.accept());
     const email = `driver${Date.now()}@example.com`;
     await skipOnboarding(page, appUrl);
 
@@ -40,7 +39,9 @@ test('register, sign out, a wrong password, sign in, and a password reset with t
     const account = backend.state.accounts.findByEmail(email);
     assert(account?.phone === '+351912345678', `stored phone ${account?.phone}`);
 
-    await signOutByForgetting(page);
+    await button(page, en['auth.goToProfile']).click();
+    await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+    await signOutFromProfile(page);
     await page.goto(`${appUrl}/login`);
     await page.getByTestId('login-email').fill(`  ${email} `);
     await page.getByTestId('login-password').fill('wrong-pass');
@@ -56,7 +57,7 @@ test('register, sign out, a wrong password, sign in, and a password reset with t
       'not signed in as the new account',
     );
 
-    await signOutByForgetting(page);
+    await signOutFromProfile(page);
     await page.goto(`${appUrl}/reset`);
     await page.getByTestId('reset-email').fill(email);
     await button(page, en['auth.sendCode']).click();

@@ -9,4 +9,12 @@ export const dialogs: DialogsPort = {
       // No alert to show: nothing else to do.
     }
   },
+  ask: (title, message, buttons) => {
+    const cancel = buttons.find((b) => b.style === 'cancel');
+    try {
+      Alert.alert(title, message, buttons, { cancelable: true, onDismiss: () => cancel?.onPress?.() });
+    } catch {
+      // No alert to show: nothing was chosen.
+    }
+  },
 };

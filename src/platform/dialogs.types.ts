@@ -1,4 +1,17 @@
+export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface DialogButton {
+  text: string;
+  style?: DialogButtonStyle;
+  onPress?: () => void;
+}
+
 export interface DialogsPort {
   /** A platform alert with one OK button. */
   alert(title: string, message: string): void;
+  /**
+   * A platform alert with the given buttons; the pressed one's `onPress` runs.
+   * Dismissing it runs the cancel-style button's `onPress`, if any.
+   */
+  ask(title: string, message: string, buttons: DialogButton[]): void;
 }

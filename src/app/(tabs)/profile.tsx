@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { ProfileScreen } from '@/account/screens/profile/ProfileScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.profile" />;
-}
+export default ProfileScreen;

@@ -1,0 +1,75 @@
+import type { Page } from 'playwright-core';
+import { de } from '../../src/i18n/tables/de';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+
+async function openProfile(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+  await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+  await page.getByTestId('tab-profile').click();
+  await page.waitForURL(/\/profile$/, { timeout: 10000 });
+}
+
+test('profile tab: sign in, edit the name, switch to German, sign out', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    const email = `profile${Date.now()}@example.com`;
+    backend.state.accounts.create({
+      email,
+      password: 'secret-1',
+      display_name: 'Rita',
+      phone: '+351912345678',
+    });
+
+    await openProfile(page, appUrl);
+    await page.getByTestId('profile-login-email').fill(email);
+    await page.getByTestId('profile-login-password').fill('secret-1');
+    await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+    await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+    assert((await page.getByTestId('account-name').innerText()) === 'Rita', 'signed-in name');
+
+    await page.getByTestId('account-card').click();
+    await page.getByTestId('edit-name').fill('Rita Dunas');
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('edit-profile').waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="account-name"]')?.textContent === 'Rita Dunas',
+      undefined,
+      { timeout: 10000 },
+    );
+    assert(backend.state.accounts.findByEmail(email)?.display_name === 'Rita Dunas', 'name not stored');
+    assert(
+      dialogs.some((m) => m.includes(en['profile.updateSuccess'])),
+      `alerts: ${dialogs.join(' | ')}`,
+    );
+
+    await page.getByTestId('setting-language').click();
+    await page.getByTestId('language-de').click();
+    await page.getByText(de['profile.soundAlerts'], { exact: true }).waitFor({ timeout: 10000 });
+    assert((await page.getByTestId('setting-language-value').innerText()) === 'Deutsch', 'language row');
+    assert(
+      dialogs.some((m) => m.includes(de['profile.languageChanged'])),
+      'no language alert',
+    );
+    assert((await page.getByText(de['auth.logout'], { exact: true }).count()) === 1, 'logout not in German');
+
+    await page.getByTestId('logout').click();
+    await page.getByTestId('profile-login').waitFor({ timeout: 10000 });
+    const token = await page.evaluate(() => localStorage.getItem('kestrune-secure:kestrune_token'));
+    assert(token === null, 'token kept after sign-out');
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+  } finally {
+    await g.close();
+  }
+});

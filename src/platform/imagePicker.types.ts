@@ -1,0 +1,17 @@
+/** A picked picture: its Base64 data when the picker gave it, and its local address. */
+export interface PickedImage {
+  base64: string | null;
+  uri: string;
+}
+
+export interface ImagePickerPort {
+  /**
+   * Images only, cropped to a 1:1 square, quality 0.7, with Base64 data.
+   * Resolves null when the user cancels or no picture comes back; rejects on failure.
+   */
+  pickSquareFromLibrary(): Promise<PickedImage | null>;
+  /** Asks for the camera permission; true when granted. */
+  requestCameraPermission(): Promise<boolean>;
+  /** The front camera, same options as the library. */
+  takeSquareSelfie(): Promise<PickedImage | null>;
+}

@@ -1,0 +1,8 @@
+import type { LinksPort } from './links.types';
+
+export const links: LinksPort = {
+  openExternal: async (url) => {
+    if (typeof window === 'undefined') throw new Error('no window');
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};

@@ -1,0 +1,46 @@
+import type { ImagePickerPort, PickedImage } from '../../src/platform/imagePicker.types';
+import { registerFake } from './registry';
+
+type Outcome = PickedImage | null | Error;
+
+let library: Outcome = null;
+let camera: Outcome = null;
+let cameraGranted = true;
+const opened: ('library' | 'camera')[] = [];
+
+const answer = async (o: Outcome) => {
+  if (o instanceof Error) throw o;
+  return o;
+};
+
+export const imagePicker: ImagePickerPort = {
+  pickSquareFromLibrary: () => {
+    opened.push('library');
+    return answer(library);
+  },
+  requestCameraPermission: async () => cameraGranted,
+  takeSquareSelfie: () => {
+    opened.push('camera');
+    return answer(camera);
+  },
+};
+
+/** Test controls: what each picker returns (null = cancelled, an Error = failure). */
+export const imagePickerFake = {
+  library(next: Outcome): void {
+    library = next;
+  },
+  camera(next: Outcome, granted = true): void {
+    camera = next;
+    cameraGranted = granted;
+  },
+  opened,
+  reset(): void {
+    library = null;
+    camera = null;
+    cameraGranted = true;
+    opened.length = 0;
+  },
+};
+
+registerFake(imagePickerFake.reset);
