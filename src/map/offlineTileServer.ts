@@ -1,12 +1,16 @@
 // Answers the map page's tile requests from the offline tile folders: the exact
 // tile, else the nearest ancestor up to 6 levels up, remembered in an LRU cache.
+import {
+  AREA_DIR,
+  LEGACY_AREA_DIR,
+  areaFolderOf,
+  countryFoldersOf,
+  tileFileName,
+} from '@/offline/tileLayout';
 import type { FilesPort } from '@/platform/types';
 import type { TileRequest } from './messages';
 
-// Folder layout shared with the offline downloads.
 const TILE_FOLDER = 'offline-tiles/';
-const AREA_DIR = 'area-open';
-const LEGACY_AREA_DIR = 'area';
 
 export const TILE_CACHE_MAX_ENTRIES = 500;
 export const TILE_CACHE_MAX_CHARS = 12 * 1048576;
@@ -37,19 +41,7 @@ export interface TileFolders {
 
 /** Area folder and country folders of a root listing, in reading order. */
 export function tileFolders(listing: readonly string[]): TileFolders {
-  const names = new Set(listing);
-  const area = names.has(AREA_DIR) ? AREA_DIR : names.has(LEGACY_AREA_DIR) ? LEGACY_AREA_DIR : null;
-  const others = listing.filter(
-    (n) =>
-      n !== AREA_DIR &&
-      n !== LEGACY_AREA_DIR &&
-      !n.startsWith('.') &&
-      !(!n.endsWith('-open') && names.has(n + '-open')),
-  );
-  return {
-    area,
-    countries: [...others.filter((n) => n.endsWith('-open')), ...others.filter((n) => !n.endsWith('-open'))],
-  };
+  return { area: areaFolderOf(listing), countries: countryFoldersOf(listing) };
 }
 
 export class OfflineTileServer {
@@ -215,5 +207,5 @@ export class OfflineTileServer {
 }
 
 function fileName(z: number, x: number, y: number): string {
-  return `${z}_${x}_${y}.jpg`;
+  return tileFileName({ z, x, y });
 }

@@ -2,11 +2,12 @@
 // downloader that fills a folder, the area folder's ".meta" and free space.
 import { files } from '@/platform/files';
 import type { TileCoord } from './tilePlanning';
+import { AREA_DIR, LEGACY_AREA_DIR, tileFileName } from './tileLayout';
 import { shouldDownloadTile, tileUrlFor } from './tileSources';
 
+export { AREA_DIR, LEGACY_AREA_DIR, areaFolderOf, countryFoldersOf, tileFileName } from './tileLayout';
+
 export const TILE_DIR = (files.documentDirectory || '') + 'offline-tiles/';
-export const AREA_DIR = 'area-open';
-export const LEGACY_AREA_DIR = 'area';
 export const AREA_META_PATH = TILE_DIR + AREA_DIR + '/.meta';
 export const DISK_RESERVE_BYTES = 314572800;
 
@@ -51,27 +52,8 @@ export interface AreaMeta {
   maxZoom: number;
 }
 
-export function tileFileName(tile: TileCoord): string {
-  return tile.z + '_' + tile.x + '_' + tile.y + '.jpg';
-}
-
 export function tileUrl(tile: TileCoord): string {
   return tileUrlFor(tile.z, tile.x, tile.y);
-}
-
-/** The area folder to read from a listing of the tile root, or null. */
-export function areaFolderOf(entries: readonly string[]): string | null {
-  if (entries.includes(AREA_DIR)) return AREA_DIR;
-  if (entries.includes(LEGACY_AREA_DIR)) return LEGACY_AREA_DIR;
-  return null;
-}
-
-/** Country folders of a listing of the tile root: current ones first, legacy ones without a current twin after. */
-export function countryFoldersOf(entries: readonly string[]): string[] {
-  const names = entries.filter((e) => e !== AREA_DIR && e !== LEGACY_AREA_DIR && !e.startsWith('.'));
-  const current = names.filter((e) => e.endsWith('-open'));
-  const legacy = names.filter((e) => !e.endsWith('-open') && !names.includes(e + '-open'));
-  return [...current, ...legacy];
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
