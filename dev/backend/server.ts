@@ -6,9 +6,15 @@ import { Router } from './http';
 import { authRoutes } from './routes/auth';
 import { pushRoutes } from './routes/push';
 import { resetRoutes } from './routes/reset';
+import { routeInboxRoutes } from './routes/routeInbox';
 import { createState, type BackendState } from './state';
 
-const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [authRoutes, resetRoutes, pushRoutes];
+const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [
+  authRoutes,
+  resetRoutes,
+  pushRoutes,
+  routeInboxRoutes,
+];
 
 export interface Backend {
   /** e.g. "http://127.0.0.1:8787", no trailing slash. */

@@ -17,4 +17,19 @@ export const dialogs: DialogsPort = {
       // No alert to show: nothing was chosen.
     }
   },
+  choose: (title, message, buttons) =>
+    new Promise((resolve) => {
+      try {
+        Alert.alert(
+          title,
+          message,
+          buttons.map((b, i) => ({ text: b.text, style: b.style ?? 'default', onPress: () => resolve(i) })),
+          // Android: no closing by the back button or a tap outside; should the
+          // system close it anyway, the caller must not wait forever.
+          { cancelable: false, onDismiss: () => resolve(null) },
+        );
+      } catch {
+        resolve(null);
+      }
+    }),
 };

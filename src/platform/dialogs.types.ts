@@ -14,4 +14,10 @@ export interface DialogsPort {
    * Dismissing it runs the cancel-style button's `onPress`, if any.
    */
   ask(title: string, message: string, buttons: DialogButton[]): void;
+  /**
+   * A platform alert that closes only through one of its buttons (at most
+   * three; `onPress` is not used). Resolves with the index of the pressed
+   * button, or null when no alert could be shown.
+   */
+  choose(title: string, message: string, buttons: readonly DialogButton[]): Promise<number | null>;
 }

@@ -1,11 +1,14 @@
 import { Tabs, useRouter } from 'expo-router';
 import { useEffect } from 'react';
+import { useAuthStore } from '@/account/authStore';
 import { stopBackgroundTracking } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { appState } from '@/platform/appState';
 import { hasIncomingFile, subscribeIncomingFile } from '@/roadbook/incomingFile';
+import { checkRouteInbox } from '@/roadbook/routeInbox';
 import { CustomTabBar } from './CustomTabBar';
-import { scheduleVoiceAutoJoin } from './tabEffects';
+import { scheduleVoiceAutoJoin, startRouteInboxChecks } from './tabEffects';
 
 export const TAB_ROUTES = [
   { name: 'navigate', titleKey: 'tab.navigate' },
@@ -16,6 +19,12 @@ export const TAB_ROUTES = [
   { name: 'import', titleKey: 'tab.import' },
   { name: 'profile', titleKey: 'tab.profile' },
 ] as const;
+
+/** Route-inbox checks while a user is signed in, started afresh for each user id. */
+export function useRouteInboxChecks(): void {
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  useEffect(() => (userId === null ? undefined : startRouteInboxChecks(checkRouteInbox, appState)), [userId]);
+}
 
 export function TabLayout() {
   const router = useRouter();
@@ -33,6 +42,8 @@ export function TabLayout() {
       void Promise.resolve(stopBackgroundTracking()).catch(() => {});
     return offIncoming;
   }, [router]);
+
+  useRouteInboxChecks();
 
   useEffect(
     () =>

@@ -1,8 +1,20 @@
 import type { DialogButton, DialogsPort } from '../../src/platform/dialogs.types';
 import { registerFake } from './registry';
 
+/** A non-dismissable choice dialog waiting for, or given, its button. */
+export interface AskedChoice {
+  title: string;
+  message: string;
+  buttons: readonly DialogButton[];
+  /** Presses the button with that text (throws when there is none or it was answered). */
+  press(text: string): void;
+  answered: boolean;
+}
+
 const shown: { title: string; message: string }[] = [];
 const asked: { title: string; message: string; buttons: DialogButton[] }[] = [];
+const choices: AskedChoice[] = [];
+let chooseUnavailable = false;
 
 export const dialogs: DialogsPort = {
   alert: (title, message) => {
@@ -10,6 +22,25 @@ export const dialogs: DialogsPort = {
   },
   ask: (title, message, buttons) => {
     asked.push({ title, message, buttons });
+  },
+  choose: (title, message, buttons) => {
+    if (chooseUnavailable) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const choice: AskedChoice = {
+        title,
+        message,
+        buttons: [...buttons],
+        answered: false,
+        press(text) {
+          if (choice.answered) throw new Error(`dialog "${title}" was already answered`);
+          const i = choice.buttons.findIndex((b) => b.text === text);
+          if (i < 0) throw new Error(`dialog "${title}" has no button "${text}"`);
+          choice.answered = true;
+          resolve(i);
+        },
+      };
+      choices.push(choice);
+    });
   },
 };
 
@@ -33,9 +64,19 @@ export const dialogsFake = {
       throw new Error(`no button "${text}" in "${a.title}": ${a.buttons.map((x) => x.text).join(', ')}`);
     b.onPress?.();
   },
+  /** Every non-dismissable choice dialog, in order. */
+  choices,
+  /** The choice dialogs still waiting for a button. */
+  openChoices: () => choices.filter((c) => !c.answered),
+  /** Makes `choose` report that no dialog could be shown. */
+  setChooseUnavailable(flag: boolean): void {
+    chooseUnavailable = flag;
+  },
   reset(): void {
     shown.length = 0;
     asked.length = 0;
+    choices.length = 0;
+    chooseUnavailable = false;
   },
 };
 

@@ -2,13 +2,8 @@ import { haversineDistance } from '@/core/geometry';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import type { GpxWaypoint, RoadbookSession, RoadbookWaypoint, TrackPoint } from '@/core/types';
 import { randomWalk, seededRandom } from '@test/fixtures/tracks';
-import {
-  gpxWaypointsAsRoadbook,
-  kmAlongTrack,
-  nearestTrackPoint,
-  syncGpxToRoadbook,
-  trackIndex,
-} from '../gpxSync';
+import { gpxWaypointsAsRoadbook, kmAlongTrack, syncGpxToRoadbook } from '../gpxSync';
+import { nearestTrackPoint, trackIndex } from '../trackIndex';
 
 // Along a meridian a degree of latitude is exactly this many km.
 const KM_PER_DEG = (6371 * Math.PI) / 180;

@@ -1,0 +1,63 @@
+import { assert, guardedPage, test } from '../harness';
+
+const GPX = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test"><trk><name>Stage 2</name><trkseg>
+<trkpt lat="31.10" lon="-4.01"/><trkpt lat="31.12" lon="-4.03"/><trkpt lat="31.15" lon="-4.02"/>
+</trkseg></trk></gpx>`;
+
+test('a route sent to the signed-in user is offered, and import hands it over and opens the maps tab', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const { accounts, routeInbox } = backend.state;
+  const account = accounts.create({
+    email: 'inbox-e2e@example.com',
+    password: 'secret-1',
+    display_name: 'Driver',
+    phone: '+351912345678',
+  });
+  const token = accounts.issueToken(account);
+  const route = routeInbox.send(account.id, { name: 'Stage 2 — Merzouga', gpx: GPX, sender: 'Desert Org' });
+
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    // Signed in from an earlier run, past the onboarding.
+    await page.addInitScript((t) => {
+      localStorage.setItem('kestrune-secure:kestrune_token', t);
+      localStorage.setItem('kestrune-onboarding-seen', '1');
+    }, token);
+    await page.goto(appUrl);
+    await page.waitForURL(/\/navigate$/, { timeout: 20000 });
+
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor({ timeout: 15000 });
+    const text = await dialog.innerText();
+    assert(text.includes('New route'), `dialog title missing: ${text}`);
+    assert(
+      text.includes('Desert Org sent you the route “Stage 2 — Merzouga”. Import now?'),
+      `dialog message: ${text}`,
+    );
+    const buttons = await dialog.getByRole('button').allInnerTexts();
+    assert(buttons.join('|') === 'Later|Decline|Import', `buttons: ${buttons.join('|')}`);
+    assert(route.decision === null && !route.fetched, 'the route was decided before a choice');
+
+    // Neither Escape nor a click beside it closes the prompt.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    assert(await dialog.isVisible(), 'the prompt closed without a choice');
+
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    await page.waitForURL(/\/maps$/, { timeout: 10000 });
+    for (let i = 0; i < 100 && route.decision === null; i++) await page.waitForTimeout(50);
+    assert(route.fetched, 'the route’s GPX was never fetched');
+    assert(route.decision === 'accepted', `decision at the backend: ${route.decision}`);
+    assert((await page.getByRole('alertdialog').count()) === 0, 'the prompt stayed open');
+    assert(routeInbox.waiting(account.id).length === 0, 'the route is still waiting');
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    assert(g.errors.length === 0, `page errors: ${g.errors.join('; ')}`);
+  } finally {
+    await g.close();
+  }
+});
