@@ -10,6 +10,7 @@ import type { WebFrameHandle } from '@/platform/webFrame.types';
 import { MapHostController, RANGE_PRESETS } from './hostController';
 import { DEFAULT_MAP_LAYER, TILE_LAYERS, type WebLayerId } from './layers';
 import { generateMapHTML } from './page/generateMapHTML';
+import { glass, palette } from '@/theme/tokens';
 import { WEB_MAP_APPLICATION_NAME } from './settings';
 import type { MapViewHandle, MapViewProps } from './types';
 
@@ -17,11 +18,11 @@ export { DEFAULT_MAP_LAYER, TILE_LAYERS };
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
-const ACCENT = '#DFF200';
-const GLASS = 'rgba(0,0,0,0.72)';
+const ACCENT = palette.orange;
+const GLASS = glass.bg;
 const GLASS_BORDER = 'rgba(255,255,255,0.12)';
-const TEXT = '#FFFFFF';
-const TEXT_SEC = 'rgba(255,255,255,0.64)';
+const TEXT = palette.textPrimary;
+const TEXT_SEC = palette.textSecondary;
 
 function ToolButton(props: {
   icon: string;
@@ -173,7 +174,7 @@ const MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function MapVie
 export default MapViewComponent;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, minHeight: 250, borderRadius: 14, overflow: 'hidden', backgroundColor: '#0A0A0B' },
+  root: { flex: 1, minHeight: 250, borderRadius: 14, overflow: 'hidden', backgroundColor: palette.surface1 },
   cover: {
     position: 'absolute',
     top: 0,
