@@ -7,6 +7,7 @@ import { device } from '@/platform/device';
 import { palette, space, type, typeScale } from '@/theme/tokens';
 import { SectionLabel } from '@/ui';
 import { useAuthStore } from '../../authStore';
+import { LibrarySection } from '../library/LibrarySection';
 import type { AuthUser } from '../../authUser';
 import { AccountCard } from './AccountCard';
 import { AvatarCreatorSlot } from './avatarSeam';
@@ -87,6 +88,7 @@ export function ProfileScreen() {
         <SectionLabel>{t('profile.settings')}</SectionLabel>
         <SettingsCard onLanguageChanged={() => setLanguage(getCurrentLanguage())} />
         <PrivacySupportSection onDeleteAccount={handleDeleteAccount} />
+        <LibrarySection />
         <Pressable onPress={handleLogout} style={styles.logout} accessibilityRole="button" testID="logout">
           <Ionicons name="log-out-outline" size={18} color={palette.signalRed} />
           <Text style={styles.logoutText}>{t('auth.logout')}</Text>

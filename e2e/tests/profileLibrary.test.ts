@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+
+const POINTS: [number, number][] = [
+  [41.1496, -8.611],
+  [41.1502, -8.6101],
+  [41.1511, -8.6093],
+  [41.1523, -8.6081],
+  [41.1534, -8.6072],
+  [41.1547, -8.6065],
+];
+const GPX = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
+  <wpt lat="41.1511" lon="-8.6093"><name>CP1</name></wpt>
+  <trk><name>Porto loop</name><trkseg>
+${POINTS.map(([la, lo]) => `    <trkpt lat="${la}" lon="${lo}"><ele>90</ele></trkpt>`).join('\n')}
+  </trkseg></trk>
+</gpx>`;
+
+const trackPoints = (text: string): [number, number][] =>
+  [...text.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
+
+test('import a GPX into a new folder through the web picker, see it, export it and read the same points back', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    page.on('dialog', (d) => void d.dismiss());
+    const email = `library${Date.now()}@example.com`;
+    backend.state.accounts.create({
+      email,
+      password: 'secret-1',
+      display_name: 'Lia',
+      phone: '+351912345678',
+    });
+
+    await page.goto(appUrl);
+    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-login-email').fill(email);
+    await page.getByTestId('profile-login-password').fill('secret-1');
+    await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+    await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+
+    await page.getByTestId('folder-add').click();
+    await page.getByTestId('new-folder-name').fill('Serra 2026');
+    await page.getByTestId('new-folder-create').click();
+    await page.getByTestId('folder-Serra 2026').click();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('folder-import-Serra 2026').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'porto.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+
+    const card = page.getByTestId('session-Porto loop');
+    await card.waitFor({ timeout: 15000 });
+    await card.getByText(`${POINTS.length} ${en['general.ptsAbbr']}`, { exact: true }).waitFor();
+    await card.getByText('1 WPT', { exact: true }).waitFor();
+    await page.getByText(en['msg.folderSessions'].replace('%{count}', '1'), { exact: true }).waitFor();
+
+    const download = page.waitForEvent('download');
+    await card.getByText('GPX', { exact: true }).click();
+    const file = await (await download).path();
+    const exported = readFileSync(file, 'utf8');
+    assert(exported.includes('<name>Porto loop</name>'), 'exported name');
+    assert(exported.includes('CP1'), 'exported waypoint');
+    assert(
+      JSON.stringify(trackPoints(exported)) === JSON.stringify(POINTS),
+      `exported points ${JSON.stringify(trackPoints(exported))}`,
+    );
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+  } finally {
+    await g.close();
+  }
+});

@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
+import { t } from '@/i18n';
+import { LibrarySection } from '../LibrarySection';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+
+const store = () => useRoadbookStore.getState();
+beforeEach(() => {
+  jest.useFakeTimers();
+  useRoadbookStore.setState(initialRoadbookFields());
+});
+afterEach(() => jest.useRealTimers());
+
+describe('library section', () => {
+  it('one folder open at a time; tapping the open one closes it', () => {
+    const a = store().createFolder('A');
+    store().createFolder('B');
+    store().createSession('inside A', a);
+    render(<LibrarySection />);
+    fireEvent.press(screen.getByTestId('folder-A'));
+    expect(screen.getByTestId('session-inside A')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('folder-B'));
+    expect(screen.queryByTestId('session-inside A')).toBeNull();
+    expect(screen.getByText(t('msg.emptyFolder'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('folder-B'));
+    expect(screen.queryByText(t('msg.emptyFolder'))).toBeNull();
+  });
+
+  it('a recording moved into a folder stays in the recordings list and out of the folder count', () => {
+    const f = store().createFolder('F');
+    const r = store().createSession('rec');
+    act(() => {
+      useRoadbookStore.setState({
+        sessions: store().sessions.map((s) => (s.id === r ? { ...s, type: 'recording' } : s)),
+      });
+    });
+    render(<LibrarySection />);
+    fireEvent.press(screen.getByText(t('folder.move')));
+    fireEvent.press(screen.getByTestId('move-to-F'));
+    expect(store().sessions[0].folderId).toBe(f);
+    expect(screen.getByTestId('recording-rec')).toBeTruthy();
+    expect(screen.getByText(t('msg.folderSessions', { count: 0 }))).toBeTruthy();
+  });
+
+  it('a new folder needs a name; renaming takes the trimmed text', () => {
+    render(<LibrarySection />);
+    fireEvent.press(screen.getByTestId('folder-add'));
+    fireEvent.changeText(screen.getByTestId('new-folder-name'), '   ');
+    fireEvent.press(screen.getByTestId('new-folder-create'));
+    expect(store().folders).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('new-folder-name'), '  Dunas ');
+    fireEvent.press(screen.getByTestId('new-folder-create'));
+    expect(store().folders.map((f) => f.name)).toEqual(['Dunas']);
+
+    fireEvent.press(screen.getByTestId('folder-Dunas'));
+    fireEvent.press(screen.getByText(t('msg.rename')));
+    expect(screen.getByTestId('rename-field').props.value).toBe('Dunas');
+    fireEvent.changeText(screen.getByTestId('rename-field'), '  ');
+    fireEvent.press(screen.getByTestId('rename-ok'));
+    expect(store().folders[0].name).toBe('Dunas');
+    fireEvent.press(screen.getByText(t('msg.rename')));
+    fireEvent.changeText(screen.getByTestId('rename-field'), ' Dunas 2 ');
+    fireEvent.press(screen.getByTestId('rename-ok'));
+    expect(store().folders[0].name).toBe('Dunas 2');
+  });
+});
