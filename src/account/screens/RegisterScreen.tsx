@@ -8,7 +8,16 @@ import { palette, space, typeScale } from '@/theme/tokens';
 import { PrimaryButton } from '@/ui';
 import { useAuthStore } from '../authStore';
 import { checkRegisterForm } from './authForms';
-import { ErrorBox, Field, FieldLabel, FormPage, formStyles, LinkLine, PasswordField } from './formParts';
+import {
+  EmailField,
+  ErrorBox,
+  Field,
+  FieldLabel,
+  FormPage,
+  formStyles,
+  LinkLine,
+  NewPasswordFields,
+} from './formParts';
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -88,37 +97,14 @@ export function RegisterScreen() {
           {t('auth.phoneHint')} · {t('auth.phoneFormatHint')}
         </Text>
         <FieldLabel>{t('auth.email')}</FieldLabel>
-        <Field
-          testID="register-email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder={t('auth.emailPlaceholder')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <FieldLabel>{t('auth.password')}</FieldLabel>
-        <PasswordField
-          testID="register-password"
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t('auth.minChars')}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          autoCapitalize="none"
-          shown={false}
-        />
-        <FieldLabel>{t('auth.confirmPassword')}</FieldLabel>
-        <PasswordField
-          testID="register-confirm"
-          value={confirm}
-          onChangeText={setConfirm}
-          placeholder={t('auth.repeatPassword')}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          autoCapitalize="none"
+        <EmailField testID="register-email" value={email} onChangeText={setEmail} />
+        <NewPasswordFields
+          idPrefix="register"
+          labelKey="auth.password"
+          password={password}
+          onPassword={setPassword}
+          confirm={confirm}
+          onConfirm={setConfirm}
           shown={false}
         />
         <Text style={formStyles.gap} />

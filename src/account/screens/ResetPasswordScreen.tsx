@@ -9,7 +9,16 @@ import { AppLogo } from '@/ui/AppLogo';
 import { authErrorMessage } from '../authApi';
 import { confirmPasswordReset, requestPasswordReset } from '../resetApi';
 import { resetConfirmError, resetRequestError } from './authForms';
-import { ErrorBox, Field, FieldLabel, FormPage, formStyles, PasswordField, useFlag } from './formParts';
+import {
+  EmailField,
+  ErrorBox,
+  Field,
+  FieldLabel,
+  FormPage,
+  formStyles,
+  NewPasswordFields,
+  useFlag,
+} from './formParts';
 
 type Step = 'email' | 'code' | 'done';
 
@@ -76,17 +85,7 @@ export function ResetPasswordScreen() {
         <View testID="reset-step-email">
           <Text style={formStyles.text}>{t('auth.resetDesc')}</Text>
           <FieldLabel>{t('auth.email')}</FieldLabel>
-          <Field
-            testID="reset-email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder={t('auth.emailPlaceholder')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
+          <EmailField testID="reset-email" value={email} onChangeText={setEmail} />
           <Text style={formStyles.hint}>{t('auth.smsResetHint')}</Text>
           <PrimaryButton label={t('auth.sendCode')} onPress={() => void handleRequestCode()} loading={busy} />
         </View>
@@ -109,28 +108,15 @@ export function ResetPasswordScreen() {
             textContentType="oneTimeCode"
             style={styles.code}
           />
-          <FieldLabel>{t('auth.newPassword')}</FieldLabel>
-          <PasswordField
-            testID="reset-password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder={t('auth.minChars')}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            autoCapitalize="none"
+          <NewPasswordFields
+            idPrefix="reset"
+            labelKey="auth.newPassword"
+            password={password}
+            onPassword={setPassword}
+            confirm={confirm}
+            onConfirm={setConfirm}
             shown={shown}
             onToggle={toggleShown}
-          />
-          <FieldLabel>{t('auth.confirmPassword')}</FieldLabel>
-          <PasswordField
-            testID="reset-confirm"
-            value={confirm}
-            onChangeText={setConfirm}
-            placeholder={t('auth.repeatPassword')}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            autoCapitalize="none"
-            shown={shown}
           />
           <Text style={formStyles.gap} />
           <PrimaryButton

@@ -1,4 +1,5 @@
 // Pieces shared by the account forms: error box, labels, fields, links.
+import { t } from '@/i18n';
 import { Ionicons } from '@expo/vector-icons';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
@@ -59,6 +60,71 @@ export function PasswordField({
         </Pressable>
       ) : null}
     </View>
+  );
+}
+
+/** The email field with the keyboard and autofill hints every account form uses. */
+export function EmailField(props: TextInputProps) {
+  return (
+    <Field
+      placeholder={t('auth.emailPlaceholder')}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
+
+/** A new password and its repetition, both hidden unless `shown`. */
+export function NewPasswordFields({
+  idPrefix,
+  labelKey,
+  password,
+  onPassword,
+  confirm,
+  onConfirm,
+  shown,
+  onToggle,
+}: {
+  idPrefix: string;
+  labelKey: string;
+  password: string;
+  onPassword: (v: string) => void;
+  confirm: string;
+  onConfirm: (v: string) => void;
+  shown: boolean;
+  onToggle?: () => void;
+}) {
+  const common = {
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+    autoCapitalize: 'none',
+  } as const;
+  return (
+    <>
+      <FieldLabel>{t(labelKey)}</FieldLabel>
+      <PasswordField
+        testID={`${idPrefix}-password`}
+        value={password}
+        onChangeText={onPassword}
+        placeholder={t('auth.minChars')}
+        {...common}
+        shown={shown}
+        onToggle={onToggle}
+      />
+      <FieldLabel>{t('auth.confirmPassword')}</FieldLabel>
+      <PasswordField
+        testID={`${idPrefix}-confirm`}
+        value={confirm}
+        onChangeText={onConfirm}
+        placeholder={t('auth.repeatPassword')}
+        {...common}
+        shown={shown}
+      />
+    </>
   );
 }
 
