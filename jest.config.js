@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setupMocks.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupEach.ts'],
+  // Screen and stand-in tests start a server and render cold; under a full
+  // parallel run on a loaded machine the 5 s default is too tight.
+  testTimeout: 20000,
   moduleNameMapper: {
     '^@/platform/types$': '<rootDir>/src/platform/types',
     '^@/platform/(.*)$': '<rootDir>/test/platform/$1',
