@@ -25,6 +25,8 @@ export function OnboardingScreen() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
+  // Slides take the list's measured height so their content sits in the middle.
+  const [listHeight, setListHeight] = useState(0);
   const list = useRef<ScrollView>(null);
 
   const onSettle = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -59,9 +61,10 @@ export function OnboardingScreen() {
         onScrollEndDrag={onSettle}
         scrollEventThrottle={16}
         style={styles.list}
+        onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
       >
         {ONBOARDING_SLIDES.map((s) => (
-          <View key={s.key} style={[styles.slide, { width }]}>
+          <View key={s.key} style={[styles.slide, { width, height: listHeight || undefined }]}>
             {s.logo ? (
               <AppLogo size={140} />
             ) : (
@@ -99,6 +102,7 @@ const styles = StyleSheet.create({
   },
   skip: { ...typeScale.body, color: palette.textTertiary },
   list: { flex: 1 },
+
   slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xl },
   circle: {
     width: 140,
