@@ -11,12 +11,12 @@ import { detectType } from './roadbookParser';
 import {
   attribute,
   childText,
-  countOpenTags,
   decodeXmlText,
   ElementScanner,
   firstOpenTag,
   removeElements,
   stripHtml,
+  surveyTags,
   TagIndex,
 } from './xmlScan';
 
@@ -74,20 +74,21 @@ function checkedPoint(latitude: number, longitude: number): Point | null {
 // markup or nesting) other than another track point. Any point matching it
 // reads exactly as under the general rules, only faster; every other form
 // takes the general path.
+// Groups: 1 lat, 2 lon, 4 the first elevation's content.
 const SIMPLE_TRKPT =
-  /<trkpt\s+lat\s*=\s*"([^"\s<>]*)"\s+lon\s*=\s*"([^"\s<>]*)"\s*>((?:\s*<(?!trkpt>)([a-z]+)>[^<]*<\/\4>)*\s*)<\/trkpt>/y;
+  /<trkpt\s+lat\s*=\s*"([^"\s<>]*)"\s+lon\s*=\s*"([^"\s<>]*)"\s*>(?:\s*<(?!trkpt>|ele>)([a-z]+)>[^<]*<\/\3>)*(?:\s*<ele>([^<]*)<\/ele>)?(?:\s*<(?!trkpt>)([a-z]+)>[^<]*<\/\5>)*\s*<\/trkpt>/y;
 
 function readSimpleTrackPoint(m: RegExpExecArray): TrackPoint | null {
-  const p = checkedPoint(parseFloat(m[1]), parseFloat(m[2]));
-  if (!p) return null;
-  const inner = m[3];
-  const at = inner.indexOf('<ele>');
-  if (at >= 0) {
-    const content = decodeXmlText(inner.slice(at + 5, inner.indexOf('</ele>', at + 5)));
-    const elevation = content ? parseFloat(content) : NaN;
-    if (Number.isFinite(elevation)) return { latitude: p.latitude, longitude: p.longitude, elevation };
+  const latitude = parseFloat(m[1]);
+  const longitude = parseFloat(m[2]);
+  if (!checkedPoint(latitude, longitude)) return null;
+  const ele = m[4];
+  if (ele !== undefined) {
+    // Without entities, reading the number skips the white space that decoding would trim.
+    const elevation = parseFloat(ele.includes('&') ? decodeXmlText(ele) : ele);
+    if (Number.isFinite(elevation)) return { latitude, longitude, elevation };
   }
-  return p;
+  return { latitude, longitude };
 }
 
 function readTrackPoint(index: TagIndex, el: ElementScanner): TrackPoint | null {
@@ -202,13 +203,15 @@ function joinTracks(tracks: TrackPoint[][]): TrackPoint[] {
  * result. It holds its own state between steps and does no work there.
  */
 export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
-  const [trkptCount, wptCount, rteptTotal] = countOpenTags(text, ['trkpt', 'wpt', 'rtept']);
+  // One pass counts the points and finds the closing tags of the structure elements.
+  const survey = surveyTags(text, ['trkpt', 'wpt', 'rtept'], ['trk', 'trkseg', 'rte']);
+  const [trkptCount, wptCount, rteptTotal] = survey.counts;
   const rteptCount = trkptCount > 0 ? 0 : rteptTotal;
   const found = Math.max(1, trkptCount > 0 ? trkptCount : rteptCount) + wptCount;
   yield { stage: t('gpxParse.found', { count: grouped(found) }), percent: 10 };
 
   // One index for the name and the tracks: their forward searches share answers.
-  const index = new TagIndex(text);
+  const index = new TagIndex(text, survey.closes);
   const trackName = findTrackName(index);
   const tracks: TrackPoint[][] = [];
   const waypoints: GpxWaypoint[] = [];
@@ -246,7 +249,7 @@ export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
   } else if (rteptCount > 0) {
     let done = 0;
     const route: TrackPoint[] = [];
-    const index = new TagIndex(text);
+    const index = new TagIndex(text, survey.closes);
     const pt = new ElementScanner(index, 'rtept');
     while (pt.next()) {
       done++;

@@ -137,10 +137,17 @@ export function findOpenTag(
 
 const newOpenTag = (): OpenTag => ({ at: 0, nameEnd: 0, gt: 0, which: 0 });
 
+/** Every closing tag of one name in a text, in order: start and end (past ">"). */
+export interface ClosingTags {
+  at: number[];
+  end: number[];
+}
+
 /**
  * Finds the closing tags of one name in one text, for queries that move
  * forward: an answer is reused while it still holds, so a run of elements
- * without closing tags costs one search, not one each.
+ * without closing tags costs one search, not one each. With the name's
+ * closing tags known beforehand it looks them up instead of searching.
  */
 export class CloseTagFinder {
   /** Start and end of the last closing tag found. */
@@ -151,6 +158,7 @@ export class CloseTagFinder {
   constructor(
     private readonly text: string,
     private readonly name: string,
+    private readonly known?: ClosingTags,
   ) {}
 
   /** First closing tag at or after \`from\`, anywhere in the text. */
@@ -158,6 +166,7 @@ export class CloseTagFinder {
     if (this.from >= 0 && from >= this.from && (this.at < 0 || from <= this.at)) return this.at >= 0;
     this.from = from;
     this.at = -1;
+    if (this.known) return this.lookUp(from);
     const text = this.text;
     let lt = text.indexOf('</', from);
     while (lt >= 0) {
@@ -171,18 +180,36 @@ export class CloseTagFinder {
     }
     return false;
   }
+
+  private lookUp(from: number): boolean {
+    const { at, end } = this.known!;
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (at[mid] < from) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === at.length) return false;
+    this.at = at[lo];
+    this.end = end[lo];
+    return true;
+  }
 }
 
 /** Closing-tag finders of one text, one per name, shared by every walk over it. */
 export class TagIndex {
   private readonly finders = new Map<string, CloseTagFinder>();
 
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    private readonly known?: ReadonlyMap<string, ClosingTags>,
+  ) {}
 
   closing(name: string): CloseTagFinder {
     let f = this.finders.get(name);
     if (!f) {
-      f = new CloseTagFinder(this.text, name);
+      f = new CloseTagFinder(this.text, name, this.known?.get(name));
       this.finders.set(name, f);
     }
     return f;
@@ -301,21 +328,71 @@ export function firstOpenTag(text: string, names: readonly string[], from = 0, t
   return findOpenTag(text, from, to, names, open) ? open.at : -1;
 }
 
-/** Counts the complete opening tags of each name. */
-export function countOpenTags(text: string, names: readonly string[]): number[] {
-  const counts = names.map(() => 0);
+/** Where a tag's name starts after "<" or "</" at \`p\`: past its namespace prefix, if any. */
+function nameStartAt(text: string, p: number, to: number): number {
+  const q = afterPrefix(text, p, to);
+  return q < 0 ? p : q;
+}
+
+export interface TagSurvey {
+  /** Complete opening tags of each counted name. */
+  counts: number[];
+  /** Closing tags of each recorded name. */
+  closes: Map<string, ClosingTags>;
+}
+
+/**
+ * One pass over every tag: counts the complete opening tags of some names
+ * and records where the closing tags of others are, so later searches for
+ * those need not walk the text again.
+ */
+export function surveyTags(
+  text: string,
+  countNames: readonly string[],
+  closeNames: readonly string[] = [],
+): TagSurvey {
+  const counts = countNames.map(() => 0);
+  const closes = new Map<string, ClosingTags>(closeNames.map((n) => [n, { at: [], end: [] }]));
+  const recorded = closeNames.map((n) => closes.get(n)!);
+  const len = text.length;
   const lastGt = text.lastIndexOf('>');
   let lt = text.indexOf('<');
   while (lt >= 0 && lt < lastGt) {
     const c = text.charCodeAt(lt + 1);
-    // Closing tags, comments and declarations open no element.
-    if (c !== SLASH && c !== 0x21 && c !== 0x3f) {
-      const w = openNameAt(text, lt + 1, lastGt + 1, names);
-      if (w >= 0) counts[w]++;
+    if (c === SLASH) {
+      if (recorded.length > 0) {
+        const q = nameStartAt(text, lt + 2, len);
+        for (let w = 0; w < recorded.length; w++) {
+          let e = nameEnd(text, q, len, closeNames[w]);
+          if (e < 0) continue;
+          while (e < len && isSpace(text.charCodeAt(e))) e++;
+          if (text.charCodeAt(e) === GT) {
+            recorded[w].at.push(lt);
+            recorded[w].end.push(e + 1);
+            break;
+          }
+        }
+      }
+    } else if (c !== 0x21 && c !== 0x3f) {
+      // Comments and declarations open no element.
+      const to = lastGt + 1;
+      const q = nameStartAt(text, lt + 1, to);
+      for (let w = 0; w < countNames.length; w++) {
+        const e = nameEnd(text, q, to, countNames[w]);
+        if (e >= 0 && e < to && endsName(text.charCodeAt(e))) {
+          counts[w]++;
+          break;
+        }
+      }
     }
     lt = text.indexOf('<', lt + 1);
   }
-  return counts;
+  return { counts, closes };
+}
+
+/** Counts the complete opening tags of each name. */
+export function countOpenTags(text: string, names: readonly string[]): number[] {
+  return surveyTags(text, names).counts;
 }
 
 /** The text without the elements of that name (as \`ElementScanner\` sees them). */
