@@ -4,6 +4,7 @@
 // stay linear.
 import { SaxesParser } from 'saxes';
 import { readGpxSteps, runToEnd } from '../src/roadbook/gpxParser';
+import { performance } from 'node:perf_hooks';
 import { report, timeMs } from './timing';
 
 const POINTS = 100_000;
@@ -93,8 +94,22 @@ export function run(): void {
   if (own.fullTrackPoints.length !== ref.length || ref.length !== POINTS) {
     throw new Error(`point counts differ: reader ${own.fullTrackPoints.length}, saxes ${ref.length}`);
   }
-  const readerMs = timeMs(() => readAll(text), 5);
-  const saxesMs = timeMs(() => saxesPoints(text), 5);
+  // Alternate the two so that both see the same load on the machine.
+  const readerRuns: number[] = [];
+  const saxesRuns: number[] = [];
+  readAll(text);
+  saxesPoints(text);
+  for (let i = 0; i < 9; i++) {
+    let t0 = performance.now();
+    readAll(text);
+    readerRuns.push(performance.now() - t0);
+    t0 = performance.now();
+    saxesPoints(text);
+    saxesRuns.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const readerMs = median(readerRuns);
+  const saxesMs = median(saxesRuns);
   console.log(`${POINTS} track points, ${mb.toFixed(1)} MB`);
   report('gpx reader', readerMs, { label: 'saxes', ms: saxesMs });
   console.log(`reader is ${(saxesMs / readerMs).toFixed(2)}x as fast as saxes (goal: at least 2x)`);

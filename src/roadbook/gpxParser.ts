@@ -15,7 +15,9 @@ import {
   ElementScanner,
   firstOpenTag,
   removeElements,
+  isSpace,
   stripHtml,
+  type PrereadElements,
   surveyTags,
   TagIndex,
 } from './xmlScan';
@@ -70,29 +72,94 @@ function checkedPoint(latitude: number, longitude: number): Point | null {
 }
 
 // The form most writers use: lower-case, no prefix, lat then lon in double
-// quotes without white space, and plain child elements (no attributes,
-// markup or nesting) other than another track point. Any point matching it
-// reads exactly as under the general rules, only faster; every other form
-// takes the general path.
-// Groups: 1 lat, 2 lon, 4 the first elevation's content.
-const SIMPLE_TRKPT =
-  /<trkpt\s+lat\s*=\s*"([^"\s<>]*)"\s+lon\s*=\s*"([^"\s<>]*)"\s*>(?:\s*<(?!trkpt>|ele>)([a-z]+)>[^<]*<\/\3>)*(?:\s*<ele>([^<]*)<\/ele>)?(?:\s*<(?!trkpt>)([a-z]+)>[^<]*<\/\5>)*\s*<\/trkpt>/y;
+// quotes, single spaces, and plain child elements (no attributes, markup or
+// nesting) that are none of the elements the survey looks for. Any point in
+// this form reads exactly as under the general rules, only faster; every
+// other form takes the general path.
+const COUNTED = ['trkpt', 'wpt', 'rtept'];
+const STRUCTURE = ['trk', 'trkseg', 'rte'];
+const SIMPLE_TRKPT = new RegExp(
+  '<trkpt lat="[^"\\s<>]*" lon="[^"\\s<>]*">' +
+    `(?:\\s*<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>)*` +
+    '\\s*</trkpt>',
+  'y',
+);
+const LAT_AT = '<trkpt lat="'.length;
+const LON_AFTER_LAT = '" lon="'.length;
 
-function readSimpleTrackPoint(m: RegExpExecArray): TrackPoint | null {
-  const latitude = parseFloat(m[1]);
-  const longitude = parseFloat(m[2]);
-  if (!checkedPoint(latitude, longitude)) return null;
-  const ele = m[4];
-  if (ele !== undefined) {
-    // Without entities, reading the number skips the white space that decoding would trim.
-    const elevation = parseFloat(ele.includes('&') ? decodeXmlText(ele) : ele);
-    if (Number.isFinite(elevation)) return { latitude, longitude, elevation };
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The number written in [a, b), as parseFloat reads it. Plain decimals of up
+ * to 15 digits are read in place: the digits and the power of ten are both
+ * exact, so one division rounds exactly as parseFloat does.
+ */
+function readNumber(text: string, a: number, b: number): number {
+  let i = a;
+  let c = text.charCodeAt(i);
+  const negative = c === 0x2d;
+  if (negative || c === 0x2b) i++;
+  let digits = 0;
+  let scale = 0;
+  let dot = false;
+  let m = 0;
+  for (; i < b; i++) {
+    c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      m = m * 10 + (c - 0x30);
+      digits++;
+      if (dot) scale++;
+    } else if (c === 0x2e && !dot) {
+      dot = true;
+    } else {
+      break;
+    }
   }
-  return { latitude, longitude };
+  if (i !== b || digits === 0 || digits > 15) return parseFloat(text.slice(a, b));
+  const v = scale > 0 ? m / POW10[scale] : m;
+  return negative ? -v : v;
 }
 
-function readTrackPoint(index: TagIndex, el: ElementScanner): TrackPoint | null {
-  if (el.match) return readSimpleTrackPoint(el.match);
+function hasAmpersand(text: string, a: number, b: number): boolean {
+  for (let i = a; i < b; i++) if (text.charCodeAt(i) === 0x26) return true;
+  return false;
+}
+
+/** Reads points in the simple form, in text order (its search for "<ele>" only moves forward). */
+function simplePointReader(): (text: string, at: number, end: number) => TrackPoint | null {
+  let nextEle = -2;
+  return (text, at, end) => {
+    const latStart = at + LAT_AT;
+    const latEnd = text.indexOf('"', latStart);
+    const lonStart = latEnd + LON_AFTER_LAT;
+    const lonEnd = text.indexOf('"', lonStart);
+    const latitude = readNumber(text, latStart, latEnd);
+    const longitude = readNumber(text, lonStart, lonEnd);
+    if (!checkedPoint(latitude, longitude)) return null;
+    if (nextEle !== -1 && nextEle < lonEnd) nextEle = text.indexOf('<ele>', lonEnd);
+    // Children are plain, so the first "<ele>" is the first elevation element.
+    if (nextEle >= 0 && nextEle < end) {
+      let a = nextEle + 5;
+      let b = text.indexOf('</ele>', a);
+      while (a < b && isSpace(text.charCodeAt(a))) a++;
+      while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
+      const elevation = hasAmpersand(text, a, b)
+        ? parseFloat(decodeXmlText(text.slice(a, b)))
+        : a < b
+          ? readNumber(text, a, b)
+          : NaN;
+      if (Number.isFinite(elevation)) return { latitude, longitude, elevation };
+    }
+    return { latitude, longitude };
+  };
+}
+
+function readTrackPoint(
+  index: TagIndex,
+  el: ElementScanner,
+  known?: PrereadElements<TrackPoint | null>,
+): TrackPoint | null {
+  if (known && el.preread >= 0) return known.values[el.preread];
   const p = readLatLon(el.attrs);
   if (!p) return null;
   if (el.innerEnd > el.innerStart) {
@@ -203,15 +270,19 @@ function joinTracks(tracks: TrackPoint[][]): TrackPoint[] {
  * result. It holds its own state between steps and does no work there.
  */
 export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
-  // One pass counts the points and finds the closing tags of the structure elements.
-  const survey = surveyTags(text, ['trkpt', 'wpt', 'rtept'], ['trk', 'trkseg', 'rte']);
+  // One pass counts the points, finds the closing tags of the structure elements and reads the simple points.
+  const survey = surveyTags(text, COUNTED, STRUCTURE, {
+    name: 'trkpt',
+    pattern: SIMPLE_TRKPT,
+    read: simplePointReader(),
+  });
   const [trkptCount, wptCount, rteptTotal] = survey.counts;
   const rteptCount = trkptCount > 0 ? 0 : rteptTotal;
   const found = Math.max(1, trkptCount > 0 ? trkptCount : rteptCount) + wptCount;
   yield { stage: t('gpxParse.found', { count: grouped(found) }), percent: 10 };
 
   // One index for the name and the tracks: their forward searches share answers.
-  const index = new TagIndex(text, survey.closes);
+  const index = new TagIndex(text, survey);
   const trackName = findTrackName(index);
   const tracks: TrackPoint[][] = [];
   const waypoints: GpxWaypoint[] = [];
@@ -225,9 +296,9 @@ export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
       let last: TrackPoint | undefined;
       for (const [from, to] of segments) {
         const pt = new ElementScanner(index, 'trkpt', from, to);
-        while (pt.next(SIMPLE_TRKPT)) {
+        while (pt.next(survey.preread)) {
           done++;
-          const p = readTrackPoint(index, pt);
+          const p = readTrackPoint(index, pt, survey.preread);
           if (p && !(last && last.latitude === p.latitude && last.longitude === p.longitude)) {
             track.push(p);
             last = p;
@@ -249,7 +320,7 @@ export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
   } else if (rteptCount > 0) {
     let done = 0;
     const route: TrackPoint[] = [];
-    const index = new TagIndex(text, survey.closes);
+    const index = new TagIndex(text, survey);
     const pt = new ElementScanner(index, 'rtept');
     while (pt.next()) {
       done++;

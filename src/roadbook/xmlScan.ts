@@ -197,20 +197,106 @@ export class CloseTagFinder {
   }
 }
 
-/** Closing-tag finders of one text, one per name, shared by every walk over it. */
+/**
+ * A common simple form of an element that the survey reads whole as it
+ * passes: \`pattern\`, sticky, matches from the "<" through a plain closing
+ * tag "</name>", and must only match where the general rules read the same
+ * element and where the element holds no other tag the survey looks for.
+ */
+export interface ElementShape<T> {
+  name: string;
+  pattern: RegExp;
+  /** What the caller keeps of the element that spans [at, end). */
+  read(text: string, at: number, end: number): T;
+}
+
+/** Elements the survey read in their simple form, in text order. */
+export class PrereadElements<T = unknown> {
+  readonly at: number[] = [];
+  readonly end: number[] = [];
+  readonly values: T[] = [];
+  private cursor = 0;
+
+  /** Index of the element that opens at \`at\`, or -1; asked in text order. */
+  seek(at: number): number {
+    const list = this.at;
+    let i = this.cursor;
+    if (i > 0 && list[i - 1] >= at) i = 0;
+    while (i < list.length && list[i] < at) i++;
+    this.cursor = i;
+    return list[i] === at ? i : -1;
+  }
+}
+
+/** Every complete opening tag of one name in a text, in order. */
+export interface OpeningTags {
+  at: number[];
+  nameEnd: number[];
+  gt: number[];
+}
+
+/** Looks up the first complete opening tag of a range among known ones. */
+export class OpenTagFinder {
+  // Where the last answer was: walks mostly ask for the next one.
+  private cursor = 0;
+
+  constructor(private readonly known: OpeningTags) {}
+
+  find(from: number, to: number, out: OpenTag): boolean {
+    const at = this.known.at;
+    const n = at.length;
+    let i = this.cursor;
+    if (i < n && at[i] >= from && (i === 0 || at[i - 1] < from)) {
+      // the cursor is the answer
+    } else if (i + 1 < n && at[i] < from && at[i + 1] >= from) {
+      i++;
+    } else {
+      let lo = 0;
+      let hi = n;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (at[mid] < from) lo = mid + 1;
+        else hi = mid;
+      }
+      i = lo;
+    }
+    this.cursor = i;
+    // A first tag whose ">" lies past the range leaves no complete one in it.
+    if (i >= n || at[i] >= to || this.known.gt[i] >= to) return false;
+    out.at = at[i];
+    out.nameEnd = this.known.nameEnd[i];
+    out.gt = this.known.gt[i];
+    out.which = 0;
+    return true;
+  }
+}
+
+/** Tag finders of one text, one per name, shared by every walk over it. */
 export class TagIndex {
   private readonly finders = new Map<string, CloseTagFinder>();
+  private readonly openFinders = new Map<string, OpenTagFinder | null>();
 
   constructor(
     readonly text: string,
-    private readonly known?: ReadonlyMap<string, ClosingTags>,
+    private readonly survey?: TagSurvey,
   ) {}
 
   closing(name: string): CloseTagFinder {
     let f = this.finders.get(name);
     if (!f) {
-      f = new CloseTagFinder(this.text, name, this.known?.get(name));
+      f = new CloseTagFinder(this.text, name, this.survey?.closes.get(name));
       this.finders.set(name, f);
+    }
+    return f;
+  }
+
+  /** A finder over the recorded opening tags of the name, when the survey kept them. */
+  opening(name: string): OpenTagFinder | null {
+    let f = this.openFinders.get(name);
+    if (f === undefined) {
+      const known = this.survey?.openings.get(name);
+      f = known ? new OpenTagFinder(known) : null;
+      this.openFinders.set(name, f);
     }
     return f;
   }
@@ -231,14 +317,15 @@ export class ElementScanner {
   innerStart = 0;
   innerEnd = 0;
 
-  /** The shape's match for the current element, or null. */
-  match: RegExpExecArray | null = null;
+  /** Index of the current element among the survey's pre-read ones, or -1. */
+  preread = -1;
 
   readonly text: string;
   private pos: number;
   private readonly closeLength: number;
   private readonly names: readonly string[];
   private readonly closing: CloseTagFinder;
+  private readonly known: OpenTagFinder | null;
   private readonly open = newOpenTag();
   // The last opening-tag answer, reused while a later query cannot change it.
   private openFrom = -1;
@@ -254,6 +341,7 @@ export class ElementScanner {
     this.pos = from;
     this.names = [name];
     this.closing = index.closing(name);
+    this.known = index.opening(name);
     this.closeLength = name.length + 3;
   }
 
@@ -270,34 +358,32 @@ export class ElementScanner {
       return this.openFound;
     }
     this.openFrom = from;
-    this.openFound = findOpenTag(this.text, from, this.to, this.names, this.open);
+    this.openFound = this.known
+      ? this.known.find(from, this.to, this.open)
+      : findOpenTag(this.text, from, this.to, this.names, this.open);
     return this.openFound;
   }
 
   /**
-   * Moves to the next element. \`shape\`, a sticky pattern, may match a
-   * common simple form of the whole element from its "<" through a plain
-   * closing tag "</name>"; it must only match where the general rules read the
-   * same element. When it matches, \`match\` holds its result and the closing
-   * tag search is skipped.
+   * Moves to the next element. When the survey read this very element in
+   * its simple form, its extent is taken from there and \`preread\` tells
+   * which one it was; the closing tag search is skipped.
    */
-  next(shape?: RegExp): boolean {
+  next(known?: PrereadElements<unknown>): boolean {
     if (!this.findOpen(this.pos)) return false;
     const open = this.open;
     const gt = open.gt;
     this.start = open.at;
     this.attrStart = open.nameEnd;
-    this.match = null;
-    if (shape) {
-      shape.lastIndex = open.at;
-      const m = shape.exec(this.text);
-      const end = m ? open.at + m[0].length : 0;
-      if (m && end <= this.to) {
-        this.match = m;
+    this.preread = -1;
+    if (known) {
+      const i = known.seek(open.at);
+      if (i >= 0 && known.end[i] <= this.to) {
+        this.preread = i;
         this.attrEnd = gt;
         this.innerStart = gt + 1;
-        this.innerEnd = end - this.closeLength;
-        this.end = this.pos = end;
+        this.innerEnd = known.end[i] - this.closeLength;
+        this.end = this.pos = known.end[i];
         return true;
       }
     }
@@ -328,47 +414,70 @@ export function firstOpenTag(text: string, names: readonly string[], from = 0, t
   return findOpenTag(text, from, to, names, open) ? open.at : -1;
 }
 
+/** Which of the names opens a tag with its name at \`q\`, or -1. */
+function matchOpenName(text: string, q: number, to: number, names: readonly string[]): number {
+  const first = text.charCodeAt(q) | 0x20;
+  for (let w = 0; w < names.length; w++) {
+    const name = names[w];
+    if (name.charCodeAt(0) !== first) continue;
+    const e = nameEnd(text, q, to, name);
+    if (e >= 0 && e < to && endsName(text.charCodeAt(e))) return w;
+  }
+  return -1;
+}
+
 /** Where a tag's name starts after "<" or "</" at \`p\`: past its namespace prefix, if any. */
 function nameStartAt(text: string, p: number, to: number): number {
   const q = afterPrefix(text, p, to);
   return q < 0 ? p : q;
 }
 
-export interface TagSurvey {
+export interface TagSurvey<T = unknown> {
   /** Complete opening tags of each counted name. */
   counts: number[];
+  /** Complete opening tags of each recorded name. */
+  openings: Map<string, OpeningTags>;
   /** Closing tags of each recorded name. */
   closes: Map<string, ClosingTags>;
+  /** Elements read whole in the given shape. */
+  preread: PrereadElements<T>;
 }
 
 /**
  * One pass over every tag: counts the complete opening tags of some names
- * and records where the closing tags of others are, so later searches for
- * those need not walk the text again.
+ * and records where the opening and closing tags of others are, so later
+ * searches for those need not walk the text again.
  */
-export function surveyTags(
+export function surveyTags<T = unknown>(
   text: string,
   countNames: readonly string[],
-  closeNames: readonly string[] = [],
-): TagSurvey {
+  recordNames: readonly string[] = [],
+  shape?: ElementShape<T>,
+): TagSurvey<T> {
+  const preread = new PrereadElements<T>();
+  const openNames = [...new Set([...countNames, ...recordNames])];
+  const countOf = openNames.map((n) => countNames.indexOf(n));
   const counts = countNames.map(() => 0);
-  const closes = new Map<string, ClosingTags>(closeNames.map((n) => [n, { at: [], end: [] }]));
-  const recorded = closeNames.map((n) => closes.get(n)!);
+  const openings = new Map<string, OpeningTags>(recordNames.map((n) => [n, { at: [], nameEnd: [], gt: [] }]));
+  const closes = new Map<string, ClosingTags>(recordNames.map((n) => [n, { at: [], end: [] }]));
+  const openingOf = openNames.map((n) => openings.get(n));
+  const closingOf = recordNames.map((n) => closes.get(n)!);
   const len = text.length;
   const lastGt = text.lastIndexOf('>');
+  let nextGt = -1;
   let lt = text.indexOf('<');
-  while (lt >= 0 && lt < lastGt) {
+  outer: while (lt >= 0 && lt < lastGt) {
     const c = text.charCodeAt(lt + 1);
     if (c === SLASH) {
-      if (recorded.length > 0) {
+      if (closingOf.length > 0) {
         const q = nameStartAt(text, lt + 2, len);
-        for (let w = 0; w < recorded.length; w++) {
-          let e = nameEnd(text, q, len, closeNames[w]);
+        for (let w = 0; w < closingOf.length; w++) {
+          let e = nameEnd(text, q, len, recordNames[w]);
           if (e < 0) continue;
           while (e < len && isSpace(text.charCodeAt(e))) e++;
           if (text.charCodeAt(e) === GT) {
-            recorded[w].at.push(lt);
-            recorded[w].end.push(e + 1);
+            closingOf[w].at.push(lt);
+            closingOf[w].end.push(e + 1);
             break;
           }
         }
@@ -376,18 +485,42 @@ export function surveyTags(
     } else if (c !== 0x21 && c !== 0x3f) {
       // Comments and declarations open no element.
       const to = lastGt + 1;
-      const q = nameStartAt(text, lt + 1, to);
-      for (let w = 0; w < countNames.length; w++) {
-        const e = nameEnd(text, q, to, countNames[w]);
-        if (e >= 0 && e < to && endsName(text.charCodeAt(e))) {
-          counts[w]++;
-          break;
+      // A name right after "<" rules out a prefix, so the prefix is looked for only without one.
+      let q = lt + 1;
+      let w = matchOpenName(text, q, to, openNames);
+      if (w < 0) {
+        q = afterPrefix(text, lt + 1, to);
+        w = q < 0 ? -1 : matchOpenName(text, q, to, openNames);
+      }
+      if (w >= 0) {
+        const e = q + openNames[w].length;
+        if (countOf[w] >= 0) counts[countOf[w]]++;
+        if (shape && openNames[w] === shape.name) {
+          const pattern = shape.pattern;
+          pattern.lastIndex = lt;
+          if (pattern.test(text)) {
+            // Read whole: nothing inside it is looked for, so the pass goes on after it.
+            const end = pattern.lastIndex;
+            preread.at.push(lt);
+            preread.end.push(end);
+            preread.values.push(shape.read(text, lt, end));
+            lt = text.indexOf('<', end);
+            continue outer;
+          }
+        }
+        const list = openingOf[w];
+        if (list) {
+          // Tags come in order, so the search for their ">" only moves forward.
+          if (nextGt < e) nextGt = text.indexOf('>', e);
+          list.at.push(lt);
+          list.nameEnd.push(e);
+          list.gt.push(nextGt);
         }
       }
     }
     lt = text.indexOf('<', lt + 1);
   }
-  return { counts, closes };
+  return { counts, openings, closes, preread };
 }
 
 /** Counts the complete opening tags of each name. */
@@ -448,9 +581,10 @@ export function childText(
 ): string | undefined {
   const text = index.text;
   const names = singleName(name);
+  const known = index.opening(name);
   const open = childOpen;
   let p = from;
-  while (findOpenTag(text, p, to, names, open)) {
+  while (known ? known.find(p, to, open) : findOpenTag(text, p, to, names, open)) {
     if (open.gt > open.nameEnd && text.charCodeAt(open.gt - 1) === SLASH) {
       p = open.gt + 1; // self-closing: no content
       continue;
