@@ -78,33 +78,35 @@ function checkedPoint(latitude: number, longitude: number): Point | null {
 // other form takes the general path.
 const COUNTED = ['trkpt', 'wpt', 'rtept'];
 const STRUCTURE = ['trk', 'trkseg', 'rte'];
-const SIMPLE_TRKPT = new RegExp(
+const SIMPLE_TRKPT =
   '<trkpt lat="[^"\\s<>]*" lon="[^"\\s<>]*">' +
-    `(?:\\s*<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>)*` +
-    '\\s*</trkpt>',
-  'y',
-);
+  `(?:\\s*<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>)*` +
+  '\\s*</trkpt>';
 const LAT_AT = '<trkpt lat="'.length;
 const LON_AFTER_LAT = '" lon="'.length;
 
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+const QUOTE = 0x22;
+const LT = 0x3c;
+
+/** Where the last \`scanDecimal\` stopped. */
+let scanEnd = 0;
 
 /**
- * The number written in [a, b), as parseFloat reads it. Plain decimals of up
- * to 15 digits are read in place: the digits and the power of ten are both
- * exact, so one division rounds exactly as parseFloat does.
+ * A plain decimal (sign, up to 15 digits, one dot) read in place from \`a\`;
+ * NaN when there is none or it is longer. The digits and the power of ten
+ * are both exact, so one division rounds exactly as parseFloat does.
  */
-function readNumber(text: string, a: number, b: number): number {
+function scanDecimal(text: string, a: number): number {
   let i = a;
   let c = text.charCodeAt(i);
   const negative = c === 0x2d;
-  if (negative || c === 0x2b) i++;
+  if (negative || c === 0x2b) c = text.charCodeAt(++i);
   let digits = 0;
   let scale = 0;
   let dot = false;
   let m = 0;
-  for (; i < b; i++) {
-    c = text.charCodeAt(i);
+  for (;;) {
     if (c >= 0x30 && c <= 0x39) {
       m = m * 10 + (c - 0x30);
       digits++;
@@ -114,40 +116,42 @@ function readNumber(text: string, a: number, b: number): number {
     } else {
       break;
     }
+    c = text.charCodeAt(++i);
   }
-  if (i !== b || digits === 0 || digits > 15) return parseFloat(text.slice(a, b));
+  scanEnd = i;
+  if (digits === 0 || digits > 15) return NaN;
   const v = scale > 0 ? m / POW10[scale] : m;
   return negative ? -v : v;
 }
 
-function hasAmpersand(text: string, a: number, b: number): boolean {
-  for (let i = a; i < b; i++) if (text.charCodeAt(i) === 0x26) return true;
-  return false;
+/** The attribute value starting at \`a\` and ending at the next double quote, read as parseFloat would. */
+function readQuotedNumber(text: string, a: number): number {
+  const v = scanDecimal(text, a);
+  if (text.charCodeAt(scanEnd) === QUOTE && v === v) return v;
+  scanEnd = text.indexOf('"', a);
+  return parseFloat(text.slice(a, scanEnd));
 }
 
 /** Reads points in the simple form, in text order (its search for "<ele>" only moves forward). */
 function simplePointReader(): (text: string, at: number, end: number) => TrackPoint | null {
   let nextEle = -2;
   return (text, at, end) => {
-    const latStart = at + LAT_AT;
-    const latEnd = text.indexOf('"', latStart);
-    const lonStart = latEnd + LON_AFTER_LAT;
-    const lonEnd = text.indexOf('"', lonStart);
-    const latitude = readNumber(text, latStart, latEnd);
-    const longitude = readNumber(text, lonStart, lonEnd);
+    const latitude = readQuotedNumber(text, at + LAT_AT);
+    const longitude = readQuotedNumber(text, scanEnd + LON_AFTER_LAT);
     if (!checkedPoint(latitude, longitude)) return null;
-    if (nextEle !== -1 && nextEle < lonEnd) nextEle = text.indexOf('<ele>', lonEnd);
+    if (nextEle !== -1 && nextEle < scanEnd) nextEle = text.indexOf('<ele>', scanEnd);
     // Children are plain, so the first "<ele>" is the first elevation element.
     if (nextEle >= 0 && nextEle < end) {
       let a = nextEle + 5;
-      let b = text.indexOf('</ele>', a);
-      while (a < b && isSpace(text.charCodeAt(a))) a++;
-      while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
-      const elevation = hasAmpersand(text, a, b)
-        ? parseFloat(decodeXmlText(text.slice(a, b)))
-        : a < b
-          ? readNumber(text, a, b)
-          : NaN;
+      while (isSpace(text.charCodeAt(a))) a++;
+      let elevation = scanDecimal(text, a);
+      let i = scanEnd;
+      while (isSpace(text.charCodeAt(i))) i++;
+      if (text.charCodeAt(i) !== LT || elevation !== elevation) {
+        // Anything else in the content (units, entities, long numbers): the general reading.
+        const content = text.slice(a, text.indexOf('</ele>', a));
+        elevation = parseFloat(content.includes('&') ? decodeXmlText(content) : content);
+      }
       if (Number.isFinite(elevation)) return { latitude, longitude, elevation };
     }
     return { latitude, longitude };

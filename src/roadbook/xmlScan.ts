@@ -205,9 +205,23 @@ export class CloseTagFinder {
  */
 export interface ElementShape<T> {
   name: string;
-  pattern: RegExp;
+  /** Pattern source of one element in the form. */
+  pattern: string;
   /** What the caller keeps of the element that spans [at, end). */
   read(text: string, at: number, end: number): T;
+}
+
+// Runs of elements in a shape are matched a few hundred at a time: one
+// pattern call for many elements, with a bounded backtracking depth.
+const RUN_LENGTH = 256;
+const runPatterns = new Map<string, RegExp>();
+function runPattern(source: string): RegExp {
+  let re = runPatterns.get(source);
+  if (!re) {
+    re = new RegExp(`(?:${source}\\s*){1,${RUN_LENGTH}}`, 'y');
+    runPatterns.set(source, re);
+  }
+  return re;
 }
 
 /** Elements the survey read in their simple form, in text order. */
@@ -215,14 +229,24 @@ export class PrereadElements<T = unknown> {
   readonly at: number[] = [];
   readonly end: number[] = [];
   readonly values: T[] = [];
+  /** Whether an element follows the one before it with only white space between. */
+  readonly follows: boolean[] = [];
   private cursor = 0;
 
-  /** Index of the element that opens at \`at\`, or -1; asked in text order. */
+  /** Index of the element that opens at \`at\`, or -1; fastest when asked in text order. */
   seek(at: number): number {
     const list = this.at;
     let i = this.cursor;
-    if (i > 0 && list[i - 1] >= at) i = 0;
-    while (i < list.length && list[i] < at) i++;
+    if (!(i < list.length && list[i] >= at && (i === 0 || list[i - 1] < at))) {
+      let lo = 0;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid] < at) lo = mid + 1;
+        else hi = mid;
+      }
+      i = lo;
+    }
     this.cursor = i;
     return list[i] === at ? i : -1;
   }
@@ -364,12 +388,31 @@ export class ElementScanner {
     return this.openFound;
   }
 
+  /** Takes the pre-read element right after the current one, when nothing but white space lies between. */
+  private takeFollowing(known: PrereadElements<unknown>): boolean {
+    const i = this.preread + 1;
+    if (i >= known.at.length || !known.follows[i] || known.end[i - 1] !== this.pos || known.end[i] > this.to) {
+      return false;
+    }
+    const at = known.at[i];
+    const gt = this.text.indexOf('>', at);
+    this.preread = i;
+    this.start = at;
+    this.attrStart = at + this.closeLength - 2;
+    this.attrEnd = gt;
+    this.innerStart = gt + 1;
+    this.innerEnd = known.end[i] - this.closeLength;
+    this.end = this.pos = known.end[i];
+    return true;
+  }
+
   /**
    * Moves to the next element. When the survey read this very element in
    * its simple form, its extent is taken from there and \`preread\` tells
    * which one it was; the closing tag search is skipped.
    */
   next(known?: PrereadElements<unknown>): boolean {
+    if (known && this.preread >= 0 && this.takeFollowing(known)) return true;
     if (!this.findOpen(this.pos)) return false;
     const open = this.open;
     const gt = open.gt;
@@ -496,15 +539,26 @@ export function surveyTags<T = unknown>(
         const e = q + openNames[w].length;
         if (countOf[w] >= 0) counts[countOf[w]]++;
         if (shape && openNames[w] === shape.name) {
-          const pattern = shape.pattern;
-          pattern.lastIndex = lt;
-          if (pattern.test(text)) {
-            // Read whole: nothing inside it is looked for, so the pass goes on after it.
-            const end = pattern.lastIndex;
-            preread.at.push(lt);
-            preread.end.push(end);
-            preread.values.push(shape.read(text, lt, end));
-            lt = text.indexOf('<', end);
+          const run = runPattern(shape.pattern);
+          run.lastIndex = lt;
+          if (run.test(text)) {
+            // Read whole: nothing inside is looked for, so the pass goes on after the run.
+            const runEnd = run.lastIndex;
+            const closeTag = `</${shape.name}>`;
+            let at = lt;
+            let elements = 0;
+            while (at >= 0 && at < runEnd) {
+              const end = text.indexOf(closeTag, at) + closeTag.length;
+              preread.at.push(at);
+              preread.end.push(end);
+              preread.values.push(shape.read(text, at, end));
+              preread.follows.push(elements > 0);
+              elements++;
+              at = text.indexOf('<', end);
+            }
+            // The first one is already counted.
+            if (countOf[w] >= 0) counts[countOf[w]] += elements - 1;
+            lt = at;
             continue outer;
           }
         }
