@@ -78,9 +78,11 @@ function checkedPoint(latitude: number, longitude: number): Point | null {
 // other form takes the general path.
 const COUNTED = ['trkpt', 'wpt', 'rtept'];
 const STRUCTURE = ['trk', 'trkseg', 'rte'];
+// More children than this take the general path; it keeps the pattern's backtracking shallow.
+const SIMPLE_CHILDREN = 32;
 const SIMPLE_TRKPT =
   '<trkpt lat="[^"\\s<>]*" lon="[^"\\s<>]*">' +
-  `(?:\\s*<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>)*` +
+  `(?:\\s*<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>){0,${SIMPLE_CHILDREN}}` +
   '\\s*</trkpt>';
 const LAT_AT = '<trkpt lat="'.length;
 const LON_AFTER_LAT = '" lon="'.length;

@@ -1,8 +1,8 @@
 // Tolerant tag scanning for GPX text: any letter case, any namespace prefix,
 // unclosed elements read up to the next element of their name. Hand-written
-// scanners over index ranges of one text rather than regular expressions:
-// the reader walks every tag of files of many megabytes, and every search
-// moves forward only, so a walk stays linear in the text whatever it holds.
+// scanners over index ranges of one text: the reader walks every tag of files
+// of many megabytes, and every search moves forward only or looks up what one
+// survey pass recorded, so a walk stays linear in the text whatever it holds.
 // Tag names compare in ASCII letter case, as a case-insensitive pattern would.
 
 const GT = 0x3e;
@@ -59,23 +59,6 @@ function openNameEnd(text: string, p: number, to: number, name: string): number 
     if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) return -1;
   }
   return e;
-}
-
-/** Which of the names opens a tag at `p` (after "<"), or -1; the prefix is looked at once. */
-function openNameAt(text: string, p: number, to: number, names: readonly string[]): number {
-  let q = -2;
-  for (let w = 0; w < names.length; w++) {
-    const name = names[w];
-    let e = nameEnd(text, p, to, name);
-    if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) {
-      if (q === -2) q = afterPrefix(text, p, to);
-      if (q < 0) continue;
-      e = nameEnd(text, q, to, name);
-      if (e < 0 || e >= to || !endsName(text.charCodeAt(e))) continue;
-    }
-    return w;
-  }
-  return -1;
 }
 
 const endsName = (c: number) => c === GT || c === SLASH || isSpace(c);
@@ -229,8 +212,6 @@ export class PrereadElements<T = unknown> {
   readonly at: number[] = [];
   readonly end: number[] = [];
   readonly values: T[] = [];
-  /** Whether an element follows the one before it with only white space between. */
-  readonly follows: boolean[] = [];
   private cursor = 0;
 
   /** Index of the element that opens at \`at\`, or -1; fastest when asked in text order. */
@@ -391,10 +372,10 @@ export class ElementScanner {
   /** Takes the pre-read element right after the current one, when nothing but white space lies between. */
   private takeFollowing(known: PrereadElements<unknown>): boolean {
     const i = this.preread + 1;
-    if (i >= known.at.length || !known.follows[i] || known.end[i - 1] !== this.pos || known.end[i] > this.to) {
-      return false;
-    }
+    if (i >= known.at.length || known.end[i - 1] !== this.pos || known.end[i] > this.to) return false;
     const at = known.at[i];
+    // Only white space between them: the next tag is this element.
+    if (this.text.indexOf('<', this.pos) !== at) return false;
     const gt = this.text.indexOf('>', at);
     this.preread = i;
     this.start = at;
@@ -469,6 +450,16 @@ function matchOpenName(text: string, q: number, to: number, names: readonly stri
   return -1;
 }
 
+/** Whether the run pattern matches at \`at\`; a pattern engine that gives up counts as no match. */
+function matchesRun(run: RegExp, text: string, at: number): boolean {
+  run.lastIndex = at;
+  try {
+    return run.test(text);
+  } catch {
+    return false;
+  }
+}
+
 /** Where a tag's name starts after "<" or "</" at \`p\`: past its namespace prefix, if any. */
 function nameStartAt(text: string, p: number, to: number): number {
   const q = afterPrefix(text, p, to);
@@ -498,6 +489,7 @@ export function surveyTags<T = unknown>(
   shape?: ElementShape<T>,
 ): TagSurvey<T> {
   const preread = new PrereadElements<T>();
+  const shapeClose = shape ? `</${shape.name}>` : '';
   const openNames = [...new Set([...countNames, ...recordNames])];
   const countOf = openNames.map((n) => countNames.indexOf(n));
   const counts = countNames.map(() => 0);
@@ -539,20 +531,16 @@ export function surveyTags<T = unknown>(
         const e = q + openNames[w].length;
         if (countOf[w] >= 0) counts[countOf[w]]++;
         if (shape && openNames[w] === shape.name) {
-          const run = runPattern(shape.pattern);
-          run.lastIndex = lt;
-          if (run.test(text)) {
+          if (matchesRun(runPattern(shape.pattern), text, lt)) {
             // Read whole: nothing inside is looked for, so the pass goes on after the run.
-            const runEnd = run.lastIndex;
-            const closeTag = `</${shape.name}>`;
+            const runEnd = runPattern(shape.pattern).lastIndex;
             let at = lt;
             let elements = 0;
             while (at >= 0 && at < runEnd) {
-              const end = text.indexOf(closeTag, at) + closeTag.length;
+              const end = text.indexOf(shapeClose, at) + shapeClose.length;
               preread.at.push(at);
               preread.end.push(end);
               preread.values.push(shape.read(text, at, end));
-              preread.follows.push(elements > 0);
               elements++;
               at = text.indexOf('<', end);
             }
@@ -575,11 +563,6 @@ export function surveyTags<T = unknown>(
     lt = text.indexOf('<', lt + 1);
   }
   return { counts, openings, closes, preread };
-}
-
-/** Counts the complete opening tags of each name. */
-export function countOpenTags(text: string, names: readonly string[]): number[] {
-  return surveyTags(text, names).counts;
 }
 
 /** The text without the elements of that name (as \`ElementScanner\` sees them). */

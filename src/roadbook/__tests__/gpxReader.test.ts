@@ -343,6 +343,11 @@ describe('GPX reader: hostile input gives a result in linear time', () => {
       (r) => expect(r.waypoints[0].name).toBe('<a</b '.repeat(N).trim()),
     ],
     [
+      'a point with a very long run of children',
+      () => gpx(trk(seg(`<trkpt lat="1" lon="2">${'<a>x</a>'.repeat(N * 10)}<ele>7</ele></trkpt>`))),
+      (r) => expect(r.fullTrackPoints).toEqual([{ latitude: 1, longitude: 2, elevation: 7 }]),
+    ],
+    [
       'binary junk',
       () => Array.from({ length: N * 30 }, (_, i) => String.fromCharCode((i * 2654435761) >>> 24)).join(''),
       (r) => expect(r.name).toBe('GPX Track'),
@@ -619,6 +624,11 @@ describe('the track point fast form', () => {
     ],
     ['upper-case child', '<trkpt lat="1.5" lon="-2.25"><ELE>7</ELE></trkpt>'],
     ['spaces inside values', '<trkpt lat=" 1.5" lon="-2.25 "><ele> 7 </ele></trkpt>'],
+    ['many plain children', `<trkpt lat="1.5" lon="-2.25">${'<sat>5</sat>'.repeat(40)}<ele>7</ele></trkpt>`],
+    [
+      'numbers that need the general reading',
+      '<trkpt lat="1.50000000000000000001" lon="-2.25e0"><ele>7 m</ele></trkpt>',
+    ],
   ])('%s', (_label, element) => {
     expect(parseGPX(gpx(trk(seg(element)))).fullTrackPoints).toEqual([
       { latitude: 1.5, longitude: -2.25, elevation: 7 },
