@@ -62,11 +62,40 @@ export function radialDecimate<T extends LatLon>(points: readonly T[], tolerance
   return out;
 }
 
+/** `perpendicularDistance` of point i over coordinate arrays: the same arithmetic in the same order. */
+function distanceAt(
+  lat: Float64Array,
+  lon: Float64Array,
+  east: Float64Array,
+  i: number,
+  aLat: number,
+  aLon: number,
+  dN: number,
+  dLon: number,
+): number {
+  const e = east[i];
+  const dE = dLon * e;
+  const vN = (lat[i] - aLat) * M_PER_DEG;
+  const vE = (lon[i] - aLon) * e;
+  const dd = dN * dN + dE * dE;
+  if (dd === 0) return Math.sqrt(vN * vN + vE * vE);
+  return Math.abs(vN * dE - vE * dN) / Math.sqrt(dd);
+}
+
 /** Douglas-Peucker ranks: a point is kept at tolerance x exactly when its rank exceeds x. */
 function* rankPoints(points: readonly LatLon[], ranks: Float64Array): Generator<void, void, void> {
   const n = points.length;
   ranks[0] = Infinity;
   ranks[n - 1] = Infinity;
+  // Coordinates and each point's east scale, read once.
+  const lat = new Float64Array(n);
+  const lon = new Float64Array(n);
+  const east = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    lat[i] = points[i].latitude;
+    lon[i] = points[i].longitude;
+    east[i] = M_PER_DEG * Math.cos(lat[i] * RAD);
+  }
   // Flat stack of (first, last, parent rank) triples.
   const idx: number[] = [0, n - 1];
   const parents: number[] = [Infinity];
@@ -76,12 +105,14 @@ function* rankPoints(points: readonly LatLon[], ranks: Float64Array): Generator<
     const last = idx.pop() as number;
     const first = idx.pop() as number;
     if (last - first < 2) continue;
-    const a = points[first];
-    const b = points[last];
+    const aLat = lat[first];
+    const aLon = lon[first];
+    const dN = (lat[last] - aLat) * M_PER_DEG;
+    const dLon = lon[last] - aLon;
     let best = (first + last) >>> 1;
-    let bestD = perpendicularDistance(points[best], a, b);
+    let bestD = distanceAt(lat, lon, east, best, aLat, aLon, dN, dLon);
     for (let i = first + 1; i < last; i++) {
-      const d = perpendicularDistance(points[i], a, b);
+      const d = distanceAt(lat, lon, east, i, aLat, aLon, dN, dLon);
       if (d > bestD) {
         bestD = d;
         best = i;
