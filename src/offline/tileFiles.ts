@@ -233,6 +233,10 @@ export async function writeAreaMeta(minZoom: number, maxZoom: number, count: num
   const tmp = AREA_META_PATH + '.tmp';
   try {
     await files.makeDirectory(TILE_DIR + AREA_DIR + '/');
+  } catch {
+    // the folder usually exists already; the write below tells
+  }
+  try {
     await files.writeText(tmp, JSON.stringify(meta));
     await files.move(tmp, AREA_META_PATH);
   } catch {

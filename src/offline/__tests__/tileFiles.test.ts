@@ -359,6 +359,13 @@ describe('writeAreaMeta', () => {
     filesFake.failOn('makeDirectory');
     await expect(writeAreaMeta(8, 17, 500)).resolves.toBeUndefined();
   });
+
+  it('still writes the record when creating the existing folder fails', async () => {
+    filesFake.write(AREA_META_PATH, '{"minZoom":8,"maxZoom":15,"tiles":1000}');
+    filesFake.failOn('makeDirectory');
+    await writeAreaMeta(8, 17, 500);
+    expect(meta()).toEqual({ completedAt: '2026-05-04T10:20:30.456Z', tiles: 1500, minZoom: 8, maxZoom: 17 });
+  });
 });
 
 describe('freeDiskBytes', () => {
