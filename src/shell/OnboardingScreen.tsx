@@ -58,7 +58,6 @@ export function OnboardingScreen() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onSettle}
-        onScrollEndDrag={onSettle}
         scrollEventThrottle={16}
         style={styles.list}
         onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
