@@ -334,6 +334,8 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
       if (!session) return;
       const wp = session.waypoints.find((w) => w.id === id);
       const gpx = session.gpxWaypoints?.find((g) => g.id === id);
+      // An id that names nothing leaves the session (and its track file) alone.
+      if (!wp && !gpx) return;
       const place = {
         latitude: wp?.latitude ?? gpx?.latitude,
         longitude: wp?.longitude ?? gpx?.longitude,

@@ -186,6 +186,17 @@ describe('waypoint actions', () => {
     expect(sessionById('s').gpxWaypoints?.map((g) => g.id)).toEqual(['edge']);
   });
 
+  it('leaves a session without GPX waypoints alone for an id that names nothing', () => {
+    const s = session('s', [wp('w', 1, { latitude: 40, longitude: -8 })]);
+    store.setState({ sessions: [s], recordingWpIds: ['w'] });
+    const before = state();
+    state().deleteWaypointEverywhere('s', 'zz');
+    expect(state().sessions).toBe(before.sessions);
+    expect(sessionById('s')).toBe(s);
+    expect('gpxWaypoints' in sessionById('s')).toBe(false);
+    expect(state().recordingWpIds).toBe(before.recordingWpIds);
+  });
+
   it('takes the place from the GPX waypoint when the roadbook waypoint has none', () => {
     store.setState({
       sessions: [session('s', [wp('twin', 1), wp('atPlace', 2, { latitude: 41, longitude: -9 })])],
