@@ -198,13 +198,21 @@ export async function writeOrphanChunks(
   );
 }
 
-export function clearOrphanTrack(): Promise<void> {
+/**
+ * `whenSaved`, when given, resolves true once what replaces the recording is on
+ * disk; false keeps the copy, so a failed save cannot lose the drive.
+ */
+export function clearOrphanTrack(whenSaved?: () => Promise<boolean>): Promise<void> {
   stopFlushTimer();
   lastFlushAt = Date.now();
   pointsSinceFlush = 0;
   flushedCount = 0;
   chunksWritten = 0;
   return enqueueOrphanOp(async () => {
+    if (whenSaved && !(await whenSaved())) {
+      console.warn(`${TAG} cópia da gravação mantida: o estado principal não foi gravado`);
+      return;
+    }
     try {
       await removeKeyValueKeys(await legacyAsyncOrphanKeys());
     } finally {

@@ -61,6 +61,9 @@ let lastBlobText: string | null = null;
 let lastPersistedState: SavedFields | null = null;
 let pendingWrite: { key: string; value: MainBlob } | null = null;
 let writeLoopRunning = false;
+let writeLoop: Promise<void> = Promise.resolve();
+/** The newest state handed to the writer is what the blob holds. */
+let blobOnDisk = true;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryMs = 0;
 const stripCache = new WeakMap<RoadbookSession, { strip: boolean; out: RoadbookSession }>();
@@ -166,7 +169,7 @@ function scheduleBlobRetry(key: string, value: MainBlob): void {
     // A newer state waiting or written replaces this one.
     if (pendingWrite || lastPersistedState !== value.state) return;
     pendingWrite = { key, value };
-    void runWriteLoop();
+    void startWriteLoop();
   }, retryMs);
 }
 
@@ -176,12 +179,17 @@ export async function writeMainBlob(key: string, value: MainBlob): Promise<void>
     text = JSON.stringify(value);
   } catch (e) {
     console.warn(`${TAG} estado não serializável`, e);
+    blobOnDisk = false;
     return;
   }
-  if (text === lastBlobText) return;
+  if (text === lastBlobText) {
+    blobOnDisk = true;
+    return;
+  }
   try {
     await keyValue.setItem(key, text);
     lastBlobText = text;
+    blobOnDisk = true;
     retryMs = 0;
     return;
   } catch (e) {
@@ -202,10 +210,12 @@ export async function writeMainBlob(key: string, value: MainBlob): Promise<void>
     fallbackText = JSON.stringify(fallback);
     await keyValue.setItem(key, fallbackText);
     lastBlobText = fallbackText;
+    blobOnDisk = true;
     retryMs = 0;
   } catch (e) {
     // Not written: the last stored blob stays, and this state is tried again.
     console.warn(`${TAG} falha a gravar o estado principal (mesmo sem gpxWaypoints)`, e);
+    blobOnDisk = false;
     scheduleBlobRetry(key, value);
   }
 }
@@ -220,12 +230,27 @@ async function runWriteLoop(): Promise<void> {
       try {
         await writeMainBlob(w.key, w.value);
       } catch (e) {
+        blobOnDisk = false;
         console.warn(`${TAG} falha a gravar o estado principal`, e);
       }
     }
   } finally {
     writeLoopRunning = false;
   }
+}
+
+function startWriteLoop(): Promise<void> {
+  if (!writeLoopRunning) writeLoop = runWriteLoop();
+  return writeLoop;
+}
+
+/**
+ * Waits for the blob writes under way; true when the newest state is on disk.
+ * The recording's crash copy may only go once the session saved from it is there.
+ */
+export async function mainBlobSettled(): Promise<boolean> {
+  while (writeLoopRunning) await writeLoop;
+  return writesEnabled && !holdWrites && blobOnDisk;
 }
 
 const mainStorage: PersistStorage<SavedFields> = {
@@ -235,7 +260,7 @@ const mainStorage: PersistStorage<SavedFields> = {
     if (value.state === lastPersistedState) return;
     lastPersistedState = value.state;
     pendingWrite = { key, value };
-    return runWriteLoop();
+    return startWriteLoop();
   },
   removeItem: (key) => keyValue.removeItem(key),
 };

@@ -12,7 +12,13 @@ import {
   scheduleTrackFlush,
   setRecordingSource,
 } from './orphanTrack';
-import { connectRoadbookPersistence, persistRoadbook, trackSync, waitForTracksHydrated } from './persistence';
+import {
+  connectRoadbookPersistence,
+  mainBlobSettled,
+  persistRoadbook,
+  trackSync,
+  waitForTracksHydrated,
+} from './persistence';
 import type {
   GpsState,
   GpxWaypoint,
@@ -492,6 +498,7 @@ setRecordingSource({
 setRoadbookStoreHooks({
   beforeDeleteSession: (id) => void trackSync.removeNow(id),
   afterAddTrackPoint: scheduleTrackFlush,
-  afterClearRecordedTrack: () => void clearOrphanTrack(),
+  // The copy goes only once the blob holds the state without the recording.
+  afterClearRecordedTrack: () => void clearOrphanTrack(mainBlobSettled),
   afterRestoreTrack: markOrphanForRewrite,
 });

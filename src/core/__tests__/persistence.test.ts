@@ -408,6 +408,38 @@ describe('a failing blob write', () => {
   });
 });
 
+describe('saving a recording', () => {
+  it.each([
+    { blobWrite: 'is written', failures: 0, kept: false },
+    { blobWrite: 'cannot be written', failures: 50, kept: true },
+  ])(
+    'when the blob with the saved session $blobWrite, a kill keeps the drive',
+    async ({ failures, kept }) => {
+      await hydrated();
+      state().clearRecordedTrack();
+      for (let i = 0; i < 20; i++)
+        state().addTrackPoint({ ...pts(1, 40 + i * 1e-3)[0], altitude: null, speed: 1, accuracy: 3 });
+      appStateFake.set('background');
+      await jest.advanceTimersByTimeAsync(0);
+      const recorded = state().recordedTrack;
+      expect(await store.loadOrphanTrack()).toEqual(recorded);
+
+      kv.fail('setItem', failures);
+      const id = state().createSession('drive');
+      const saved = recorded.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+      state().setGpxData(id, saved, undefined);
+      state().clearRecordedTrack();
+      await jest.advanceTimersByTimeAsync(100);
+
+      // A kill now: the drive is in the blob, or still in its crash copy.
+      startProcess(disk());
+      await hydrated();
+      expect(state().sessions.some((s) => s.id === id)).toBe(!kept);
+      expect(await store.loadOrphanTrack()).toEqual(kept ? recorded : null);
+    },
+  );
+});
+
 describe('leaving the foreground', () => {
   it.each(['background', 'inactive'] as const)(
     'on %s writes track files, buffered points and the crash copy now',
