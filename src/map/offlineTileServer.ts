@@ -49,6 +49,8 @@ export class OfflineTileServer {
   private size = 0;
   private listing: string[] | null = null;
   private listingTime = 0;
+  // Raised by reset: a lookup begun before it must not put back what was cleared.
+  private generation = 0;
 
   constructor(
     private readonly files: FilesPort | null,
@@ -65,6 +67,7 @@ export class OfflineTileServer {
     this.size = 0;
     this.listing = null;
     this.listingTime = 0;
+    this.generation++;
   }
 
   get cachedCount(): number {
@@ -89,9 +92,10 @@ export class OfflineTileServer {
       answer(this.toAnswer(req, entry));
       return;
     }
+    const generation = this.generation;
     void this.lookup(req).then(
       (entry) => {
-        this.remember(name, entry);
+        if (generation === this.generation) this.remember(name, entry);
         answer(this.toAnswer(req, entry));
       },
       () => answer(this.toAnswer(req, null)),
@@ -126,14 +130,17 @@ export class OfflineTileServer {
   private async rootListing(): Promise<string[]> {
     const t = this.now();
     if (this.listing && t - this.listingTime < LISTING_TTL_MS) return this.listing;
+    const generation = this.generation;
     let names: string[];
     try {
       names = await this.files!.listDirectory(this.root);
     } catch {
       names = [];
     }
-    this.listing = names;
-    this.listingTime = t;
+    if (generation === this.generation) {
+      this.listing = names;
+      this.listingTime = t;
+    }
     return names;
   }
 

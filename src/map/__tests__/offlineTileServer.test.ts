@@ -119,6 +119,31 @@ describe('OfflineTileServer cache', () => {
     expect(reads.log[0]).toBe('listDirectory ');
   });
 
+  // The first lookup asks for 10/3/3; the cache is cleared while it runs, then tiles arrive.
+  it.each([
+    ['its file read, its miss', 'readBase64', (u: string) => u.endsWith('/10_3_3.jpg'), [3, 3]],
+    ['its root listing, the listing', 'listDirectory', (u: string) => u === ROOT, [4, 4]],
+  ])('a reset during a lookup (%s) is not undone by it', async (_what, op, match, [x, y]) => {
+    // the read case needs the area folder listed; the listing case starts with an empty root
+    if (op === 'readBase64') await put('area-open', 9, 0, 0);
+    const server = new OfflineTileServer(files);
+    let cleared = false;
+    filesFake.onOperation((o, uri) => {
+      if (o === op && match(uri) && !cleared) {
+        cleared = true;
+        server.reset();
+      }
+    });
+    try {
+      expect(await ask(server, 10, 3, 3)).toMatchObject({ data: null });
+    } finally {
+      filesFake.onOperation(null);
+    }
+    expect(cleared).toBe(true);
+    await put('area-open', 10, x, y);
+    expect(decoded(await ask(server, 10, x, y))).toBe(`area-open:10/${x}/${y}`);
+  });
+
   it('evicts the least recently used name at the 501st tile', async () => {
     await put('area-open', 10, 9999, 9999);
     const server = new OfflineTileServer(files);
