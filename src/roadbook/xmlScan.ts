@@ -66,13 +66,17 @@ const endsName = (c: number) => c === GT || c === SLASH || isSpace(c);
 /** A closing tag's end (past its ">") when `name` follows "</" at `p`, or -1. */
 function closeEnd(text: string, p: number, name: string): number {
   const to = text.length;
-  let e = nameEnd(text, p, to, name);
-  if (e < 0) {
-    const q = afterPrefix(text, p, to);
-    if (q < 0) return -1;
-    e = nameEnd(text, q, to, name);
-    if (e < 0) return -1;
-  }
+  const direct = tagCloseAfter(text, nameEnd(text, p, to, name));
+  if (direct >= 0) return direct;
+  // A prefix may itself begin with the name, as in "</elex:ele>".
+  const q = afterPrefix(text, p, to);
+  return q < 0 ? -1 : tagCloseAfter(text, nameEnd(text, q, to, name));
+}
+
+/** Past the ">" when only white space lies between e and it, or -1. */
+function tagCloseAfter(text: string, e: number): number {
+  if (e < 0) return -1;
+  const to = text.length;
   while (e < to && isSpace(text.charCodeAt(e))) e++;
   return e < to && text.charCodeAt(e) === GT ? e + 1 : -1;
 }

@@ -190,6 +190,14 @@ describe('GPX reader: tags in any letter case and namespace', () => {
       'closing tags with white space',
       '<trk><trkseg><trkpt lat="1" lon="2"><ele>5</ele\n></trkpt  ></trkseg></trk>',
     ],
+    [
+      'prefixes that begin with the tag name',
+      '<trk><trkseg><trkpt lat="1" lon="2"><elev:ele>5</elev:ele></trkpt></trkseg></trk>',
+    ],
+    [
+      'a prefix equal to the tag name',
+      '<trk><trkseg><trkpt lat="1" lon="2"><ele:ele>5</ele:ele ></trkpt></trkseg></trk>',
+    ],
   ])('%s', (_label, body) => {
     expect(parseGPX(gpx(body)).fullTrackPoints).toEqual([{ latitude: 1, longitude: 2, elevation: 5 }]);
   });
@@ -526,6 +534,7 @@ describe('GPX reader: name', () => {
     ],
     ['nothing after the header', gpx('<wpt lat="1" lon="2"><name>W</name></wpt>'), 'GPX Track'],
     ['a name in markup', gpx(trk('<name><![CDATA[<i>Prólogo</i>]]></name>', seg(pt(1, 2)))), 'Prólogo'],
+    ['a name closed with a prefix', gpx(trk('<name:name>Dia 4</name:name>', seg(pt(1, 2)))), 'Dia 4'],
   ])('%s', (_label, text, name) => {
     const r = parseGPX(text);
     expect(r.name).toBe(name);
