@@ -1,3 +1,4 @@
+import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 
 test('first start shows the onboarding; finishing lands on navigate and it stays done after a reload', async ({
@@ -49,6 +50,33 @@ test('the tab bar moves between tabs, and the app is black with the lime accent'
       };
     });
     assert(colors.record === 'rgb(223, 242, 0)', `record button is ${colors.record}`);
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+  } finally {
+    await g.close();
+  }
+});
+
+test('the main button walks through the slides and the last one hands over to the register screen', async ({
+  browser,
+  appUrl,
+}) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    await page.goto(appUrl);
+    await page.getByTestId('onboarding-skip').waitFor({ timeout: 20000 });
+    // The dots follow the slide index, which moves only once the scroll has come to rest.
+    for (let i = 1; i <= 5; i++) {
+      await page.getByText(en['onb.next'], { exact: true }).click();
+      await page.waitForFunction(
+        (n) => (document.querySelector(`[data-testid="onboarding-dot-${n}"]`)?.clientWidth ?? 0) > 20,
+        i,
+        { timeout: 5000 },
+      );
+    }
+    await page.getByText(en['onb.notNow'], { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByText(en['live.createAccount'].toUpperCase(), { exact: true }).click();
+    await page.waitForURL(/\/register$/, { timeout: 10000 });
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
   } finally {
     await g.close();

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,7 +17,16 @@ import { t } from '@/i18n';
 import { palette, space, type, typeScale } from '@/theme/tokens';
 import { AppLogo } from '@/ui/AppLogo';
 import { PrimaryButton, type IconName } from '@/ui';
-import { finishOnboarding, LAST_SLIDE, ONBOARDING_SLIDES, slideIndexFromOffset } from './onboardingFlow';
+import {
+  finishOnboarding,
+  LAST_SLIDE,
+  ONBOARDING_SLIDES,
+  scrollRestWatcher,
+  slideIndexFromOffset,
+} from './onboardingFlow';
+
+// A browser never sends the end of a scroll's momentum; its rest is found from the scroll events.
+const restFromScrollEvents = Platform.OS === 'web';
 
 export function OnboardingScreen() {
   const router = useRouter();
@@ -31,6 +41,15 @@ export function OnboardingScreen() {
 
   const onSettle = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     setIndex(slideIndexFromOffset(e.nativeEvent.contentOffset.x, width));
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const [rest] = useState(() =>
+    scrollRestWatcher((x) => setIndex(slideIndexFromOffset(x, widthRef.current))),
+  );
+  useEffect(() => rest.cancel, [rest]);
+  const onScroll = restFromScrollEvents
+    ? (e: NativeSyntheticEvent<NativeScrollEvent>) => rest.scrolled(e.nativeEvent.contentOffset.x)
+    : undefined;
 
   const finish = (handoff: boolean) => void finishOnboarding(router, { replay: isReplay, handoff });
 
@@ -58,6 +77,7 @@ export function OnboardingScreen() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onSettle}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         style={styles.list}
         onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
@@ -78,7 +98,11 @@ export function OnboardingScreen() {
       </ScrollView>
       <View style={styles.dots}>
         {ONBOARDING_SLIDES.map((s, i) => (
-          <View key={s.key} style={[styles.dot, i === index && styles.dotActive]} />
+          <View
+            key={s.key}
+            style={[styles.dot, i === index && styles.dotActive]}
+            testID={`onboarding-dot-${i}`}
+          />
         ))}
       </View>
       <PrimaryButton

@@ -29,6 +29,31 @@ export function slideIndexFromOffset(offsetX: number, width: number): number {
   return Math.max(0, Math.min(LAST_SLIDE, Math.round(offsetX / width)));
 }
 
+/** Quiet time after the last scroll event that counts as the scroll having come to rest. */
+export const SCROLL_REST_MS = 150;
+
+/**
+ * Browsers report no end of a scroll, only scroll events: the offset of the
+ * last one counts once no other follows for `restMs`.
+ */
+export function scrollRestWatcher(onRest: (offsetX: number) => void, restMs: number = SCROLL_REST_MS) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    scrolled(offsetX: number) {
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        onRest(offsetX);
+      }, restMs);
+    },
+    cancel,
+  };
+}
+
 export interface OnboardingRouter {
   back(): void;
   replace(path: string): void;

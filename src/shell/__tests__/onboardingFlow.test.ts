@@ -1,7 +1,14 @@
 import { keyValue } from '@/platform/keyValue';
 import { keyValueFake } from '@test/platform/keyValue';
 import { redirectSystemPath } from '../nativeIntent';
-import { finishOnboarding, indexTarget, ONBOARDING_KEY, slideIndexFromOffset } from '../onboardingFlow';
+import {
+  finishOnboarding,
+  indexTarget,
+  ONBOARDING_KEY,
+  scrollRestWatcher,
+  SCROLL_REST_MS,
+  slideIndexFromOffset,
+} from '../onboardingFlow';
 import { hasIncomingFile, takeIncomingFile } from '@/roadbook/incomingFile';
 
 function fakeRouter() {
@@ -88,4 +95,32 @@ describe('native intent', () => {
       expect(hasIncomingFile()).toBe(false);
     },
   );
+});
+
+describe('scroll rest from scroll events', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('reports the offset of the last event once, after the quiet time', () => {
+    const rest = jest.fn();
+    const w = scrollRestWatcher(rest);
+    for (const x of [0, 120, 300, 400]) {
+      w.scrolled(x);
+      jest.advanceTimersByTime(SCROLL_REST_MS - 1);
+    }
+    expect(rest).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(rest.mock.calls).toEqual([[400]]);
+    jest.advanceTimersByTime(10 * SCROLL_REST_MS);
+    expect(rest).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports nothing once cancelled', () => {
+    const rest = jest.fn();
+    const w = scrollRestWatcher(rest);
+    w.scrolled(400);
+    w.cancel();
+    jest.advanceTimersByTime(10 * SCROLL_REST_MS);
+    expect(rest).not.toHaveBeenCalled();
+  });
 });
