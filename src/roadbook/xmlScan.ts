@@ -504,6 +504,8 @@ export function surveyTags<T = unknown>(
   const len = text.length;
   const lastGt = text.lastIndexOf('>');
   let nextGt = -1;
+  // The ">" of the last counted tag of each counted name.
+  const countedGt = counts.map(() => -1);
   let lt = text.indexOf('<');
   outer: while (lt >= 0 && lt < lastGt) {
     const c = text.charCodeAt(lt + 1);
@@ -533,8 +535,16 @@ export function surveyTags<T = unknown>(
       }
       if (w >= 0) {
         const e = q + openNames[w].length;
-        if (countOf[w] >= 0) counts[countOf[w]]++;
-        if (shape && openNames[w] === shape.name) {
+        // Tags come in order, so the search for their ">" only moves forward.
+        if (nextGt < e) nextGt = text.indexOf('>', e);
+        const k = countOf[w];
+        // A tag that opens before the ">" of the last counted one of its name is part of that one.
+        const inside = k >= 0 && lt < countedGt[k];
+        if (k >= 0 && !inside) {
+          counts[k]++;
+          countedGt[k] = nextGt;
+        }
+        if (shape && !inside && openNames[w] === shape.name) {
           if (matchesRun(runPattern(shape.pattern), text, lt)) {
             // Read whole: nothing inside is looked for, so the pass goes on after the run.
             const runEnd = runPattern(shape.pattern).lastIndex;
@@ -549,15 +559,13 @@ export function surveyTags<T = unknown>(
               at = text.indexOf('<', end);
             }
             // The first one is already counted.
-            if (countOf[w] >= 0) counts[countOf[w]] += elements - 1;
+            if (k >= 0) counts[k] += elements - 1;
             lt = at;
             continue outer;
           }
         }
         const list = openingOf[w];
         if (list) {
-          // Tags come in order, so the search for their ">" only moves forward.
-          if (nextGt < e) nextGt = text.indexOf('>', e);
           list.at.push(lt);
           list.nameEnd.push(e);
           list.gt.push(nextGt);

@@ -276,6 +276,26 @@ describe('GPX reader: broken structure', () => {
   });
 });
 
+describe('GPX reader: counting points', () => {
+  const found = (text: string) => steps(text).stages[0].values;
+  it.each([
+    [
+      'a point tag running into the next one is one tag',
+      trk(seg('<trkpt lat="1" lon="2" <trkpt lat="3" lon="4">')),
+      1,
+    ],
+    [
+      'a simple point inside an unfinished point tag is part of it',
+      trk(seg('<trkpt lat="1" <trkpt lat="3" lon="4"></trkpt>', pt(5, 6))),
+      2,
+    ],
+    ['a waypoint tag running into the next one is one tag', '<wpt lat="1" lon="2" <wpt lat="3" lon="4">', 2],
+    ['a point tag inside a waypoint tag still counts', '<wpt lat="1" <trkpt lat="3" lon="4">', 2],
+  ])('%s', (_label, body, count) => {
+    expect(found(gpx(body))).toEqual({ count: String(count) });
+  });
+});
+
 // Characters that String#indexOf looked at while `run` ran: the scanner's
 // searches all go through it, so rescanning shows as a multiple of the text.
 function scannedChars(run: () => void): number {
