@@ -13,6 +13,7 @@ import {
 } from '@/core/proximityEngine';
 import type { RoadbookWaypoint, TrackPoint } from '@/core/types';
 import { eastLine } from '@test/fixtures/tracks';
+import { roadbookWaypoint } from '@test/fixtures/waypoints';
 
 // Flat frame: metres per degree; great circle: km per degree along the equator.
 const FLAT_M = 111320;
@@ -27,19 +28,7 @@ const lonAt = (km: number) => km / KM_PER_DEG;
 const expectKm = (actual: number | null | undefined, km: number) =>
   expect(Math.abs((actual ?? NaN) - km)).toBeLessThanOrEqual(0.016);
 
-function wp(id: string, km: number, extra: Partial<RoadbookWaypoint> = {}): RoadbookWaypoint {
-  return {
-    id,
-    km,
-    wpNumber: String(km),
-    type: 'waypoint',
-    description: '',
-    alertRadius: { warning: 200, danger: 50 },
-    triggered: { warning: false, danger: false },
-    passed: false,
-    ...extra,
-  };
-}
+const wp = roadbookWaypoint;
 
 /** What the dispatcher does with the events before the next fix. */
 function applyEvents(waypoints: RoadbookWaypoint[], events: ProximityEvent[]): RoadbookWaypoint[] {

@@ -9,23 +9,12 @@ import {
   useRoadbookStore,
 } from '@/core/roadbookStore';
 import type { GpxWaypoint, RoadbookSession, RoadbookState, RoadbookWaypoint, TrackPoint } from '@/core/types';
+import { roadbookWaypoint } from '@test/fixtures/waypoints';
 
 const store = useRoadbookStore;
 const state = () => store.getState();
 
-function wp(id: string, km: number, extra: Partial<RoadbookWaypoint> = {}): RoadbookWaypoint {
-  return {
-    id,
-    km,
-    wpNumber: String(km),
-    type: 'waypoint',
-    description: '',
-    alertRadius: { warning: 200, danger: 50 },
-    triggered: { warning: false, danger: false },
-    passed: false,
-    ...extra,
-  };
-}
+const wp = roadbookWaypoint;
 
 function gpxWp(id: string, latitude: number, longitude: number): GpxWaypoint {
   return { id, name: id, description: '', latitude, longitude, type: 'waypoint' };
