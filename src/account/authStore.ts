@@ -8,6 +8,7 @@ import { disconnectFromGroup } from '@/live/groupConnection';
 import { unregisterPushToken } from '@/live/pushApi';
 import { appState } from '@/platform/appState';
 import { keyValue } from '@/platform/keyValue';
+import { getStoredToken, isTransientError, removeToken, type JsonObject } from '@/backend/apiClient';
 import * as api from './authApi';
 import { isAuthUser, type AuthUser } from './authUser';
 import { stopBackgroundTracking } from '@/core/gpsService';
@@ -59,7 +60,7 @@ let retry: RetryCycle | null = null;
 
 /** The backend has rejected the token (as opposed to being unreachable or odd). */
 export function isAuthFailure(err: unknown): boolean {
-  if (api.isTransientError(err)) return false;
+  if (isTransientError(err)) return false;
   const e = typeof err === 'object' && err !== null ? (err as { status?: unknown; message?: unknown }) : {};
   if (e.status === 401 || e.status === 403) return true;
   if (typeof e.status !== 'number' || e.status < 400 || e.status > 499) return false;
@@ -94,7 +95,7 @@ async function removeCachedUser(): Promise<void> {
   }
 }
 
-function getProfileWithTimeout(): Promise<api.JsonObject> {
+function getProfileWithTimeout(): Promise<JsonObject> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('timeout')), PROFILE_CHECK_TIMEOUT_MS);
     api.getProfile().then(
@@ -150,7 +151,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     const mine = epoch;
     let tokenAtStart: string | null = null;
     try {
-      tokenAtStart = await api.getStoredToken();
+      tokenAtStart = await getStoredToken();
     } catch {
       tokenAtStart = null;
     }
@@ -165,7 +166,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       stopLiveSession();
       try {
         // Only the rejected token: a sign-in meanwhile has stored its own.
-        if ((await api.getStoredToken()) === tokenAtStart) await api.removeToken();
+        if ((await getStoredToken()) === tokenAtStart) await removeToken();
       } catch {
         // the next check meets the same rejection
       }
@@ -200,7 +201,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       try {
         let token: string | null = null;
         try {
-          token = await api.getStoredToken();
+          token = await getStoredToken();
         } catch {
           token = null;
         }
@@ -231,7 +232,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     initialize: async () => {
       try {
         const mine = epoch;
-        if (await api.getStoredToken()) {
+        if (await getStoredToken()) {
           const settled = await refreshProfile();
           if (!settled && mine === epoch) {
             const cached = await loadCachedUser();
@@ -313,7 +314,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     updateProfile: async (changes) => {
       const mine = epoch;
-      let reply: api.JsonObject;
+      let reply: JsonObject;
       try {
         reply = await api.updateProfile(changes);
       } catch (err) {

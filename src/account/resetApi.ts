@@ -1,5 +1,5 @@
 // The two steps of a password reset by SMS code. They do not sign anyone in.
-import { apiRequest, DEFAULT_API_TIMEOUT_MS } from './authApi';
+import { apiRequest, DEFAULT_API_TIMEOUT_MS } from '@/backend/apiClient';
 
 export async function requestPasswordReset(email: string): Promise<{ phoneMasked: string }> {
   const reply = await apiRequest('/auth/reset-request', {

@@ -1,5 +1,5 @@
 // The device's push token and its (un)registration at the backend.
-import { apiRequest } from '@/account/authApi';
+import { apiRequest } from '@/backend/apiClient';
 import { appConfig } from '@/platform/appConfig';
 import { notifications } from '@/platform/notifications';
 

@@ -1,7 +1,7 @@
 // Routes that an organiser or another user sent to the signed-in user: one is
 // offered per check; an imported one goes into the incoming-file slot for the
 // maps tab, and the decision goes back to the backend.
-import { apiRequest, type JsonObject } from '@/account/authApi';
+import { apiRequest, type JsonObject } from '@/backend/apiClient';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
 import { setIncomingText } from './incomingFile';

@@ -1,4 +1,4 @@
-import { ApiError, apiRequest, TOKEN_KEY } from '@/account/authApi';
+import { ApiError, apiRequest, TOKEN_KEY } from '@/backend/apiClient';
 import { http } from '@/platform/http';
 import { withBackend } from '@test/backend';
 import { secureStoreFake } from '@test/platform/secureStore';

@@ -1,4 +1,5 @@
-import { ApiError, authErrorKey, login } from '@/account/authApi';
+import { authErrorKey, login } from '@/account/authApi';
+import { ApiError } from '@/backend/apiClient';
 import { confirmPasswordReset, requestPasswordReset } from '@/account/resetApi';
 import { withBackend } from '@test/backend';
 import { maskPhone, RESET_MAX_ATTEMPTS } from '../routes/reset';

@@ -1,4 +1,4 @@
-import { getStoredToken } from '@/account/authApi';
+import { getStoredToken } from '@/backend/apiClient';
 import { CACHED_USER_KEY, resetAuthStore, useAuthStore } from '@/account/authStore';
 import { t } from '@/i18n';
 import { withBackend } from '@test/backend';

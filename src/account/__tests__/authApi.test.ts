@@ -1,15 +1,5 @@
-import {
-  ApiError,
-  apiRequest,
-  authErrorKey,
-  authErrorMessage,
-  getProfile,
-  getStoredToken,
-  isTransientError,
-  login,
-  logout,
-  TOKEN_KEY,
-} from '@/account/authApi';
+import { authErrorKey, authErrorMessage, getProfile, login, logout } from '@/account/authApi';
+import { ApiError, apiRequest, getStoredToken, isTransientError, TOKEN_KEY } from '@/backend/apiClient';
 import { httpFake } from '@test/platform/http';
 import { secureStoreFake } from '@test/platform/secureStore';
 import { startLocalServer, pointApiAt, type LocalServer } from '@test/localServer';

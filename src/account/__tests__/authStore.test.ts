@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { TOKEN_KEY } from '@/account/authApi';
+import { TOKEN_KEY } from '@/backend/apiClient';
 import { stopBackgroundTracking } from '@/core/gpsService';
 import {
   CACHED_USER_KEY,

@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@/account/authApi';
+import { TOKEN_KEY } from '@/backend/apiClient';
 import { FALLBACK_PUSH_PROJECT_ID, getPushToken, unregisterPushToken } from '@/live/pushApi';
 import { appConfigFake } from '@test/platform/appConfig';
 import { httpFake } from '@test/platform/http';

@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@/account/authApi';
+import { TOKEN_KEY } from '@/backend/apiClient';
 import { withBackend } from '@test/backend';
 import { startLocalServer, type LocalServer } from '@test/localServer';
 import { dialogsFake, type AskedChoice } from '@test/platform/dialogs';

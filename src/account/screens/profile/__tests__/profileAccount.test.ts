@@ -1,4 +1,4 @@
-import { getStoredToken } from '@/account/authApi';
+import { getStoredToken } from '@/backend/apiClient';
 import { resetAuthStore, useAuthStore } from '@/account/authStore';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';

@@ -1,4 +1,4 @@
-import { getApiBaseUrl, mayCarryToken } from '@/account/config';
+import { getApiBaseUrl, mayCarryToken } from '@/backend/config';
 import { appConfigFake } from '@test/platform/appConfig';
 
 const before = process.env.EXPO_PUBLIC_API_URL;
