@@ -41,15 +41,31 @@ test('the tab bar moves between tabs, and the app is black with the lime accent'
     const shot = await page.screenshot({ path: '.test-results/shell-navigate.png' });
     assert(shot.length > 0, 'no screenshot');
     const colors = await page.evaluate(() => {
-      const bar = document.querySelector('[data-testid="tab-navigate"]');
+      // Inline lookups only: a named helper here would need the bundler's __name.
+      const [focused, unfocused] = ['tab-navigate', 'tab-maps'].map((id) => {
+        const tab = document.querySelector(`[data-testid="${id}"]`);
+        return tab ? getComputedStyle(tab.querySelector('div[dir]') ?? tab).color : '';
+      });
+      const bar = document.querySelector('[data-testid="tab-bar"]');
       const record = document.querySelector('[data-testid="record-start"]');
       return {
-        body: getComputedStyle(document.body).backgroundColor,
-        focused: bar ? getComputedStyle(bar.querySelector('div[dir]') ?? bar).color : '',
+        bar: bar ? getComputedStyle(bar).backgroundColor : '',
+        focused,
+        unfocused,
         record: record ? getComputedStyle(record).backgroundColor : '',
       };
     });
-    assert(colors.record === 'rgb(223, 242, 0)', `record button is ${colors.record}`);
+    // black, the lime accent (#DFF200) and the tertiary text (white at 0.40)
+    const expected = {
+      bar: 'rgb(0, 0, 0)',
+      focused: 'rgb(223, 242, 0)',
+      unfocused: 'rgba(255, 255, 255, 0.4)',
+      record: 'rgb(223, 242, 0)',
+    };
+    for (const [part, colour] of Object.entries(expected)) {
+      const seen = colors[part as keyof typeof colors];
+      assert(seen === colour, `${part} is ${seen}, not ${colour}`);
+    }
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
   } finally {
     await g.close();

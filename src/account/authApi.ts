@@ -71,14 +71,22 @@ export async function getProfile(): Promise<JsonObject> {
   return data;
 }
 
-/** Tells the backend (failures ignored), then always deletes the token. */
-export async function logout(): Promise<void> {
+/**
+ * Tells the backend (failures ignored), then deletes the token. Given the token
+ * of the session that ends, that token is the one revoked and deleted: a sign-in
+ * that landed meanwhile keeps its own.
+ */
+export async function logout(ending?: string): Promise<void> {
   try {
-    await apiRequest('/auth/logout', { method: 'POST', timeoutMs: LOGOUT_TIMEOUT_MS });
+    await apiRequest('/auth/logout', {
+      method: 'POST',
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+      ...(ending ? { headers: { Authorization: `Bearer ${ending}` } } : {}),
+    });
   } catch {
     // signing out does not depend on the backend
   }
-  await removeToken();
+  if (ending === undefined || (await getStoredToken()) === ending) await removeToken();
 }
 
 export interface ProfileChanges {

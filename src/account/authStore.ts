@@ -9,6 +9,7 @@ import { unregisterPushToken } from '@/live/pushApi';
 import { appState } from '@/platform/appState';
 import { keyValue } from '@/platform/keyValue';
 import { getStoredToken, isTransientError, removeToken, type JsonObject } from '@/backend/apiClient';
+import { reportBackendAddress } from '@/backend/config';
 import * as api from './authApi';
 import { isAuthUser, type AuthUser } from './authUser';
 import { stopBackgroundTracking } from '@/core/gpsService';
@@ -145,16 +146,34 @@ function unregisterPushBeforeLogout(): Promise<void> {
   });
 }
 
+/** The stored token; a failed read counts as none. */
+async function tokenOrNull(): Promise<string | null> {
+  try {
+    return await getStoredToken();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The backend logout of the session that `mine` ends. With its token known, that
+ * token is revoked and deleted whatever happened since; without one, a sign-in
+ * that overtook this sign-out is left alone.
+ */
+async function logoutSession(mine: number, ending: string | null): Promise<void> {
+  if (!ending && mine !== epoch) return;
+  try {
+    await api.logout(ending ?? undefined);
+  } catch {
+    console.warn('[authStore] the sign-in token could not be deleted');
+  }
+}
+
 export const useAuthStore = create<AuthState>()((set, get) => {
   /** True when the sign-in state is settled, false to try again later. */
   async function refreshProfile(): Promise<boolean> {
     const mine = epoch;
-    let tokenAtStart: string | null = null;
-    try {
-      tokenAtStart = await getStoredToken();
-    } catch {
-      tokenAtStart = null;
-    }
+    const tokenAtStart = await tokenOrNull();
     let user: AuthUser;
     try {
       const reply = await getProfileWithTimeout();
@@ -199,12 +218,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       if (c.running) return;
       c.running = true;
       try {
-        let token: string | null = null;
-        try {
-          token = await getStoredToken();
-        } catch {
-          token = null;
-        }
+        const token = await tokenOrNull();
         if (!token || (await refreshProfile())) {
           if (retry === c) stopProfileRetry();
         } else if (retry === c && !c.timer && c.unsubscribe) {
@@ -230,6 +244,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     isLoading: true,
 
     initialize: async () => {
+      reportBackendAddress();
       try {
         const mine = epoch;
         if (await getStoredToken()) {
@@ -280,18 +295,16 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const mine = ++epoch;
       stopProfileRetry();
       stopLiveSession();
+      const ending = await tokenOrNull();
       await unregisterPushBeforeLogout();
-      try {
-        await api.logout();
-      } catch {
-        console.warn('[authStore] the sign-in token could not be deleted');
-      }
+      await logoutSession(mine, ending);
       if (mine !== epoch) return;
       await removeCachedUser();
       if (mine === epoch) set(SIGNED_OUT);
     },
 
     deleteAccount: async () => {
+      const ending = await tokenOrNull();
       try {
         await api.deleteAccount();
       } catch (err) {
@@ -300,11 +313,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const mine = ++epoch;
       stopProfileRetry();
       stopLiveSession();
-      try {
-        await api.logout();
-      } catch {
-        console.warn('[authStore] the sign-in token could not be deleted');
-      }
+      await logoutSession(mine, ending);
       if (mine === epoch) {
         await removeCachedUser();
         if (mine === epoch) set(SIGNED_OUT);

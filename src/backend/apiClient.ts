@@ -4,7 +4,7 @@
 import { http } from '@/platform/http';
 import type { HttpRequest, HttpResponse } from '@/platform/http.types';
 import { secureStore } from '@/platform/secureStore';
-import { getApiBaseUrl, mayCarryToken } from './config';
+import { readBackendAddress } from './config';
 
 export const TOKEN_KEY = 'kestrune_token';
 export const DEFAULT_API_TIMEOUT_MS = 15000;
@@ -65,8 +65,6 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
-let warnedInsecure = false;
-
 /** A request that also tells which stored token it carried. */
 export async function sendRequest(
   path: string,
@@ -75,22 +73,14 @@ export async function sendRequest(
   const { timeoutMs = DEFAULT_API_TIMEOUT_MS, signal: _callerSignal, headers: given, ...rest } = options;
   // Read before the time-out starts; a keystore failure reaches the caller as it is.
   const token = await getStoredToken();
-  const base = getApiBaseUrl();
-  if (!base) {
-    throw new ApiError('Backend address not configured', { status: 0, network: true });
-  }
-  const url = base + path;
+  // Only an https or loopback address is given: bodies carry passwords.
+  const address = readBackendAddress();
+  if (address.url === null) throw new ApiError(address.error, { status: 0, network: true });
+  const url = address.url + path;
 
   const headers: Record<string, string> = {};
   if (rest.body !== undefined && rest.body !== null) headers['Content-Type'] = 'application/json';
-  if (token) {
-    if (mayCarryToken(url)) {
-      headers.Authorization = `Bearer ${token}`;
-    } else if (!warnedInsecure) {
-      warnedInsecure = true;
-      console.warn('[authApi] backend address is neither https nor loopback; sign-in token withheld');
-    }
-  }
+  if (token) headers.Authorization = `Bearer ${token}`;
   for (const [name, value] of Object.entries(given ?? {})) setHeader(headers, name, value);
 
   const controller = new AbortController();

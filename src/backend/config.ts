@@ -1,8 +1,14 @@
 import { appConfig } from '@/platform/appConfig';
 
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+
+export type BackendAddress = { url: string; error: null } | { url: null; error: string };
+
 // The backend's base address: the build-time EXPO_PUBLIC_API_URL (Expo inlines
-// it into the bundle) wins over `extra.apiUrl` of the app config.
-export function getApiBaseUrl(): string | null {
+// it into the bundle) wins over `extra.apiUrl` of the app config. Passwords and
+// the token travel in the bodies and headers, so only https, or plain http to
+// this machine for local runs, is taken.
+export function readBackendAddress(): BackendAddress {
   const fromBuild = process.env.EXPO_PUBLIC_API_URL;
   const fromConfig = appConfig.extra().apiUrl;
   const raw =
@@ -11,17 +17,28 @@ export function getApiBaseUrl(): string | null {
       : typeof fromConfig === 'string'
         ? fromConfig.trim()
         : '';
-  if (!raw) return null;
+  if (!raw) return { url: null, error: 'Backend address not configured' };
   try {
     const u = new URL(raw);
-    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error('not http');
   } catch {
-    return null;
+    return { url: null, error: 'Backend address is not an http(s) address' };
   }
-  return raw.replace(/\/+$/, '');
+  if (!mayCarryToken(raw)) {
+    return { url: null, error: `Backend address refused, neither https nor this machine: ${raw}` };
+  }
+  return { url: raw.replace(/\/+$/, ''), error: null };
 }
 
-const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+export function getApiBaseUrl(): string | null {
+  return readBackendAddress().url;
+}
+
+/** Logs a base address that no request will use; called once at start. */
+export function reportBackendAddress(): void {
+  const { error } = readBackendAddress();
+  if (error) console.error(`[backend] ${error}`);
+}
 
 /** The bearer token goes only over https, or to this machine for local runs. */
 export function mayCarryToken(url: string): boolean {

@@ -231,7 +231,9 @@ export function announceApproach(wp: RoadbookWaypoint, distanceM: number): void 
   } else if (desc.includes('FIM') && desc.includes('LIMITE')) {
     voiceSpeedLimitEnd();
   } else if (wp.type === 'danger') {
-    voiceDanger(t('tts.dangerAt', { desc: wp.description ?? '', m: Math.round(distanceM) }));
+    // Without a description the generic warning, not "Warning! , in 295 metres".
+    const text = (wp.description ?? '').trim();
+    voiceDanger(text ? t('tts.dangerAt', { desc: wp.description, m: Math.round(distanceM) }) : '');
   } else {
     voiceApproach(t('tts.waypointName', { n: wp.wpNumber }), distanceM);
   }

@@ -12,6 +12,7 @@ import {
   TrackSync,
   type HeavyData,
 } from './trackStorage';
+import { checkSavedState } from './savedState';
 import type { RoadbookFields, RoadbookSession, RoadbookState } from './types';
 
 // The store's lasting fields go to one key-value entry, the main blob; the
@@ -139,8 +140,18 @@ async function readMainBlob(key: string): Promise<MainBlob | null> {
   }
   const blob = parsed as { state?: unknown; version?: unknown };
   // Not merged (the persistence layer logs it); kept aside before the defaults go over it.
-  if (typeof blob.version === 'number' && blob.version !== 0) await keepAside(text);
-  return blob as MainBlob;
+  if (typeof blob.version === 'number' && blob.version !== 0) {
+    await keepAside(text);
+    return blob as MainBlob;
+  }
+  const { state, dropped } = checkSavedState(blob.state);
+  if (dropped.length > 0) {
+    // Readable but partly of the wrong shape: the whole text is kept before the
+    // next write leaves those records out.
+    console.warn(`${TAG} estado principal com registos inválidos, ignorados`, dropped.slice(0, 20));
+    await keepAside(text);
+  }
+  return { ...blob, state } as MainBlob;
 }
 
 function mergeMain(persisted: unknown, current: RoadbookState): RoadbookState {
@@ -312,18 +323,26 @@ export async function hydrateTracks(): Promise<void> {
   } catch (e) {
     console.warn(`${TAG} falha a carregar tracks`, e);
   }
-  const current = store.getState().sessions;
-  const ids = new Set(current.map((s) => s.id));
-  for (const id of withData) if (!ids.has(id)) void trackSync.removeNow(id);
-  trackSync.enable(current);
-  store.setState({ tracksHydrated: true });
+  try {
+    const current = store.getState().sessions;
+    const ids = new Set(current.map((s) => s.id));
+    for (const id of withData) if (!ids.has(id)) void trackSync.removeNow(id);
+    trackSync.enable(current);
+  } catch (e) {
+    console.warn(`${TAG} falha a carregar tracks`, e);
+  } finally {
+    // Waiters go on with whatever the sessions hold; they are never left hanging.
+    store.setState({ tracksHydrated: true });
+  }
 }
 
 function afterMerge(_state: RoadbookState | undefined, error: unknown): void {
   if (error) console.warn(`${TAG} falha a hidratar o estado principal`, error);
   writesEnabled = true;
   if (holdWrites) console.warn(`${TAG} estado principal ilegível: alterações não serão gravadas`);
-  setTimeout(() => void hydrateTracks(), 0);
+  setTimeout(() => {
+    hydrateTracks().catch((e: unknown) => console.warn(`${TAG} falha a carregar tracks`, e));
+  }, 0);
 }
 
 /** Wraps the store's creator with the main blob's persistence. */

@@ -7,9 +7,9 @@ export const device: DevicePort = {
   nativeBuildVersion: () => Application.nativeBuildVersion ?? null,
   preferredLocales: () => {
     try {
-      return Localization.getLocales()
-        .map((l) => l.languageTag)
-        .filter((tag): tag is string => typeof tag === 'string' && tag.length > 0);
+      // Passed through whole: a first entry without a language code means English,
+      // not the next entry's language.
+      return Localization.getLocales().map((l) => (typeof l.languageTag === 'string' ? l.languageTag : ''));
     } catch {
       return [];
     }

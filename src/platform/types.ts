@@ -77,6 +77,6 @@ export interface DevicePort {
   appVersion(): string | null;
   /** The native build number as text, or null when unknown. */
   nativeBuildVersion(): string | null;
-  /** BCP-47 tags of the user's preferred locales, most preferred first. */
+  /** BCP-47 tags of the user's preferred locales, most preferred first; "" for an entry without one. */
   preferredLocales(): string[];
 }

@@ -57,18 +57,16 @@ describe('apiRequest headers', () => {
   });
 
   it.each([
-    ['plain http off this machine', 'http://api.example.test', false],
     ['https', 'https://api.example.test', true],
     ['loopback http', 'http://localhost:1', true],
-  ])('sends the token over %s only when safe', async (_name, base, carries) => {
+    ['plain http off this machine', 'http://api.example.test', false],
+  ])('a request over %s is sent: %p', async (_name, base, sent) => {
     secureStoreFake.data.set(TOKEN_KEY, 'tok-1');
     process.env.EXPO_PUBLIC_API_URL = base;
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await caught(apiRequest('/auth/me'));
-    expect(httpFake.sent[0].url).toBe(base + '/auth/me');
-    expect('Authorization' in httpFake.sent[0].headers).toBe(carries);
-    for (const call of warn.mock.calls) expect(String(call)).not.toContain('tok-1');
-    warn.mockRestore();
+    const err = await caught(login('a@example.com', 'secret'));
+    expect(httpFake.sent.length).toBe(sent ? 1 : 0);
+    if (sent) expect(httpFake.sent[0].headers.Authorization).toBe('Bearer tok-1');
+    else expect(err).toMatchObject({ status: 0, network: true, message: expect.stringContaining(base) });
   });
 
   it('a keystore failure reaches the caller as it is, before any request', async () => {

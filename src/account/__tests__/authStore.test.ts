@@ -379,6 +379,36 @@ describe('signOut', () => {
     expect(state().isAuthenticated).toBe(false);
   });
 
+  it('overtaken by a sign-in while the push step waits, leaves that sign-in alone', async () => {
+    const bob = { id: 2, email: 'bob@example.com', display_name: 'Bob' };
+    const pushHeld = holding();
+    const logouts: (string | undefined)[] = [];
+    answer = (req, res) => {
+      if (req.url === '/push/unregister') return pushHeld.answer(req, res);
+      if (req.url === '/auth/logout') {
+        logouts.push(req.headers.authorization);
+        return res.writeHead(204).end();
+      }
+      const who =
+        JSON.parse(req.body).email === bob.email
+          ? { token: 'tok-b', user: bob }
+          : { token: 'tok-a', user: alice };
+      json(200, who)(req, res);
+    };
+    expect((await state().signIn(alice.email, 'pw')).error).toBeNull();
+    const out = state().signOut();
+    await until(() => pushHeld.pending.length === 1, 'the push step');
+    expect((await state().signIn(bob.email, 'pw')).error).toBeNull();
+    pushHeld.pending[0].writeHead(204).end();
+    await out;
+
+    expect(state()).toMatchObject({ user: bob, isAuthenticated: true });
+    expect(secureStoreFake.data.get(TOKEN_KEY)).toBe('tok-b');
+    expect(JSON.parse(cachedUser()!)).toEqual(bob);
+    // Only the session that was signed out is revoked at the backend.
+    expect(logouts).toEqual(['Bearer tok-a']);
+  });
+
   it.each([
     [true, 0],
     [false, 1],

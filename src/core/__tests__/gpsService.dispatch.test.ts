@@ -291,6 +291,21 @@ describe('announceApproach', () => {
     l.gps.announceApproach(wp('x', extra), 287.6);
     expect(l.speech.texts()).toEqual([text]);
   });
+
+  it.each(
+    (['pt', 'en', 'es', 'fr', 'de'] as const).flatMap((lang) => [
+      [lang, ''],
+      [lang, '  '],
+    ]),
+  )(
+    'in %s, a danger with description %p is announced with the generic warning',
+    async (lang, description) => {
+      const l = load();
+      await l.i18n.setLanguage(lang);
+      l.gps.announceApproach(wp('x', { type: 'danger', description }), 295);
+      expect(l.speech.texts()).toEqual([l.i18n.t('tts.dangerGeneric')]);
+    },
+  );
 });
 
 describe('getNextWaypoint', () => {

@@ -375,6 +375,89 @@ describe('a blob that cannot be read at start is never replaced by the defaults'
   });
 });
 
+describe('a stored blob that parses but holds records of the wrong shape', () => {
+  const ASIDE = 'kestrune-roadbook-storage-unreadable';
+
+  it('keeps the app working on its defaults and the whole text aside', async () => {
+    const text = '{"state":{"sessions":[null],"soundEnabled":"no"},"version":0}';
+    kv.data.set(KEY, text);
+    startProcess(disk());
+    await hydrated();
+    expect(state()).toMatchObject({ sessions: [], soundEnabled: true });
+    const id = state().createSession('after');
+    state().setActiveSession(id);
+    state().addWaypoints(id, [wp('w1', 1)]);
+    state().markWaypointPassed(id, 'w1');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(kv.data.get(ASIDE)).toBe(text);
+    expect(blob().state).toMatchObject({ soundEnabled: true, activeSessionId: id });
+  });
+
+  it('keeps each record of the right shape and leaves out the others, field by field', async () => {
+    const good = session('good', { waypoints: [wp('w1', 1), wp('w2', 2)], folderId: 'f1' });
+    const stored = {
+      state: {
+        sessions: [
+          good,
+          { ...session('mixed'), waypoints: [wp('ok', 1), { ...wp('bad', 2), triggered: null }, 7] },
+          { ...session('noName'), name: 5 },
+          { ...session('pts'), trackPoints: [...pts(3, 40), { latitude: 'x', longitude: -8 }] },
+          'text',
+        ],
+        folders: [{ id: 'f1', name: 'Rally', createdAt: '2026-03-01T10:00:00.000Z' }, { name: 'no id' }],
+        activeSessionId: 'good',
+        maxSpeedLimit: '90',
+        vehicleType: 'truck',
+        vehicleRangeKm: 450,
+        recordingWpIds: ['w1', 3],
+        sosContact: '+351912345678',
+      },
+      version: 0,
+    };
+    const text = JSON.stringify(stored);
+    kv.data.set(KEY, text);
+    startProcess(disk());
+    await hydrated();
+    const s = state();
+    expect(s.sessions.map((x) => x.id)).toEqual(['good', 'mixed', 'pts']);
+    expect(s.sessions[0]).toEqual(good);
+    expect(s.sessions[1].waypoints.map((w) => w.id)).toEqual(['ok']);
+    expect(s.sessions[2].trackPoints).toEqual(pts(3, 40));
+    expect(s.folders.map((f) => f.id)).toEqual(['f1']);
+    expect(s).toMatchObject({
+      activeSessionId: 'good',
+      maxSpeedLimit: 0,
+      vehicleType: 'car',
+      vehicleRangeKm: 450,
+      recordingWpIds: ['w1'],
+      sosContact: '+351912345678',
+    });
+    expect(kv.data.get(ASIDE)).toBe(text);
+  });
+
+  it('a blob of the right shape is not kept aside', async () => {
+    kv.data.set(
+      KEY,
+      JSON.stringify({ state: { sessions: [session('a', { waypoints: [wp('w', 1)] })] }, version: 0 }),
+    );
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions).toHaveLength(1);
+    expect(kv.data.has(ASIDE)).toBe(false);
+  });
+
+  it('a failure while the track files load still ends with tracksHydrated', async () => {
+    startProcess(undefined, () => {
+      const { trackSync } = require('../persistence');
+      jest.spyOn(trackSync, 'enable').mockImplementation(() => {
+        throw new Error('enable failed (test)');
+      });
+    });
+    await hydrated();
+    expect(() => state().createSession('x')).not.toThrow();
+  });
+});
+
 describe('a failing blob write', () => {
   it('falls back to a blob without the arrays that files now hold, and loses no GPX waypoint', async () => {
     await hydrated();

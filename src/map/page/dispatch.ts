@@ -5,7 +5,7 @@ import { handleTileResponse, setOfflineMode, switchLayer } from './tiles';
 
 type Handler = (msg: Record<string, unknown>) => void;
 
-/** Handlers by message type; drawing Parts add theirs here. */
+/** Handlers by message type; the page's drawing modules add theirs here. */
 export const handlers: Record<string, Handler> = {
   setLayer: (m) => switchLayer(m.layer),
   setOfflineMode: (m) => setOfflineMode(m.enabled, m.maxCachedZoom),

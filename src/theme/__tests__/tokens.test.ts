@@ -84,11 +84,28 @@ describe('design tokens', () => {
     expect(t.colors.danger + '20').toBe('#FF3B3020');
   });
 
-  it.each(WAYPOINT_TYPES)('indexes both waypoint tables by "%s"', (wpType) => {
+  it.each<[string, string, string, string]>([
+    ['danger', 'rgba(255,59,48,0.12)', '#FF3B30', '#FF3B30'],
+    ['caution', 'rgba(255,179,0,0.12)', '#FFB300', '#FFB300'],
+    ['speed', 'rgba(255,214,10,0.12)', '#FFD60A', '#FFD60A'],
+    ['waypoint', 'rgba(61,155,255,0.12)', '#3D9BFF', '#3D9BFF'],
+    ['navigation', 'rgba(61,155,255,0.12)', '#3D9BFF', '#3D9BFF'],
+    ['fuel', 'rgba(191,90,242,0.12)', '#BF5AF2', '#BF5AF2'],
+    ['service', 'rgba(255,255,255,0.07)', '#FFFFFF', '#FFFFFF'],
+    ['start', 'rgba(46,229,107,0.12)', '#2EE56B', '#2EE56B'],
+    ['finish', 'rgba(255,179,0,0.12)', '#FFB300', '#FFB300'],
+  ])('"%s" waypoints: badge %s behind %s, stripe %s', (wpType, bg, text, stripe) => {
     const t = loadWithWidth(400);
     const key = wpType as keyof typeof t.waypointColors;
-    expect(t.waypointColors[key].text).toBeTruthy();
-    expect(t.waypointColors[key].bg).toBeTruthy();
-    expect(t.colors.waypoint[key]).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(t.waypointColors[key]).toMatchObject({ bg, text });
+    expect(t.colors.waypoint[key]).toBe(stripe);
+  });
+
+  it('covers every waypoint type, and only danger cards have a border', () => {
+    const t = loadWithWidth(400);
+    expect(Object.keys(t.waypointColors).sort()).toEqual([...WAYPOINT_TYPES].sort());
+    expect(Object.keys(t.colors.waypoint).sort()).toEqual([...WAYPOINT_TYPES].sort());
+    const bordered = Object.entries(t.waypointColors).filter(([, c]) => c.border !== undefined);
+    expect(bordered).toEqual([['danger', expect.objectContaining({ border: 'rgba(255,59,48,0.35)' })]]);
   });
 });

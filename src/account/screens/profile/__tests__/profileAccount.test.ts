@@ -6,6 +6,7 @@ import { withBackend } from '@test/backend';
 import { dialogsFake } from '@test/platform/dialogs';
 import { imagePickerFake } from '@test/platform/imagePicker';
 import { keyValueFake } from '@test/platform/keyValue';
+import { untilStore } from '@test/untilStore';
 import { pickProfilePhoto } from '../photoPicker';
 import { handleDeleteAccount, handleLogout } from '../profileActions';
 import {
@@ -114,9 +115,9 @@ describe('sign-out and account deletion', () => {
       voiceGroupId: null,
       voiceConnected: false,
     });
-    await flush();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(auth().user).toBeNull();
+    // Sign-out goes on through real loopback requests (push step, logout).
+    await untilStore(useAuthStore, (s) => s.user === null, 'signed out');
+    expect(auth().isAuthenticated).toBe(false);
   });
 
   it.each([['first'], ['second']])('cancelling the %s confirmation deletes nothing', async (which) => {
