@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Backend } from '../dev/backend/server';
+import type { PdfParseService } from '../dev/pdf-parse/server';
 
 export interface E2eContext {
   browser: Browser;
@@ -13,6 +14,8 @@ export interface E2eContext {
   /** The backend stand-in the web build talks to (its address is baked into the build). */
   apiUrl: string;
   backend: Backend;
+  /** The PDF parse stand-in the web build talks to; tests steer its replies. */
+  pdfParse: PdfParseService;
 }
 
 export interface E2eTest {

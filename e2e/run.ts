@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startBackend, type Backend } from '../dev/backend/server';
+import { startPdfParse, type PdfParseService } from '../dev/pdf-parse/server';
 import { findChromium, launchBrowser, registered, serveDir, setCurrentFile } from './harness';
 
 const root = resolve(__dirname, '..');
@@ -13,12 +14,25 @@ const DEFAULT_BACKEND_PORT = 8791;
 // Written beside a web export: the backend address baked into it.
 const BAKED_FILE = join(root, 'dist', 'e2e-backend.json');
 
-function bakedPort(): number | null {
+function bakedPort(name: 'port' | 'pdfParsePort' = 'port'): number | null {
   try {
-    const port = (JSON.parse(readFileSync(BAKED_FILE, 'utf8')) as { port?: unknown }).port;
+    const port = (JSON.parse(readFileSync(BAKED_FILE, 'utf8')) as Record<string, unknown>)[name];
     return typeof port === 'number' ? port : null;
   } catch {
     return null;
+  }
+}
+
+/** The PDF parse stand-in on a free port, or on the one a reused export was built for. */
+async function startE2ePdfParse(reuseExport: boolean): Promise<PdfParseService> {
+  const baked = reuseExport ? bakedPort('pdfParsePort') : null;
+  try {
+    return await startPdfParse({ port: baked ?? 0 });
+  } catch (err) {
+    throw new Error(
+      `cannot start the PDF parse stand-in on 127.0.0.1:${baked}: ${(err as Error).message}` +
+        ' (the reused web export expects this port; free it or export again)',
+    );
   }
 }
 
@@ -78,6 +92,7 @@ async function main(): Promise<void> {
   const needsApp = registered.some((t) => t.needsApp);
   const reuseExport = needsApp && !!process.env.E2E_SKIP_EXPORT;
   const backend = await startE2eBackend(reuseExport);
+  const pdfParse = await startE2ePdfParse(reuseExport);
   let appUrl = '';
   let stopServer = () => {};
   if (needsApp) {
@@ -86,9 +101,9 @@ async function main(): Promise<void> {
       execFileSync('npm', ['run', '--silent', 'export:web'], {
         cwd: root,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, EXPO_PUBLIC_API_URL: backend.url },
+        env: { ...process.env, EXPO_PUBLIC_API_URL: backend.url, EXPO_PUBLIC_PDF_PARSE_URL: pdfParse.url },
       });
-      writeFileSync(BAKED_FILE, JSON.stringify({ port: backend.port }));
+      writeFileSync(BAKED_FILE, JSON.stringify({ port: backend.port, pdfParsePort: pdfParse.port }));
     }
     const served = await serveDir(join(root, 'dist'));
     appUrl = served.url;
@@ -101,9 +116,10 @@ async function main(): Promise<void> {
   for (const t of registered) {
     const started = Date.now();
     let timer: NodeJS.Timeout | undefined;
+    pdfParse.reset();
     try {
       await Promise.race([
-        t.fn({ browser, appUrl, apiUrl: backend.url, backend }),
+        t.fn({ browser, appUrl, apiUrl: backend.url, backend, pdfParse }),
         new Promise((_, reject) => {
           timer = setTimeout(() => reject(new Error(`timed out after ${t.timeoutMs} ms`)), t.timeoutMs);
         }),
@@ -122,6 +138,7 @@ async function main(): Promise<void> {
   await browser.close();
   stopServer();
   await backend.close();
+  await pdfParse.close();
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   writeSummary(passed, failed);
   process.exit(failed > 0 ? 1 : 0);

@@ -1,5 +1,5 @@
-// The app in a browser on http://localhost:8081, with the local backend
-// stand-in beside it and the app pointed at it. Works offline.
+// The app in a browser on http://localhost:8081, with the local backend and
+// PDF parse stand-ins beside it and the app pointed at them. Works offline.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const backendPort = process.env.KESTRUNE_BACKEND_PORT ?? '8787';
+const pdfParsePort = process.env.KESTRUNE_PDF_PARSE_PORT ?? '8788';
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 if (spawnSync('node', ['scripts/build-pages.mjs'], { cwd: root, stdio: 'inherit' }).status !== 0)
@@ -19,6 +20,13 @@ if (existsSync(backendEntry)) {
     spawn('npx', ['tsx', backendEntry, '--port', backendPort], { cwd: root, stdio: 'inherit', env }),
   );
   env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${backendPort}`;
+}
+const pdfParseEntry = resolve(root, 'dev/pdf-parse/main.ts');
+if (existsSync(pdfParseEntry)) {
+  children.push(
+    spawn('npx', ['tsx', pdfParseEntry, '--port', pdfParsePort], { cwd: root, stdio: 'inherit', env }),
+  );
+  env.EXPO_PUBLIC_PDF_PARSE_URL = `http://127.0.0.1:${pdfParsePort}`;
 }
 children.push(
   spawn('npx', ['expo', 'start', '--web', '--port', '8081', '--offline'], {

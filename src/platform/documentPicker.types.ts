@@ -4,7 +4,12 @@ export interface PickedDocument {
   name: string;
 }
 
+export interface PickOptions {
+  /** A MIME type such as "application/pdf"; any type when not given. */
+  type?: string;
+}
+
 export interface DocumentPickerPort {
-  /** Any type of file, copied into the cache; null when the user cancels. Rejects on failure. */
-  pickDocumentToCache(): Promise<PickedDocument | null>;
+  /** A file, copied into the cache; null when the user cancels. Rejects on failure. */
+  pickDocumentToCache(options?: PickOptions): Promise<PickedDocument | null>;
 }

@@ -10,10 +10,11 @@ function bytesToBase64(bytes: Uint8Array): string {
 // The picked file's name never becomes part of the cache address.
 let picks = 0;
 
-function chooseFile(): Promise<File | null> {
+function chooseFile(accept: string | undefined): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    if (accept) input.accept = accept;
     input.style.display = 'none';
     input.setAttribute('data-testid', 'document-picker-input');
     let settled = false;
@@ -33,9 +34,9 @@ function chooseFile(): Promise<File | null> {
 // Browsers hand over a File; it is copied into the app's cache so the rest of
 // the app reads it like any other local file.
 export const documentPicker: DocumentPickerPort = {
-  pickDocumentToCache: async (): Promise<PickedDocument | null> => {
+  pickDocumentToCache: async (options): Promise<PickedDocument | null> => {
     if (typeof document === 'undefined') return null;
-    const file = await chooseFile();
+    const file = await chooseFile(options?.type);
     if (!file) return null;
     const bytes = new Uint8Array(await file.arrayBuffer());
     const uri = `${files.cacheDirectory}picked-${Date.now()}-${++picks}`;

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { t } from '@/i18n';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 import type { IconName } from './Buttons';
 
@@ -16,12 +17,37 @@ export function MetricCard({
   return <View style={[styles.card, featured && styles.featured, style]}>{children}</View>;
 }
 
-export function SheetHeader({ title }: { title: string }) {
+export function SheetHeader({
+  title,
+  meta,
+  onClose,
+}: {
+  title: string;
+  /** A short text on the right, such as the active session's name. */
+  meta?: string;
+  onClose?: () => void;
+}) {
   return (
     <View style={styles.header}>
       <Text style={styles.headerTitle} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
+      {meta ? (
+        <Text style={styles.headerMeta} numberOfLines={1} ellipsizeMode="tail">
+          {meta}
+        </Text>
+      ) : null}
+      {onClose ? (
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('general.close')}
+          hitSlop={10}
+          style={styles.headerClose}
+        >
+          <Ionicons name="close" size={22} color={palette.textSecondary} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -69,11 +95,14 @@ const styles = StyleSheet.create({
   featured: { borderLeftWidth: 3, borderLeftColor: palette.orange },
   header: {
     flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: space.lg,
     paddingTop: space.lg,
     paddingBottom: space.md,
   },
   headerTitle: { ...typeScale.titleXL, flex: 1 },
+  headerMeta: { ...typeScale.dataMono, maxWidth: 160, marginLeft: space.md },
+  headerClose: { marginLeft: space.md, minWidth: 32, alignItems: 'center' },
   section: { ...typeScale.label, marginTop: space.xl, marginBottom: space.md },
   badge: {
     alignSelf: 'flex-start',

@@ -3,10 +3,12 @@ import { registerFake } from './registry';
 
 let next: PickedDocument | null | Error = null;
 let opened = 0;
+let lastType: string | undefined;
 
 export const documentPicker: DocumentPickerPort = {
-  pickDocumentToCache: async () => {
+  pickDocumentToCache: async (options) => {
     opened++;
+    lastType = options?.type;
     if (next instanceof Error) throw next;
     return next;
   },
@@ -18,9 +20,12 @@ export const documentPickerFake = {
     next = pick;
   },
   opened: () => opened,
+  /** The type the last pick was limited to (undefined: any type). */
+  lastType: () => lastType,
   reset(): void {
     next = null;
     opened = 0;
+    lastType = undefined;
   },
 };
 

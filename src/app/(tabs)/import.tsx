@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { ImportScreen } from '@/roadbook/import/ImportScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.import" />;
-}
+export default ImportScreen;

@@ -1,0 +1,98 @@
+import { buildRoadbookPdf } from '../../dev/pdf-parse/roadbookPdf';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+import { waitForSaved } from '../support/roadbookState';
+
+const shots = process.env.E2E_SHOTS;
+
+test(
+  'import the roadbook PDF: a server failure is shown and retried, the rows are reviewed, one removed, saved into a new session',
+  async ({ browser, appUrl, pdfParse }) => {
+    const pdf = Buffer.from(await buildRoadbookPdf());
+    for (const viewport of [
+      { width: 412, height: 860 },
+      { width: 1280, height: 800 },
+    ]) {
+      const g = await guardedPage(browser, { viewport });
+      pdfParse.reset();
+      try {
+        const { page } = g;
+        await page.addInitScript(() => localStorage.setItem('kestrune-onboarding-seen', '1'));
+        await page.goto(`${appUrl}/import`);
+        await page.getByTestId('import-pdf').waitFor({ timeout: 20000 });
+
+        const pick = async () => {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByTestId('import-pdf').click();
+          const fc = await chooser;
+          assert(
+            (await fc.element().getAttribute('accept')) === 'application/pdf',
+            'the picker is not limited to PDF',
+          );
+          await fc.setFiles({ name: 'etapa1.pdf', mimeType: 'application/pdf', buffer: pdf });
+        };
+
+        pdfParse.setMode({ kind: 'reply', status: 503, body: '<html>busy</html>', contentType: 'text/html' });
+        await pick();
+        const banner = page.getByTestId('import-error');
+        await banner.waitFor({ timeout: 15000 });
+        const bannerText = await banner.innerText();
+        assert(
+          bannerText.includes(`${en['import.pdfParseError']}${en['auth.serverError']}`),
+          `error banner: ${bannerText}`,
+        );
+
+        pdfParse.setMode({ kind: 'normal' });
+        await pick();
+        await page.getByTestId('import-review').waitFor({ timeout: 15000 });
+        await page.getByText(en['general.waypointsCount'].replace('%{count}', '10')).first().waitFor();
+        const danger = await page.getByTestId('pending-1.012').innerText();
+        assert(
+          danger.includes(en['wp.danger']) && danger.includes('PERIGO vala profunda'),
+          `row 1.012: ${danger}`,
+        );
+        const speed = await page.getByTestId('pending-1.025').innerText();
+        assert(speed.includes(en['wp.speed']) && speed.includes('MAX 50 km/h'), `row 1.025: ${speed}`);
+        const fuel = await page.getByTestId('pending-1.041').innerText();
+        assert(fuel.includes(en['wp.fuel']) && fuel.includes('São Brás'), `row 1.041: ${fuel}`);
+        if (shots) await page.screenshot({ path: `${shots}/import-review-${viewport.width}.png` });
+
+        await page.getByTestId('pending-remove-1.027').click();
+        await page.getByTestId('pending-1.027').waitFor({ state: 'detached' });
+        await page.getByText(en['general.waypointsCount'].replace('%{count}', '9')).first().waitFor();
+
+        await page.getByTestId('import-back').click();
+        await page.getByTestId('import-ready').waitFor();
+        if (shots) await page.screenshot({ path: `${shots}/import-select-${viewport.width}.png` });
+        await page.getByTestId('import-ready').click();
+
+        await page.getByRole('button', { name: en['import.saveToRoadbook'] }).click();
+        await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+        const saved = await waitForSaved(
+          page,
+          (s) => s.sessions.length === 1 && s.sessions[0].waypoints.length === 9,
+        );
+        const session = saved.sessions[0];
+        assert(session.name === en['session.defaultName'], `session name ${session.name}`);
+        assert(saved.activeSessionId === session.id, 'the new session is not active');
+        const kms = session.waypoints.map((w) => w.km);
+        assert(
+          JSON.stringify(kms) === JSON.stringify([0, 4.5, 12, 18.25, 25, 41, 55.5, 63, 78]),
+          `saved km marks ${kms.join(', ')}`,
+        );
+        assert(!session.waypoints.some((w) => w.wpNumber === '1.027'), 'the removed row was saved');
+        assert(pdfParse.requests.length === 2, `requests to the parse service: ${pdfParse.requests.length}`);
+        assert(
+          !pdfParse.requests[1].headers.authorization,
+          'the parse request carried an authorisation header',
+        );
+        assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+        const pageErrors = g.errors.filter((e) => !e.includes('PDF parse error:') && !e.includes('503'));
+        assert(pageErrors.length === 0, `page errors: ${pageErrors.join(' | ')}`);
+      } finally {
+        await g.close();
+      }
+    }
+  },
+  { timeoutMs: 120000 },
+);

@@ -1,0 +1,272 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useRoadbookStore } from '@/core/roadbookStore';
+import type { RoadbookWaypoint } from '@/core/types';
+import { t } from '@/i18n';
+import { palette, radius, space, type, typeScale, waypointColors } from '@/theme/tokens';
+import { GhostButton, MetricCard, PrimaryButton, SectionLabel, SheetHeader } from '@/ui';
+import {
+  activeSessionOf,
+  createImportController,
+  defaultImportDeps,
+  type ImportController,
+  type ImportState,
+} from './importController';
+
+// The tab bar lies over the bottom of the screen.
+const BOTTOM_CLEARANCE = 74;
+
+function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
+  return (
+    <View style={styles.errorBanner} testID="import-error">
+      <Ionicons name="alert-circle" size={20} color={palette.signalRed} />
+      <Text style={styles.errorText}>{text}</Text>
+      <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" testID="import-error-close">
+        <Ionicons name="close" size={18} color={palette.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+function SelectStep({ c, state }: { c: ImportController; state: ImportState }) {
+  const active = useRoadbookStore((s) => activeSessionOf(s.sessions, s.activeSessionId));
+  return (
+    <ScrollView contentContainerStyle={styles.selectContent}>
+      {state.error ? <ErrorBanner text={state.error} onClose={c.clearError} /> : null}
+      <SectionLabel>{t('import.sectionRoadbook')}</SectionLabel>
+      <Pressable onPress={() => void c.importPdf()} accessibilityRole="button" testID="import-pdf">
+        <MetricCard featured style={styles.cardRow}>
+          <Ionicons name="document-text" size={26} color={palette.orange} />
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle}>{t('import.pdfTitle')}</Text>
+            <Text style={styles.cardDesc} numberOfLines={1}>
+              {t('import.pdfDesc')}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={20} color={palette.textTertiary} />
+        </MetricCard>
+      </Pressable>
+      {state.pending.length > 0 ? (
+        <Pressable
+          onPress={c.toReview}
+          style={styles.readyBanner}
+          accessibilityRole="button"
+          testID="import-ready"
+        >
+          <Text style={styles.readyText}>{t('import.readyBanner', { count: state.pending.length })}</Text>
+          <Ionicons name="arrow-forward" size={18} color={palette.black} />
+        </Pressable>
+      ) : null}
+      {active && active.waypoints.length > 0 ? (
+        <>
+          <SectionLabel>{t('import.activeSession')}</SectionLabel>
+          <Pressable onPress={c.askDeleteRoadbook} accessibilityRole="button" testID="import-delete">
+            <MetricCard style={[styles.cardRow, styles.deleteCard]}>
+              <Ionicons name="trash" size={24} color={palette.signalRed} />
+              <View style={styles.cardText}>
+                <Text style={[styles.cardTitle, { color: palette.signalRed }]}>
+                  {t('import.deleteRoadbook')}
+                </Text>
+                <Text style={styles.cardDesc} numberOfLines={1}>
+                  {`${active.name} — ${t('general.waypointsCount', { count: active.waypoints.length })}`}
+                </Text>
+              </View>
+              <Ionicons name="chevron-forward" size={20} color={palette.signalRed} />
+            </MetricCard>
+          </Pressable>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function ProcessingStep({ state }: { state: ImportState }) {
+  return (
+    <View style={styles.center} testID="import-processing">
+      <ActivityIndicator color={palette.orange} size="large" />
+      <Text style={styles.stage}>{state.stage}</Text>
+      <View style={styles.bar}>
+        <View style={[styles.barFill, { width: `${state.progress}%` }]} />
+      </View>
+      <Text style={styles.percent}>{`${state.progress}%`}</Text>
+    </View>
+  );
+}
+
+export function PendingRow({ wp, onRemove }: { wp: RoadbookWaypoint; onRemove: () => void }) {
+  const colors = waypointColors[wp.type] ?? waypointColors.waypoint;
+  return (
+    <View style={styles.row} testID={`pending-${wp.wpNumber}`}>
+      <View style={styles.rowNumber}>
+        <Text style={styles.wpNumber} numberOfLines={1}>
+          {wp.wpNumber}
+        </Text>
+        <Text style={styles.wpSmall}>WP</Text>
+      </View>
+      <View style={styles.rowBody}>
+        <Text style={[styles.typeLabel, { color: colors.text }]}>{t(`wp.${wp.type}`)}</Text>
+        <Text style={styles.description}>{wp.description}</Text>
+        {wp.note ? <Text style={styles.note}>{wp.note}</Text> : null}
+        {wp.maxSpeed !== undefined ? <Text style={styles.speed}>{`MAX ${wp.maxSpeed} km/h`}</Text> : null}
+      </View>
+      <Pressable
+        onPress={onRemove}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={t('general.delete')}
+        testID={`pending-remove-${wp.wpNumber}`}
+      >
+        <Ionicons name="close-circle" size={22} color={palette.textTertiary} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ReviewStep({ c, state }: { c: ImportController; state: ImportState }) {
+  return (
+    <View style={styles.flex} testID="import-review">
+      <View style={styles.reviewHeader}>
+        <Pressable onPress={c.toSelect} hitSlop={10} accessibilityRole="button" testID="import-back">
+          <Ionicons name="arrow-back" size={22} color={palette.textPrimary} />
+        </Pressable>
+        <View style={styles.flex}>
+          <Text style={styles.reviewTitle}>
+            {t('general.waypointsCount', { count: state.pending.length })}
+          </Text>
+          <Text style={styles.cardDesc}>{t('import.reviewSubtitle')}</Text>
+        </View>
+        <Pressable
+          onPress={c.save}
+          style={styles.compactSave}
+          accessibilityRole="button"
+          testID="import-save"
+        >
+          <Ionicons name="checkmark" size={16} color={palette.black} />
+          <Text style={styles.compactSaveText}>{t('recording.saveSimple')}</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        data={state.pending}
+        keyExtractor={(wp) => wp.id}
+        renderItem={({ item }) => <PendingRow wp={item} onRemove={() => c.remove(item.id)} />}
+        contentContainerStyle={styles.list}
+      />
+      <View style={styles.bottomBar}>
+        <GhostButton label={t('import.addMore')} icon="add" onPress={c.toSelect} style={styles.flex} />
+        <PrimaryButton
+          label={t('import.saveToRoadbook')}
+          icon="checkmark"
+          onPress={c.save}
+          style={styles.flex}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function ImportScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [c] = useState(() =>
+    createImportController(defaultImportDeps(() => router.push('/(tabs)/navigate'))),
+  );
+  const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const activeName = useRoadbookStore((s) => activeSessionOf(s.sessions, s.activeSessionId)?.name);
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + BOTTOM_CLEARANCE }]}>
+      <View style={styles.column}>
+        <SheetHeader title={t('tab.import')} meta={activeName || undefined} />
+        {state.step === 'select' ? <SelectStep c={c} state={state} /> : null}
+        {state.step === 'processing' ? <ProcessingStep state={state} /> : null}
+        {state.step === 'review' ? <ReviewStep c={c} state={state} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.black },
+  flex: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  selectContent: { paddingHorizontal: space.lg, paddingBottom: space.xl },
+  errorBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: 'rgba(255,59,48,0.35)',
+    backgroundColor: palette.redTint,
+    marginTop: space.sm,
+  },
+  errorText: { ...typeScale.bodySmall, color: palette.textPrimary, flex: 1 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  cardText: { flex: 1 },
+  cardTitle: { ...typeScale.title, fontSize: 17 },
+  cardDesc: { ...typeScale.bodySmall },
+  deleteCard: { borderColor: palette.signalRed },
+  readyBanner: {
+    marginTop: space.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    borderRadius: radius.md,
+    backgroundColor: palette.orange,
+  },
+  readyText: { fontFamily: type.ui.familySemi, fontSize: 14, color: palette.black, flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, padding: space.xl },
+  stage: { ...typeScale.body, textAlign: 'center' },
+  bar: { width: 200, height: 4, borderRadius: 2, backgroundColor: palette.surface3, overflow: 'hidden' },
+  barFill: { height: 4, backgroundColor: palette.orange },
+  percent: { ...typeScale.dataMono },
+  reviewHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.md,
+  },
+  reviewTitle: { ...typeScale.title },
+  compactSave: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    minHeight: 36,
+    borderRadius: radius.full,
+    backgroundColor: palette.orange,
+  },
+  compactSaveText: { fontFamily: type.ui.familySemi, fontSize: 13, color: palette.black },
+  list: { paddingHorizontal: space.lg, gap: space.sm, paddingBottom: space.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surface1,
+  },
+  rowNumber: { width: 72, alignItems: 'flex-start' },
+  wpNumber: { fontFamily: type.data.familyBold, fontSize: 15, color: palette.textPrimary },
+  wpSmall: { ...typeScale.caption },
+  rowBody: { flex: 1, gap: 2 },
+  typeLabel: { fontFamily: type.ui.familySemi, fontSize: 11, letterSpacing: 1.2 },
+  description: { ...typeScale.body },
+  note: { ...typeScale.bodySmall, fontStyle: 'italic' },
+  speed: { ...typeScale.dataMono, color: waypointColors.speed.text },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+  },
+});
