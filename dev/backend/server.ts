@@ -2,6 +2,7 @@
 // each add their paths to the router.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { LiveHub } from './groupSocket';
 import { Router } from './http';
 import { authRoutes } from './routes/auth';
 import { pushRoutes } from './routes/push';
@@ -22,6 +23,8 @@ export interface Backend {
   port: number;
   state: BackendState;
   server: Server;
+  /** The group socket and its test controls. */
+  live: LiveHub;
   close(): Promise<void>;
 }
 
@@ -37,6 +40,8 @@ export async function startBackend(opts: { port?: number; host?: string } = {}):
       res.end();
     });
   });
+  const live = new LiveHub(state);
+  live.attach(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
@@ -51,8 +56,10 @@ export async function startBackend(opts: { port?: number; host?: string } = {}):
     port,
     state,
     server,
+    live,
     close: () =>
       new Promise<void>((resolve) => {
+        live.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

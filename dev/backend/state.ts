@@ -1,5 +1,6 @@
 // Everything the backend stand-in keeps, shared by its route modules.
 import { Accounts } from './accounts';
+import { Groups } from './groups';
 import { RouteInbox } from './routeInbox';
 
 export interface BackendState {
@@ -11,6 +12,9 @@ export interface BackendState {
   /** Text messages the stand-in would have sent, oldest first. */
   sentSms: { to: string; code: string; text: string }[];
   routeInbox: RouteInbox;
+  groups: Groups;
+  /** Avatar version by account id; absent or 0 means none. */
+  avatarVersions: Map<number, number>;
 }
 
 export function createState(): BackendState {
@@ -20,5 +24,7 @@ export function createState(): BackendState {
     resets: new Map(),
     sentSms: [],
     routeInbox: new RouteInbox(),
+    groups: new Groups(),
+    avatarVersions: new Map(),
   };
 }

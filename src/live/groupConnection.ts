@@ -1,3 +1,301 @@
-// The live group connection. No group socket exists yet, so leaving a group
-// has nothing to close.
-export function disconnectFromGroup(): void {}
+// The one connection to the active group's socket: open, keep alive, notice a
+// silent backend, reconnect with a growing jittered delay, stop for good on the
+// permanent close codes, and route inbound frames.
+import { getStoredToken } from '@/backend/apiClient';
+import { getApiBaseUrl, mayCarryToken } from '@/backend/config';
+import { random } from '@/platform/random';
+import { webSocket } from '@/platform/webSocket';
+import type { SocketLike } from '@/platform/webSocket.types';
+import { connection, isSocketUsable, sendFrame } from './connectionState';
+import {
+  buildGroupSocketUrl,
+  parseInboundFrame,
+  PERMANENT_CLOSE_CODES,
+  type AckMessage,
+  type InboundMessage,
+  type InboundSos,
+  type LiveMessage,
+} from './groupProtocol';
+import { createListenerSet } from './listeners';
+import { registerPushToken } from './pushApi';
+
+export const PING_INTERVAL_MS = 25000;
+export const IDLE_LIMIT_MS = 45000;
+export const BACKOFF_START_MS = 3000;
+export const BACKOFF_MAX_MS = 60000;
+/** An open resets the back-off only once it has lasted this long. */
+export const STABLE_CONNECTION_MS = 10000;
+
+export interface PermanentDisconnectEvent {
+  code: number;
+  reason: string;
+  groupId: string | null;
+}
+
+export type MessageCallback = (message: LiveMessage) => void;
+export type StatusCallback = (connected: boolean) => void;
+
+/** What the connection drives in the position broadcast and the priority queue. */
+export interface ConnectionSeams {
+  startBroadcast(): void;
+  stopBroadcast(): void;
+  bufferIsEmpty(): boolean;
+  flushBuffer(socket: SocketLike): Promise<boolean>;
+  flushPriority(socket: SocketLike): Promise<boolean>;
+  startPriorityResend(socket: SocketLike): void;
+  stopPriorityResend(): void;
+  resetPrioritySendCounts(): void;
+  handlePriorityAck(message: AckMessage): void;
+}
+
+const NO_SEAMS: ConnectionSeams = {
+  startBroadcast: () => {},
+  stopBroadcast: () => {},
+  bufferIsEmpty: () => true,
+  flushBuffer: async () => true,
+  flushPriority: async () => true,
+  startPriorityResend: () => {},
+  stopPriorityResend: () => {},
+  resetPrioritySendCounts: () => {},
+  handlePriorityAck: () => {},
+};
+let seams: ConnectionSeams = NO_SEAMS;
+
+export function setConnectionSeams(next: Partial<ConnectionSeams>): void {
+  seams = { ...NO_SEAMS, ...next };
+}
+
+let onMessage: MessageCallback | null = null;
+let onStatus: StatusCallback | null = null;
+let backoffBase = BACKOFF_START_MS;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let pingTimer: ReturnType<typeof setInterval> | null = null;
+let lastSeen = 0;
+let openedAt: number | null = null;
+let pushStarted = false;
+
+const permanentListeners = createListenerSet<[PermanentDisconnectEvent]>();
+const activeSosListeners = createListenerSet<[InboundSos[], string | null]>();
+
+export const onPermanentDisconnect = (listener: (e: PermanentDisconnectEvent) => void) =>
+  permanentListeners.add(listener);
+export const onActiveSos = (listener: (sos: InboundSos[], groupId: string | null) => void) =>
+  activeSosListeners.add(listener);
+
+function tellStatus(connected: boolean): void {
+  try {
+    onStatus?.(connected);
+  } catch {
+    // the screen's fault stays there
+  }
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // stopping goes on
+  }
+}
+
+function clearReconnect(): void {
+  if (reconnectTimer) clearTimeout(reconnectTimer);
+  reconnectTimer = null;
+}
+
+function clearPing(): void {
+  if (pingTimer) clearInterval(pingTimer);
+  pingTimer = null;
+}
+
+function detach(socket: SocketLike): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+  socket.onerror = null;
+}
+
+export function connectToGroup(
+  groupId: string,
+  userId: string,
+  displayName: string | null,
+  messageCallback: MessageCallback,
+  statusCallback?: StatusCallback,
+): void {
+  disconnectFromGroup();
+  connection.groupId = groupId;
+  connection.userId = userId;
+  connection.displayName = displayName;
+  onMessage = messageCallback;
+  onStatus = statusCallback ?? null;
+  backoffBase = BACKOFF_START_MS;
+  if (!pushStarted) {
+    pushStarted = true;
+    registerPushToken().catch(() => {});
+  }
+  void openSocket();
+}
+
+export function disconnectFromGroup(): void {
+  connection.groupId = null;
+  connection.userId = null;
+  connection.displayName = null;
+  onMessage = null;
+  onStatus = null;
+  quietly(() => seams.stopBroadcast());
+  quietly(() => seams.stopPriorityResend());
+  connection.epoch += 1;
+  connection.draining = false;
+  clearReconnect();
+  clearPing();
+  openedAt = null;
+  const socket = connection.socket;
+  connection.socket = null;
+  if (socket) {
+    detach(socket);
+    quietly(() => socket.close());
+  }
+}
+
+export async function openSocket(): Promise<void> {
+  const { groupId, userId } = connection;
+  if (!groupId || !userId) return;
+  const epoch = ++connection.epoch;
+  let token: string | null;
+  try {
+    token = await getStoredToken();
+  } catch {
+    // A keystore hiccup is no reason to leave the group for good.
+    if (epoch === connection.epoch) scheduleReconnect();
+    return;
+  }
+  if (epoch !== connection.epoch) return;
+  let socket: SocketLike;
+  try {
+    const base = getApiBaseUrl();
+    if (!base) throw new Error('no backend address');
+    // As with REST, the sign-in token goes only over TLS or to this machine.
+    const url = buildGroupSocketUrl(
+      base,
+      groupId,
+      userId,
+      connection.displayName,
+      mayCarryToken(base) ? token : null,
+    );
+    socket = webSocket.create(url);
+  } catch {
+    scheduleReconnect();
+    return;
+  }
+  if (epoch !== connection.epoch) {
+    quietly(() => socket.close());
+    return;
+  }
+  connection.socket = socket;
+  socket.onopen = () => handleOpen(socket, epoch);
+  socket.onmessage = (event) => handleMessage(socket, event.data);
+  socket.onclose = (event) => handleClose(socket, event.code, event.reason);
+  socket.onerror = () => {
+    if (socket === connection.socket) quietly(() => socket.close());
+  };
+}
+
+function handleOpen(socket: SocketLike, epoch: number): void {
+  if (socket !== connection.socket) return;
+  openedAt = Date.now();
+  lastSeen = openedAt;
+  clearPing();
+  pingTimer = setInterval(pingTick, PING_INTERVAL_MS);
+  connection.draining = true;
+  quietly(() => seams.startBroadcast());
+  quietly(() => seams.resetPrioritySendCounts());
+  quietly(() => seams.startPriorityResend(socket));
+  void drainAfterOpen(socket, epoch);
+  tellStatus(true);
+}
+
+function pingTick(): void {
+  const socket = connection.socket;
+  if (!isSocketUsable(socket)) return;
+  if (Date.now() - lastSeen > IDLE_LIMIT_MS) {
+    quietly(() => socket.close());
+    return;
+  }
+  sendFrame(socket, { type: 'ping' });
+}
+
+/** Sends the queued SOS alerts and messages, then the position backlog. */
+export async function drainAfterOpen(socket: SocketLike, epoch: number): Promise<void> {
+  connection.draining = true;
+  try {
+    if (await seams.flushPriority(socket)) {
+      for (let round = 0; round < 20; round++) {
+        if (epoch !== connection.epoch || !isSocketUsable(socket)) break;
+        if (seams.bufferIsEmpty()) break;
+        if (!(await seams.flushBuffer(socket))) break;
+      }
+    }
+  } catch {
+    // what was not sent stays queued
+  } finally {
+    if (epoch === connection.epoch) connection.draining = false;
+  }
+}
+
+const isAck = (m: InboundMessage): m is AckMessage => m.type === 'sos_ack' || m.type === 'quick_ack';
+
+function handleMessage(socket: SocketLike, data: unknown): void {
+  if (socket !== connection.socket) return;
+  lastSeen = Date.now();
+  if (typeof data !== 'string') return;
+  const message = parseInboundFrame(data, lastSeen);
+  if (!message || message.type === 'pong') return;
+  if (isAck(message)) {
+    quietly(() => seams.handlePriorityAck(message));
+    return;
+  }
+  if (message.type === 'snapshot' && message.activeSos) {
+    activeSosListeners.emit(message.activeSos, connection.groupId);
+  }
+  try {
+    onMessage?.(message);
+  } catch {
+    // a faulty reader does not end the connection
+  }
+}
+
+function handleClose(socket: SocketLike, code: number | undefined, reason: string | undefined): void {
+  if (socket !== connection.socket) return;
+  connection.draining = false;
+  quietly(() => seams.stopPriorityResend());
+  tellStatus(false);
+  const lasted = openedAt === null ? 0 : Date.now() - openedAt;
+  openedAt = null;
+  detach(socket);
+  connection.socket = null;
+  if (typeof code === 'number' && PERMANENT_CLOSE_CODES.includes(code)) {
+    connection.epoch += 1;
+    clearReconnect();
+    clearPing();
+    quietly(() => seams.stopBroadcast());
+    permanentListeners.emit({
+      code,
+      reason: typeof reason === 'string' ? reason : '',
+      groupId: connection.groupId,
+    });
+    return;
+  }
+  if (!connection.groupId) return;
+  if (lasted >= STABLE_CONNECTION_MS) backoffBase = BACKOFF_START_MS;
+  scheduleReconnect();
+}
+
+export function scheduleReconnect(): void {
+  const delay = Math.round(backoffBase * (0.7 + 0.6 * random.random()));
+  clearReconnect();
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    void openSocket();
+  }, delay);
+  backoffBase = Math.min(backoffBase * 1.5, BACKOFF_MAX_MS);
+}

@@ -22,6 +22,25 @@ export async function getPushToken(mayAsk: boolean): Promise<string | null> {
   return typeof token === 'string' && TOKEN_FORM.test(token) ? token : null;
 }
 
+let registrationTried = false;
+
+/**
+ * Registers this device's push token once per app run, asking for the
+ * permission if need be; a refusal or a failed call waits for the next run.
+ * Never fails.
+ */
+export async function registerPushToken(): Promise<void> {
+  if (registrationTried) return;
+  registrationTried = true;
+  try {
+    const token = await getPushToken(true);
+    if (!token) return;
+    await apiRequest('/push/register', { method: 'POST', body: JSON.stringify({ token }) });
+  } catch {
+    // swallowed: live tracking works without push
+  }
+}
+
 /** Tells the backend to stop pushing to this device; never fails. */
 export async function unregisterPushToken(): Promise<void> {
   try {

@@ -1,9 +1,16 @@
 import { TOKEN_KEY } from '@/backend/apiClient';
-import { FALLBACK_PUSH_PROJECT_ID, getPushToken, unregisterPushToken } from '@/live/pushApi';
+import { connectToGroup, disconnectFromGroup } from '@/live/groupConnection';
+import {
+  FALLBACK_PUSH_PROJECT_ID,
+  getPushToken,
+  registerPushToken,
+  unregisterPushToken,
+} from '@/live/pushApi';
 import { appConfigFake } from '@test/platform/appConfig';
 import { httpFake } from '@test/platform/http';
 import { notificationsFake } from '@test/platform/notifications';
 import { secureStoreFake } from '@test/platform/secureStore';
+import { waitUntil } from '@test/waitUntil';
 import { startLocalServer, pointApiAt, type LocalServer } from '@test/localServer';
 
 let server: LocalServer;
@@ -67,5 +74,19 @@ describe('getPushToken', () => {
     appConfigFake.setProjectId('build-project');
     await getPushToken(false);
     expect(notificationsFake.tokenProjects()).toEqual([FALLBACK_PUSH_PROJECT_ID, 'build-project']);
+  });
+});
+
+describe('registerPushToken', () => {
+  it('is tried once per app run, at the first connect, even after a refusal', async () => {
+    notificationsFake.setPermission('undetermined', 'denied');
+    connectToGroup('g1', '7', 'Ana', () => {});
+    connectToGroup('g2', '7', 'Ana', () => {});
+    disconnectFromGroup();
+    await waitUntil(() => notificationsFake.prompts() > 0, 5000, 'the permission prompt');
+    notificationsFake.setPermission('granted');
+    await registerPushToken();
+    expect(notificationsFake.prompts()).toBe(1);
+    expect(httpFake.sent.filter((r) => r.url.endsWith('/push/register'))).toEqual([]);
   });
 });

@@ -1,0 +1,302 @@
+// The group socket of the backend stand-in: "/ws/:groupId" with the sign-in
+// token in the query. Checks the caller, sends a snapshot on join, answers
+// pings, relays positions, SOS alerts and quick messages to the other members
+// and acknowledges alerts and messages by "clientId". Tests steer it through
+// the controls of `LiveHub`.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Account } from './accounts';
+import type { Group, StoredSos } from './groups';
+import type { BackendState } from './state';
+
+export type Frame = Record<string, unknown>;
+
+export interface ReceivedFrame {
+  groupId: string;
+  userId: number;
+  frame: Frame;
+}
+
+interface Peer {
+  ws: WebSocket;
+  groupId: string;
+  account: Account;
+  name: string;
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+export class LiveHub {
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  private peers = new Set<Peer>();
+  /** What each account's sockets sent, oldest first. */
+  readonly received: ReceivedFrame[] = [];
+  /** Accept each socket and cut it at once (code 1006 at the client). */
+  acceptThenDrop = false;
+  /** Answer nothing, not even pings. */
+  silent = false;
+  /** Keep SOS and quick-message acknowledgements back. */
+  withholdAcks = false;
+  /** Socket addresses asked for, with their query, in order. */
+  readonly upgrades: URL[] = [];
+  private acked = new Map<string, string>();
+  private nextId = 1;
+  private waiters: { test: () => boolean; resolve: () => void }[] = [];
+
+  constructor(private state: BackendState) {}
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(req.url ?? '/', 'http://backend');
+      const m = /^\/ws\/([^/]+)$/.exec(url.pathname);
+      if (!m) {
+        socket.destroy();
+        return;
+      }
+      this.upgrades.push(url);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, decodeURIComponent(m[1]), url));
+    });
+  }
+
+  private accept(ws: WebSocket, groupId: string, url: URL): void {
+    if (this.acceptThenDrop) {
+      ws.terminate();
+      return;
+    }
+    const account = this.state.accounts.forToken(url.searchParams.get('token'));
+    if (!account || String(account.id) !== url.searchParams.get('userId')) {
+      ws.close(4003, 'Invalid token');
+      return;
+    }
+    if (account.is_blocked) {
+      ws.close(4006, 'Account blocked');
+      return;
+    }
+    const group = this.state.groups.get(groupId);
+    if (!group || !group.members.has(account.id)) {
+      ws.close(4004, 'Not a member');
+      return;
+    }
+    for (const older of [...this.peers]) {
+      if (older.account.id === account.id) {
+        this.peers.delete(older);
+        older.ws.close(4005, 'Session moved to another device');
+      }
+    }
+    const peer: Peer = { ws, groupId, account, name: url.searchParams.get('name') || account.display_name };
+    this.peers.add(peer);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.onFrame(peer, data.toString());
+    });
+    ws.on('close', () => {
+      if (this.peers.delete(peer)) this.relay(peer, { type: 'user_offline', userId: String(account.id) });
+    });
+    ws.on('error', () => {});
+    this.send(peer, this.snapshot(group));
+    this.relay(peer, { type: 'user_online', userId: String(account.id) });
+    this.notify();
+  }
+
+  private snapshot(group: Group): Frame {
+    const online = new Set([...this.peers].filter((p) => p.groupId === group.id).map((p) => p.account.id));
+    const members = [...group.members.values()].map((m) => {
+      const account = this.state.accounts.get(m.userId);
+      return {
+        userId: String(m.userId),
+        displayName: account?.display_name ?? '',
+        latitude: m.last?.latitude ?? null,
+        longitude: m.last?.longitude ?? null,
+        speed: m.last?.speed ?? 0,
+        heading: m.last?.heading ?? 0,
+        color: m.color,
+        icon: m.icon,
+        battery: m.last?.battery ?? null,
+        online: online.has(m.userId),
+        avatarV: this.state.avatarVersions.get(m.userId) ?? 0,
+        updated_at: m.last ? new Date(m.last.updatedAt).toISOString() : null,
+      };
+    });
+    return { type: 'snapshot', members, activeSos: group.activeSos.map(sosFrame) };
+  }
+
+  private onFrame(peer: Peer, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+    const f = frame as Frame;
+    this.received.push({ groupId: peer.groupId, userId: peer.account.id, frame: f });
+    this.notify();
+    if (this.silent) return;
+    const group = this.state.groups.get(peer.groupId);
+    if (!group) return;
+    const member = group.members.get(peer.account.id);
+    switch (f.type) {
+      case 'ping':
+        this.send(peer, { type: 'pong' });
+        break;
+      case 'position':
+      case 'positionBatch': {
+        const p =
+          f.type === 'position' ? f : Array.isArray(f.positions) ? (f.positions.at(-1) as Frame) : null;
+        const latitude = num(p?.latitude);
+        const longitude = num(p?.longitude);
+        if (!p || !member || latitude === null || longitude === null) break;
+        member.last = {
+          latitude,
+          longitude,
+          speed: num(p.speed) ?? 0,
+          heading: num(p.heading) ?? 0,
+          battery: num(f.battery),
+          updatedAt: num(p.timestamp) ?? Date.now(),
+        };
+        this.relay(peer, {
+          type: 'position',
+          userId: String(peer.account.id),
+          displayName: peer.name,
+          latitude,
+          longitude,
+          speed: member.last.speed,
+          heading: member.last.heading,
+          color: member.color,
+          icon: member.icon,
+          battery: member.last.battery ?? undefined,
+          avatarV: this.state.avatarVersions.get(peer.account.id) ?? 0,
+          timestamp: member.last.updatedAt,
+        });
+        break;
+      }
+      case 'sos':
+      case 'quickMessage': {
+        const clientId = typeof f.clientId === 'string' ? f.clientId : null;
+        const seen = clientId ? this.acked.get(clientId) : undefined;
+        const id = seen ?? `m${this.nextId++}`;
+        if (clientId && !seen) this.acked.set(clientId, id);
+        if (!seen) {
+          if (f.type === 'sos') {
+            const sos: StoredSos = {
+              id,
+              userId: peer.account.id,
+              displayName: peer.name,
+              latitude: num(f.latitude),
+              longitude: num(f.longitude),
+              message: typeof f.message === 'string' ? f.message : '',
+              timestamp: num(f.timestamp) ?? Date.now(),
+            };
+            group.activeSos.push(sos);
+            this.relay(peer, sosFrame(sos));
+          } else {
+            this.relay(peer, { type: 'quickMessage', displayName: peer.name, message: f.message });
+          }
+        }
+        if (!this.withholdAcks && clientId) {
+          this.send(peer, {
+            type: f.type === 'sos' ? 'sos_ack' : 'quick_ack',
+            clientId,
+            id,
+            duplicate: !!seen,
+          });
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private send(peer: Peer, frame: Frame): void {
+    if (this.silent || peer.ws.readyState !== peer.ws.OPEN) return;
+    peer.ws.send(JSON.stringify(frame));
+  }
+
+  /** To every other socket of the peer's group. */
+  private relay(from: Peer, frame: Frame): void {
+    for (const p of this.peers) if (p !== from && p.groupId === from.groupId) this.send(p, frame);
+  }
+
+  private notify(): void {
+    for (const w of [...this.waiters]) {
+      if (w.test()) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve();
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ test controls
+
+  /** Resolves once `test` holds (checked at every join and received frame). */
+  waitFor(test: () => boolean, timeoutMs = 10000): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        test,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error('backend: condition not met in time'));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Frames of one type that arrived, oldest first. */
+  framesOf(type: string): ReceivedFrame[] {
+    return this.received.filter((r) => r.frame.type === type);
+  }
+
+  /** Open sockets of an account (any group). */
+  socketsOf(userId: number): number {
+    return [...this.peers].filter((p) => p.account.id === userId).length;
+  }
+
+  /** Cuts every socket without a close frame: the client sees 1006. */
+  dropAll(): void {
+    for (const p of [...this.peers]) {
+      this.peers.delete(p);
+      p.ws.terminate();
+    }
+  }
+
+  /** Closes an account's sockets with a code, as the real backend ends a session. */
+  closeUser(userId: number, code: number, reason = ''): void {
+    for (const p of [...this.peers]) {
+      if (p.account.id !== userId) continue;
+      this.peers.delete(p);
+      p.ws.close(code, reason);
+    }
+  }
+
+  /** Sends a frame to every socket of a group, as another member would. */
+  broadcast(groupId: string, frame: Frame): void {
+    for (const p of this.peers) if (p.groupId === groupId) this.send(p, frame);
+  }
+
+  close(): void {
+    for (const p of this.peers) p.ws.terminate();
+    this.peers.clear();
+    this.wss.close();
+  }
+}
+
+function sosFrame(s: StoredSos): Frame {
+  return {
+    type: 'sos',
+    id: s.id,
+    userId: String(s.userId),
+    displayName: s.displayName,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    coordsValid: s.latitude !== null && s.longitude !== null,
+    message: s.message,
+    timestamp: s.timestamp,
+  };
+}

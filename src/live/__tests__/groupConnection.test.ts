@@ -1,0 +1,264 @@
+import { TOKEN_KEY } from '@/backend/apiClient';
+import {
+  connectToGroup,
+  disconnectFromGroup,
+  onActiveSos,
+  onPermanentDisconnect,
+  setConnectionSeams,
+  type PermanentDisconnectEvent,
+} from '@/live/groupConnection';
+import type { LiveMessage } from '@/live/groupProtocol';
+import { randomFake } from '@test/platform/random';
+import { secureStoreFake } from '@test/platform/secureStore';
+import { webSocketFake, type ScriptedSocket } from '@test/platform/webSocket';
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+let messages: LiveMessage[];
+let status: boolean[];
+const acks: unknown[] = [];
+
+async function connect(group = 'g1'): Promise<ScriptedSocket> {
+  connectToGroup(
+    group,
+    '7',
+    'Ana',
+    (m) => messages.push(m),
+    (s) => status.push(s),
+  );
+  await flush();
+  return webSocketFake.last();
+}
+
+/** Advances the clock and lets the token reads that follow settle. */
+async function advance(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await flush();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  process.env.EXPO_PUBLIC_API_URL = 'https://api.example.test';
+  secureStoreFake.data.set(TOKEN_KEY, 'tok');
+  randomFake.setFixed(0.5);
+  messages = [];
+  status = [];
+  acks.length = 0;
+  setConnectionSeams({ handlePriorityAck: (m) => acks.push(m) });
+});
+
+afterEach(() => {
+  disconnectFromGroup();
+  jest.useRealTimers();
+});
+
+describe('opening', () => {
+  it('sends the token only over TLS or to this machine', async () => {
+    await connect();
+    process.env.EXPO_PUBLIC_API_URL = 'http://backend.example.com';
+    await connect();
+    process.env.EXPO_PUBLIC_API_URL = 'http://127.0.0.1:8787';
+    await connect();
+    expect(webSocketFake.urls()).toEqual([
+      'wss://api.example.test/ws/g1?userId=7&name=Ana&token=tok',
+      'ws://backend.example.com/ws/g1?userId=7&name=Ana&token=',
+      'ws://127.0.0.1:8787/ws/g1?userId=7&name=Ana&token=tok',
+    ]);
+  });
+
+  it('creates no socket when disconnected during the token read', async () => {
+    connectToGroup('g1', '7', 'Ana', () => {});
+    disconnectFromGroup();
+    await advance(120000);
+    expect(webSocketFake.urls()).toEqual([]);
+  });
+
+  it('a socket still connecting at disconnect is closed, detached, and nothing follows', async () => {
+    const sock = await connect();
+    disconnectFromGroup();
+    expect(sock.attached).toBe(false);
+    expect(sock.closeCalls).toHaveLength(1);
+    await advance(120000);
+    expect(status).toEqual([]);
+    expect(webSocketFake.sockets()).toHaveLength(1);
+  });
+
+  it('a second connect ends the first without a status call', async () => {
+    const first = await connect('g1');
+    first.open();
+    const second = await connect('g2');
+    await flush();
+    expect(first.attached).toBe(false);
+    expect(status).toEqual([true]);
+    second.open();
+    expect(status).toEqual([true, true]);
+    expect(second.url).toContain('/ws/g2?');
+  });
+
+  it('a failed token read retries later instead of leaving the group', async () => {
+    secureStoreFake.setFailing(true);
+    connectToGroup('g1', '7', 'Ana', () => {});
+    await flush();
+    expect(webSocketFake.urls()).toEqual([]);
+    secureStoreFake.setFailing(false);
+    await advance(3000);
+    expect(webSocketFake.urls()).toHaveLength(1);
+  });
+});
+
+describe('inbound frames', () => {
+  it('routes pong and acks away from the callback, snapshots with activeSos to the listeners too', async () => {
+    const sosCalls: unknown[][] = [];
+    const off = onActiveSos((list, group) => sosCalls.push([list, group]));
+    const sock = await connect();
+    sock.open();
+    sock.receive({ type: 'pong' });
+    sock.receive({ type: 'sos_ack', clientId: 'c1' });
+    sock.receive({ type: 'quick_ack', clientId: 'c2', duplicate: true });
+    sock.receive({
+      type: 'snapshot',
+      members: [],
+      activeSos: [{ id: 's1', userId: '9', latitude: 1, longitude: 2 }],
+    });
+    sock.receive({ type: 'snapshot', members: [] });
+    sock.receive('{oops');
+    sock.receive({ type: 'user_online', userId: '9' });
+    off();
+    expect(messages.map((m) => m.type)).toEqual(['snapshot', 'snapshot', 'user_online']);
+    expect(acks).toEqual([
+      { type: 'sos_ack', clientId: 'c1', duplicate: false },
+      { type: 'quick_ack', clientId: 'c2', duplicate: true },
+    ]);
+    expect(sosCalls).toEqual([
+      [[{ type: 'sos', id: 's1', userId: '9', latitude: 1, longitude: 2, coordsValid: true }], 'g1'],
+    ]);
+  });
+
+  it('a throwing callback or listener does not stop the others or the connection', async () => {
+    const order: string[] = [];
+    const offs = [
+      onActiveSos(() => {
+        order.push('first');
+        throw new Error('boom');
+      }),
+      onActiveSos(() => order.push('second')),
+    ];
+    connectToGroup('g1', '7', 'Ana', () => {
+      throw new Error('screen fault');
+    });
+    await flush();
+    const sock = webSocketFake.last();
+    sock.open();
+    sock.receive({ type: 'snapshot', activeSos: [] });
+    sock.receive({ type: 'snapshot', activeSos: [] });
+    offs.forEach((off) => off());
+    expect(order).toEqual(['first', 'second', 'first', 'second']);
+    expect(sock.readyState).toBe(1);
+  });
+});
+
+describe('keep-alive', () => {
+  it.each([
+    ['a silent backend is closed at the 50000 ms tick', undefined, ['ping'], true],
+    ['a frame that is not JSON still counts as traffic', '{not json', ['ping', 'ping'], false],
+  ])('%s', async (_name, frameAt20s, pings, closed) => {
+    const sock = await connect();
+    sock.open();
+    await advance(20000);
+    if (frameAt20s) sock.receive(frameAt20s);
+    await advance(30000);
+    expect(sock.frames().map((f) => f.type)).toEqual(pings);
+    expect(sock.closeCalls.length > 0).toBe(closed);
+  });
+});
+
+describe('closing and reconnecting', () => {
+  it.each([4003, 4004, 4005, 4006])('close code %i ends the connection for good', async (code) => {
+    const events: PermanentDisconnectEvent[] = [];
+    const off = onPermanentDisconnect((e) => events.push(e));
+    const sock = await connect();
+    sock.open();
+    sock.drop(code, 'bye');
+    await advance(200000);
+    off();
+    expect(events).toEqual([{ code, reason: 'bye', groupId: 'g1' }]);
+    expect(status).toEqual([true, false]);
+    expect(webSocketFake.sockets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['1006', 1006],
+    ['no code', undefined],
+    ['1000', 1000],
+  ])('a close with %s is followed by a reconnect', async (_name, code) => {
+    const events: PermanentDisconnectEvent[] = [];
+    const off = onPermanentDisconnect((e) => events.push(e));
+    const sock = await connect();
+    sock.open();
+    sock.drop(code);
+    await advance(3000);
+    off();
+    expect(events).toEqual([]);
+    expect(webSocketFake.sockets()).toHaveLength(2);
+    webSocketFake.last().open();
+    expect(status).toEqual([true, false, true]);
+  });
+
+  it('after a 4003 close, a later connect opens again normally', async () => {
+    const sock = await connect();
+    sock.open();
+    sock.drop(4003, '');
+    const again = await connect();
+    again.open();
+    expect(status).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['r = 0 waits 70 %', 0, 2100],
+    ['r near 1 waits just under 130 %', 0.9999, 3900],
+  ])('the first reconnect delay: %s of 3000 ms', async (_name, r, delay) => {
+    randomFake.setFixed(r);
+    const sock = await connect();
+    sock.open();
+    sock.drop(1006);
+    await advance(delay - 1);
+    expect(webSocketFake.sockets()).toHaveLength(1);
+    await advance(1);
+    expect(webSocketFake.sockets()).toHaveLength(2);
+  });
+
+  /** Waits out each expected delay and checks that the next attempt starts exactly then. */
+  async function expectDelays(delays: number[], between: () => void): Promise<void> {
+    for (const delay of delays) {
+      const before = webSocketFake.urls().length;
+      between();
+      await advance(delay - 1);
+      expect(webSocketFake.urls()).toHaveLength(before);
+      await advance(1);
+      expect(webSocketFake.urls()).toHaveLength(before + 1);
+    }
+  }
+
+  it('attempts that never open back off by 1.5 up to 60000 ms', async () => {
+    webSocketFake.failCreate(100);
+    connectToGroup('g1', '7', 'Ana', () => {});
+    await flush();
+    await expectDelays([3000, 4500, 6750, 10125, 15188, 22781, 34172, 51258, 60000, 60000], () => {});
+  });
+
+  it('a backend that accepts and drops at once is backed off too; a connection that lasted 10 s starts over', async () => {
+    await connect();
+    const dropAtOnce = () => {
+      const s = webSocketFake.last();
+      s.open();
+      s.drop(1006);
+    };
+    await expectDelays([3000, 4500, 6750, 10125, 15188], dropAtOnce);
+    const s = webSocketFake.last();
+    s.open();
+    await advance(10000);
+    await expectDelays([3000], () => s.drop(1006));
+  });
+});

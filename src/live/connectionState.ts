@@ -1,0 +1,32 @@
+// What the group connection shares with the position broadcast and the
+// priority queue: who is connected, the current socket and the draining flag.
+import type { SocketLike } from '@/platform/webSocket.types';
+
+const SOCKET_OPEN = 1;
+
+export const connection = {
+  groupId: null as string | null,
+  userId: null as string | null,
+  displayName: null as string | null,
+  socket: null as SocketLike | null,
+  /** Grows at every open attempt, disconnect and permanent close. */
+  epoch: 0,
+  /** From an open until its backlog is sent: live positions are buffered meanwhile. */
+  draining: false,
+};
+
+/** The socket is the current one and open. */
+export function isSocketUsable(socket: SocketLike | null): socket is SocketLike {
+  return !!socket && socket === connection.socket && socket.readyState === SOCKET_OPEN;
+}
+
+/** Sends one frame as JSON; false when the socket is not usable or the send throws. */
+export function sendFrame(socket: SocketLike | null, frame: object): boolean {
+  if (!isSocketUsable(socket)) return false;
+  try {
+    socket.send(JSON.stringify(frame));
+    return true;
+  } catch {
+    return false;
+  }
+}
