@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('sends the token only over TLS or to this machine', async () => {
+  it('opens only over TLS or to this machine', async () => {
     await connect();
     process.env.EXPO_PUBLIC_API_URL = 'http://backend.example.com';
     await connect();
@@ -63,7 +63,6 @@ describe('opening', () => {
     await connect();
     expect(webSocketFake.urls()).toEqual([
       'wss://api.example.test/ws/g1?userId=7&name=Ana&token=tok',
-      'ws://backend.example.com/ws/g1?userId=7&name=Ana&token=',
       'ws://127.0.0.1:8787/ws/g1?userId=7&name=Ana&token=tok',
     ]);
   });
