@@ -83,6 +83,18 @@ function validCoord(lat: unknown, lon: unknown): lat is number {
 // toFixed rounds exact halves away from zero and writes a point as decimal mark.
 const coord = (v: number) => v.toFixed(7);
 
+// GPX longitudes run from -180 up to, not including, 180: the antimeridian is -180.
+function lonText(v: number): string {
+  const text = coord(v);
+  return text === '180.0000000' ? '-180.0000000' : text;
+}
+
+// toFixed turns to exponent form from 1e21 on, which is no xs:decimal; such
+// values are whole numbers, which BigInt writes digit by digit.
+function elevationText(v: number): string {
+  return Math.abs(v) < 1e21 ? v.toFixed(1) : BigInt(v).toString() + '.0';
+}
+
 function toIso(ts: unknown): string | null {
   let ms: number;
   if (typeof ts === 'number') ms = ts;
@@ -90,7 +102,10 @@ function toIso(ts: unknown): string | null {
   else return null;
   if (!Number.isFinite(ms)) return null;
   const d = new Date(ms);
-  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+  if (Number.isNaN(d.getTime())) return null;
+  // Outside these years toISOString gives "+058157-…" or "0000-…": no xs:dateTime.
+  const year = d.getUTCFullYear();
+  return year >= 1 && year <= 9999 ? d.toISOString() : null;
 }
 
 const filled = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
@@ -124,7 +139,9 @@ export function buildGpx(
     places.add(place);
     const wpName = waypointName(wp);
     const desc = filled(wp.note) && String(wp.note) !== wpName ? `<desc>${escXml(wp.note)}</desc>` : '';
-    lines.push(`  <wpt lat="${coord(lat)}" lon="${coord(lon)}"><name>${escXml(wpName)}</name>${desc}</wpt>`);
+    lines.push(
+      `  <wpt lat="${coord(lat)}" lon="${lonText(lon)}"><name>${escXml(wpName)}</name>${desc}</wpt>`,
+    );
   }
   lines.push('  <trk>', `    <name>${title}</name>`, '    <trkseg>');
   let written = 0;
@@ -132,10 +149,12 @@ export function buildGpx(
     if (!p || !validCoord(p.latitude, p.longitude)) continue;
     const elevation = typeof p.elevation === 'number' ? p.elevation : p.altitude;
     const ele =
-      typeof elevation === 'number' && Number.isFinite(elevation) ? `<ele>${elevation.toFixed(1)}</ele>` : '';
+      typeof elevation === 'number' && Number.isFinite(elevation)
+        ? `<ele>${elevationText(elevation)}</ele>`
+        : '';
     const iso = toIso(p.timestamp);
     const time = iso ? `<time>${iso}</time>` : '';
-    lines.push(`      <trkpt lat="${coord(p.latitude)}" lon="${coord(p.longitude)}">${ele}${time}</trkpt>`);
+    lines.push(`      <trkpt lat="${coord(p.latitude)}" lon="${lonText(p.longitude)}">${ele}${time}</trkpt>`);
     written++;
   }
   if (written === 0) lines.push('');
