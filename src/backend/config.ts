@@ -40,12 +40,17 @@ export function reportBackendAddress(): void {
   if (error) console.error(`[backend] ${error}`);
 }
 
-/** The bearer token goes only over https, or to this machine for local runs. */
-export function mayCarryToken(url: string): boolean {
+/** An address reached over https, or on this machine for local runs. */
+export function isHttpsOrLoopback(url: string): boolean {
   try {
     const u = new URL(url);
     return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK_HOST.test(u.hostname));
   } catch {
     return false;
   }
+}
+
+/** The bearer token goes only over https, or to this machine for local runs. */
+export function mayCarryToken(url: string): boolean {
+  return isHttpsOrLoopback(url);
 }

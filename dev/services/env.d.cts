@@ -1,0 +1,1 @@
+export function serviceEnv(base: string): Record<string, string>;

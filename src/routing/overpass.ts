@@ -1,0 +1,56 @@
+// Queries to the public Overpass API. A query is built only from fixed
+// filters and finite numbers, so nothing from outside reaches its text.
+import { decimal, isRecord, okJson, requestService } from './serviceHttp';
+import { getRoutingSettings } from './settings';
+
+export type OverpassElement = Record<string, unknown>;
+
+const allFinite = (values: readonly number[]) =>
+  values.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+/** The box filter "(south,west,north,east)", or null when a number is not finite. */
+export function overpassBox(south: number, west: number, north: number, east: number): string | null {
+  const v = [south, west, north, east];
+  return allFinite(v) ? `(${v.map(decimal).join(',')})` : null;
+}
+
+/** The filter "(around:R,lat,lon)", or null when a number is not finite. */
+export function overpassAround(radiusM: number, lat: number, lon: number): string | null {
+  const v = [radiusM, lat, lon];
+  return allFinite(v) ? `(around:${v.map(decimal).join(',')})` : null;
+}
+
+/** Posts the query; the reply's "elements" on a 2xx JSON reply, else null. */
+export async function postOverpass(query: string, timeoutMs = 0): Promise<OverpassElement[] | null> {
+  const base = getRoutingSettings().overpassUrl;
+  if (!base) return null;
+  const json = okJson(
+    await requestService(
+      `${base}/api/interpreter`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'data=' + encodeURIComponent(query),
+      },
+      timeoutMs,
+    ),
+  );
+  const elements = isRecord(json) ? json.elements : undefined;
+  return Array.isArray(elements) ? elements.filter(isRecord) : null;
+}
+
+/** An element's own position, else its centre; null without either. */
+export function elementPosition(el: OverpassElement): { lat: number; lon: number } | null {
+  const own = { lat: el.lat, lon: el.lon };
+  const center = isRecord(el.center) ? { lat: el.center.lat, lon: el.center.lon } : null;
+  for (const p of [own, center]) {
+    if (p && typeof p.lat === 'number' && typeof p.lon === 'number' && allFinite([p.lat, p.lon])) {
+      return { lat: p.lat, lon: p.lon };
+    }
+  }
+  return null;
+}
+
+export function elementTags(el: OverpassElement): Record<string, unknown> {
+  return isRecord(el.tags) ? el.tags : {};
+}
