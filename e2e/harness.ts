@@ -6,6 +6,7 @@ import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Backend } from '../dev/backend/server';
 import type { PdfParseService } from '../dev/pdf-parse/server';
+import type { Services } from '../dev/services/server';
 
 export interface E2eContext {
   browser: Browser;
@@ -16,6 +17,8 @@ export interface E2eContext {
   backend: Backend;
   /** The PDF parse stand-in the web build talks to; tests steer its replies. */
   pdfParse: PdfParseService;
+  /** The routing, search and weather stand-ins the web build talks to. */
+  services: Services;
 }
 
 export interface E2eTest {

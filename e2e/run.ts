@@ -7,6 +7,8 @@ import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { startPdfParse, type PdfParseService } from '../dev/pdf-parse/server';
+import { serviceEnv } from '../dev/services/env.cjs';
+import { startServices, type Services } from '../dev/services/server';
 import { findChromium, launchBrowser, registered, serveDir, setCurrentFile } from './harness';
 
 const root = resolve(__dirname, '..');
@@ -14,7 +16,7 @@ const DEFAULT_BACKEND_PORT = 8791;
 // Written beside a web export: the backend address baked into it.
 const BAKED_FILE = join(root, 'dist', 'e2e-backend.json');
 
-function bakedPort(name: 'port' | 'pdfParsePort' = 'port'): number | null {
+function bakedPort(name: 'port' | 'pdfParsePort' | 'servicesPort' = 'port'): number | null {
   try {
     const port = (JSON.parse(readFileSync(BAKED_FILE, 'utf8')) as Record<string, unknown>)[name];
     return typeof port === 'number' ? port : null;
@@ -31,6 +33,19 @@ async function startE2ePdfParse(reuseExport: boolean): Promise<PdfParseService> 
   } catch (err) {
     throw new Error(
       `cannot start the PDF parse stand-in on 127.0.0.1:${baked}: ${(err as Error).message}` +
+        ' (the reused web export expects this port; free it or export again)',
+    );
+  }
+}
+
+/** The public-service stand-ins on a free port, or on the one a reused export was built for. */
+async function startE2eServices(reuseExport: boolean): Promise<Services> {
+  const baked = reuseExport ? bakedPort('servicesPort') : null;
+  try {
+    return await startServices({ port: baked ?? 0 });
+  } catch (err) {
+    throw new Error(
+      `cannot start the service stand-ins on 127.0.0.1:${baked}: ${(err as Error).message}` +
         ' (the reused web export expects this port; free it or export again)',
     );
   }
@@ -93,6 +108,7 @@ async function main(): Promise<void> {
   const reuseExport = needsApp && !!process.env.E2E_SKIP_EXPORT;
   const backend = await startE2eBackend(reuseExport);
   const pdfParse = await startE2ePdfParse(reuseExport);
+  const services = await startE2eServices(reuseExport);
   let appUrl = '';
   let stopServer = () => {};
   if (needsApp) {
@@ -101,9 +117,17 @@ async function main(): Promise<void> {
       execFileSync('npm', ['run', '--silent', 'export:web'], {
         cwd: root,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, EXPO_PUBLIC_API_URL: backend.url, EXPO_PUBLIC_PDF_PARSE_URL: pdfParse.url },
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_API_URL: backend.url,
+          EXPO_PUBLIC_PDF_PARSE_URL: pdfParse.url,
+          ...serviceEnv(services.url),
+        },
       });
-      writeFileSync(BAKED_FILE, JSON.stringify({ port: backend.port, pdfParsePort: pdfParse.port }));
+      writeFileSync(
+        BAKED_FILE,
+        JSON.stringify({ port: backend.port, pdfParsePort: pdfParse.port, servicesPort: services.port }),
+      );
     }
     const served = await serveDir(join(root, 'dist'));
     appUrl = served.url;
@@ -117,9 +141,11 @@ async function main(): Promise<void> {
     const started = Date.now();
     let timer: NodeJS.Timeout | undefined;
     pdfParse.reset();
+    services.clearFaults();
+    services.resetLog();
     try {
       await Promise.race([
-        t.fn({ browser, appUrl, apiUrl: backend.url, backend, pdfParse }),
+        t.fn({ browser, appUrl, apiUrl: backend.url, backend, pdfParse, services }),
         new Promise((_, reject) => {
           timer = setTimeout(() => reject(new Error(`timed out after ${t.timeoutMs} ms`)), t.timeoutMs);
         }),
@@ -139,6 +165,7 @@ async function main(): Promise<void> {
   stopServer();
   await backend.close();
   await pdfParse.close();
+  await services.close();
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   writeSummary(passed, failed);
   process.exit(failed > 0 ? 1 : 0);
