@@ -81,6 +81,15 @@ test(
           `saved km marks ${kms.join(', ')}`,
         );
         assert(!session.waypoints.some((w) => w.wpNumber === '1.027'), 'the removed row was saved');
+
+        // The roadbook screen lists the saved session with its rows.
+        await page.goto(`${appUrl}/roadbook`);
+        await page.getByTestId('rb-row-1.012').waitFor({ timeout: 20000 });
+        await page.getByTestId('rb-row-1.041').getByText(en['wpType.fuel']).waitFor();
+        assert(
+          (await page.getByTestId('rb-row-1.027').count()) === 0,
+          'the removed row is on the roadbook screen',
+        );
         assert(pdfParse.requests.length === 2, `requests to the parse service: ${pdfParse.requests.length}`);
         assert(
           !pdfParse.requests[1].headers.authorization,

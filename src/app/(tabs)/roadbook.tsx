@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { RoadbookScreen } from '@/roadbook/screens/RoadbookScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.roadbook" />;
-}
+export default RoadbookScreen;
