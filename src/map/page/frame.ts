@@ -3,6 +3,8 @@
 import type * as Leaflet from 'leaflet';
 import { postToApp } from './bridge';
 import { config, lib } from './config';
+import { installRotatedDrag } from './headingUp';
+import { updateRuler } from './ruler';
 import { page } from './state';
 import { LAYERS, buildLayers, makeTileLayer, tileState, updateAttribution } from './tiles';
 
@@ -15,8 +17,8 @@ const LONG_PRESS_MS = 550;
 const LONG_PRESS_SLOP_PX = 12;
 const LONG_PRESS_GAP_MS = 1000;
 
-/** Hooks other drawing code adds to every move end and zoom end (e.g. the scale ruler). */
-export const viewEndHooks: (() => void)[] = [];
+/** Run at every move end and zoom end, and once 100 ms after start. */
+export const viewEndHooks: (() => void)[] = [updateRuler];
 
 /** The map point under a screen point, also when the map is turned (heading-up). */
 export function screenToMap(clientX: number, clientY: number): Leaflet.LatLng | null {
@@ -172,6 +174,7 @@ export function initMap(): void {
   setTimeout(runViewEndHooks, 100);
   map.on('moveend zoomend', scheduleViewReport);
   installGestures(map);
+  installRotatedDrag(map);
   page.mapReady = true;
   const cover = document.getElementById('gps-overlay');
   if (cover) cover.className = 'gps-overlay hidden';

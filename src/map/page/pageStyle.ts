@@ -28,6 +28,12 @@ img.leaflet-tile[src=""], img.leaflet-tile:not([src]) { visibility: hidden; }
   -webkit-backdrop-filter: blur(8px); backdrop-filter: blur(8px); color: #ECECEE; font: 14px sans-serif;
   display: flex; align-items: center; justify-content: center; text-align: center; }
 #gps-overlay.hidden { display: none; }
+.kestrune-arrow-icon, .track-mark, .wp-pin, .route-pin, .fuel-pin-icon, .range-label-icon { background: none; border: 0; }
+.range-label { background: rgba(0,0,0,0.72); color: #ECECEE; font: bold 12px sans-serif; border-radius: 12px;
+  border: 1px solid rgba(255,255,255,0.25); padding: 2px 7px; white-space: nowrap; pointer-events: none; }
+.fuel-pin { width: 30px; height: 30px; border-radius: 50%; background: #3D9BFF; border: 2.5px solid #FFFFFF;
+  box-shadow: 0 2px 4px rgba(0,0,0,0.45); font-size: 15px; line-height: 25px; text-align: center; }
+.wp-popup { font: 13px/1.35 sans-serif; }
 .friend-marker { transition: transform 0.8s linear; }
 #map-attribution { position: fixed; right: 6px; bottom: 65px; z-index: 99998; max-width: 62%; pointer-events: none;
   font: 9px/1.25 sans-serif; color: rgba(255,255,255,0.75); background: rgba(0,0,0,0.45); padding: 1px 5px;

@@ -11,4 +11,6 @@ export const page = {
   currentMapRotation: 0,
   lastHeading: 0,
   rangeRadii: null as number[] | null,
+  /** The latest raw fix; friends measure their distance from it. */
+  lastOwnPosition: null as { lat: number; lng: number } | null,
 };
