@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.navigate" />;
-}
+export { NavigateScreen as default } from '@/navigate/NavigateScreen';

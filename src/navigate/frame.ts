@@ -1,0 +1,86 @@
+// Geometry and small controllers of the navigate screen's frame.
+import type { RoadbookSession } from '@/core/types';
+
+export const TAB_BAR_HEIGHT = 62;
+export const SINGLE_OVERLAY_TOP = 134;
+export const SPLIT_HEADER = 56;
+export const RECORD_TOGGLE_DELAY_MS = 300;
+
+export type ScreenLayout = 'single' | 'split';
+
+export interface ScreenGeometry {
+  bottomReserve: number;
+  overlayTop: number;
+  sheetHeight: number;
+  fabBottom: number;
+}
+
+export function hasSessionContent(session: RoadbookSession | null | undefined): boolean {
+  if (!session) return false;
+  return (
+    session.waypoints.length > 0 ||
+    (session.gpxWaypoints?.length ?? 0) > 0 ||
+    (session.trackPoints?.length ?? 0) > 0
+  );
+}
+
+export function screenGeometry(input: {
+  layout: ScreenLayout;
+  insets: { top: number; bottom: number };
+  windowHeight: number;
+  roadbookSheetOpen: boolean;
+  hasSessionContent: boolean;
+}): ScreenGeometry {
+  const bottomReserve = TAB_BAR_HEIGHT + input.insets.bottom;
+  const overlayTop = input.layout === 'single' ? SINGLE_OVERLAY_TOP : input.insets.top + SPLIT_HEADER;
+  const sheetHeight = Math.floor(0.3 * input.windowHeight);
+  const fabBottom =
+    input.roadbookSheetOpen && input.hasSessionContent ? 30 + sheetHeight : Math.max(130, bottomReserve + 12);
+  return { bottomReserve, overlayTop, sheetHeight, fabBottom };
+}
+
+/** A panel the back key closes, in the order it tries them. */
+export interface BackClosable {
+  open: boolean;
+  close(): void;
+}
+
+/** Closes the first open panel and consumes the key; false lets the default handling go on. */
+export function handleBackKey(panels: readonly BackClosable[]): boolean {
+  const first = panels.find((p) => p.open);
+  if (!first) return false;
+  first.close();
+  return true;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** One toast line; a new toast replaces the shown one and its hide timer. */
+export function createToast(onChange: (text: string | null) => void) {
+  let timer: Timer | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    show(text: string, durationMs: number): void {
+      cancel();
+      onChange(text);
+      timer = setTimeout(() => {
+        timer = null;
+        onChange(null);
+      }, durationMs);
+    },
+    dispose: cancel,
+  };
+}
+
+/**
+ * The tab bar's record hand-off: when the flag is up, lowers it and runs the
+ * toggle 300 ms later. Called after each redraw; returns the pending timer.
+ */
+export function takeRecordHandoff(toggle: () => void): Timer | null {
+  if (!globalThis.__toggleRecording) return null;
+  globalThis.__toggleRecording = false;
+  return setTimeout(toggle, RECORD_TOGGLE_DELAY_MS);
+}
