@@ -96,6 +96,20 @@ export function isLoopbackUrl(url: string): boolean {
   }
 }
 
+// Raster tile requests of the web map's online layers (their default hosts).
+const MAP_TILE_URL =
+  /^https:\/\/(api\.mapbox\.com\/styles\/v1\/[^?]*\/tiles\/|[a-z]\.tile-cyclosm\.openstreetmap\.fr\/cyclosm\/)/;
+
+export function isMapTileUrl(url: string): boolean {
+  return MAP_TILE_URL.test(url);
+}
+
+// One dark grey pixel: the map draws it stretched over each tile.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNoaGgAAAMEAYFL09IQAAAAAElFTkSuQmCC',
+  'base64',
+);
+
 export interface GuardedPage {
   context: BrowserContext;
   page: Page;
@@ -106,7 +120,10 @@ export interface GuardedPage {
   close(): Promise<void>;
 }
 
-/** A fresh context whose requests off loopback are aborted and recorded. */
+/**
+ * A fresh context whose requests off loopback are aborted and recorded; map
+ * tile requests are answered by a stand-in picture.
+ */
 export async function guardedPage(
   browser: Browser,
   opts: {
@@ -124,6 +141,8 @@ export async function guardedPage(
   await context.route('**/*', (route) => {
     const url = route.request().url();
     if (isLoopbackUrl(url)) return route.continue();
+    // The map's tile servers: a stand-in answers, nothing leaves the machine.
+    if (isMapTileUrl(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
     offLoopback.push(url);
     return route.abort('blockedbyclient');
   });

@@ -25,6 +25,8 @@ test('a route sent to the signed-in user is offered, and import hands it over an
     const { page } = g;
     // Signed in from an earlier run, past the onboarding.
     await page.addInitScript((t) => {
+      // Init scripts run in every frame; the map's sandboxed frame has no storage.
+      if (window !== window.top) return;
       localStorage.setItem('kestrune-secure:kestrune_token', t);
       localStorage.setItem('kestrune-onboarding-seen', '1');
     }, token);

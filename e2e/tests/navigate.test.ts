@@ -11,8 +11,6 @@ import {
   WATCH_COUNTER,
 } from '../navigate/drive';
 
-const MAP_TILES = /^https:\/\/([a-z]\.tile-cyclosm\.openstreetmap\.fr|api\.mapbox\.com)\/.*tiles?\//;
-
 const GPX = straightGpx('Serra norte', 900, [
   { name: 'CP1', metres: 300 },
   { name: 'PERIGO buraco', metres: 600 },
@@ -56,9 +54,8 @@ test(
       }
       assert(alerts.length === 0, `alerts: ${alerts.join(' | ')}`);
       await page.screenshot({ path: '.test-results/navigate-drive.png' });
-      // Map tiles are the only thing that may try to leave; the guard aborts them.
-      const notTiles = g.offLoopback.filter((u) => !MAP_TILES.test(u));
-      assert(notTiles.length === 0, `requests left loopback: ${notTiles.join(', ')}`);
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
     } finally {
       await g.close();
     }
