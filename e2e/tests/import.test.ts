@@ -17,7 +17,10 @@ test(
       pdfParse.reset();
       try {
         const { page } = g;
-        await page.addInitScript(() => localStorage.setItem('kestrune-onboarding-seen', '1'));
+        // Init scripts run in every frame; the map's sandboxed frame has no storage.
+        await page.addInitScript(() => {
+          if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
+        });
         await page.goto(`${appUrl}/import`);
         await page.getByTestId('import-pdf').waitFor({ timeout: 20000 });
 
