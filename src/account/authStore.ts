@@ -4,7 +4,7 @@
 import { create } from 'zustand';
 
 import { LIVE_SESSION_CLEARED, useRoadbookStore } from '@/core/roadbookStore';
-import { disconnectFromGroup } from '@/live/groupConnection';
+import { disconnectFromGroup, forgetLiveBacklog } from '@/live/liveTrackingService';
 import { unregisterPushToken } from '@/live/pushApi';
 import { appState } from '@/platform/appState';
 import { keyValue } from '@/platform/keyValue';
@@ -295,6 +295,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const mine = ++epoch;
       stopProfileRetry();
       stopLiveSession();
+      forgetLiveBacklog().catch(() => {});
       const ending = await tokenOrNull();
       await unregisterPushBeforeLogout();
       await logoutSession(mine, ending);
@@ -313,6 +314,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const mine = ++epoch;
       stopProfileRetry();
       stopLiveSession();
+      forgetLiveBacklog().catch(() => {});
       await logoutSession(mine, ending);
       if (mine === epoch) {
         await removeCachedUser();

@@ -1,5 +1,45 @@
 // The live tracking client: one instance for the app run. Screens and stores
 // reach the group socket, broadcast, queue and group calls through here.
+import { setConnectionSeams } from './groupConnection';
+import {
+  bufferIsEmptyForConnection,
+  flushBuffer,
+  loadBuffer,
+  startAutoBroadcast,
+  stopAutoBroadcast,
+  wipeBuffer,
+} from './positionBroadcast';
+import {
+  flushPriorityQueue,
+  handlePriorityAck,
+  loadPriorityQueue,
+  resetPrioritySendCounts,
+  startPriorityResend,
+  stopPriorityResend,
+  wipePriorityQueue,
+} from './priorityQueue';
+
+setConnectionSeams({
+  startBroadcast: startAutoBroadcast,
+  stopBroadcast: stopAutoBroadcast,
+  bufferIsEmpty: bufferIsEmptyForConnection,
+  flushBuffer,
+  flushPriority: flushPriorityQueue,
+  startPriorityResend,
+  stopPriorityResend,
+  resetPrioritySendCounts,
+  handlePriorityAck,
+});
+
+// What the last run left unsent goes out at the next open.
+void loadBuffer();
+void loadPriorityQueue();
+
+/** Forgets every buffered position and queued message (sign-out, account deletion). */
+export async function forgetLiveBacklog(): Promise<void> {
+  await Promise.all([wipeBuffer(), wipePriorityQueue()]);
+}
+
 export {
   connectToGroup,
   disconnectFromGroup,
@@ -15,4 +55,14 @@ export {
   type LiveMessage,
   type QuickMessageKey,
 } from './groupProtocol';
+export type { BufferedPosition } from './positionBroadcast';
+export {
+  getPendingPriorityCount,
+  onPriorityAck,
+  sendQuickMessage,
+  sendSOS,
+  type PriorityAckEvent,
+  type PriorityItem,
+  type PrioritySendResult,
+} from './priorityQueue';
 export { registerPushToken, unregisterPushToken } from './pushApi';

@@ -11,14 +11,17 @@ import {
 } from '@/account/authStore';
 import { initialRoadbookFields, INITIAL_GPS_STATE, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
-import { disconnectFromGroup } from '@/live/groupConnection';
+import { disconnectFromGroup, forgetLiveBacklog } from '@/live/liveTrackingService';
 import { appStateFake } from '@test/platform/appState';
 import { httpFake } from '@test/platform/http';
 import { keyValueFake } from '@test/platform/keyValue';
 import { secureStoreFake } from '@test/platform/secureStore';
 import { startLocalServer, pointApiAt, type LocalServer } from '@test/localServer';
 
-jest.mock('@/live/groupConnection', () => ({ disconnectFromGroup: jest.fn() }));
+jest.mock('@/live/liveTrackingService', () => ({
+  disconnectFromGroup: jest.fn(),
+  forgetLiveBacklog: jest.fn(async () => {}),
+}));
 jest.mock('@/core/gpsService', () => ({ stopBackgroundTracking: jest.fn(async () => {}) }));
 
 type Req = IncomingMessage & { body: string };
@@ -85,6 +88,7 @@ beforeEach(() => {
   useRoadbookStore.setState(initialRoadbookFields());
   answer = json(404, { error: 'no handler' });
   jest.mocked(disconnectFromGroup).mockClear();
+  jest.mocked(forgetLiveBacklog).mockClear();
   jest.mocked(stopBackgroundTracking).mockClear();
 });
 afterEach(() => {
@@ -289,6 +293,7 @@ describe('a profile check still in flight', () => {
     await until(() => held.pending.length === 1, 'the launch check');
     await action();
     expect(state().user).toBeNull();
+    expect(forgetLiveBacklog).toHaveBeenCalledTimes(1);
 
     held.pending[0]
       .writeHead(200, { 'Content-Type': 'application/json' })

@@ -10,11 +10,8 @@ import {
 import type { LiveMessage } from '@/live/groupProtocol';
 import { randomFake } from '@test/platform/random';
 import { secureStoreFake } from '@test/platform/secureStore';
+import { settle, advance } from '@test/liveSockets';
 import { webSocketFake, type ScriptedSocket } from '@test/platform/webSocket';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 let messages: LiveMessage[];
 let status: boolean[];
@@ -28,14 +25,8 @@ async function connect(group = 'g1'): Promise<ScriptedSocket> {
     (m) => messages.push(m),
     (s) => status.push(s),
   );
-  await flush();
+  await settle();
   return webSocketFake.last();
-}
-
-/** Advances the clock and lets the token reads that follow settle. */
-async function advance(ms: number): Promise<void> {
-  jest.advanceTimersByTime(ms);
-  await flush();
 }
 
 beforeEach(() => {
@@ -88,7 +79,7 @@ describe('opening', () => {
     const first = await connect('g1');
     first.open();
     const second = await connect('g2');
-    await flush();
+    await settle();
     expect(first.attached).toBe(false);
     expect(status).toEqual([true]);
     second.open();
@@ -99,7 +90,7 @@ describe('opening', () => {
   it('a failed token read retries later instead of leaving the group', async () => {
     secureStoreFake.setFailing(true);
     connectToGroup('g1', '7', 'Ana', () => {});
-    await flush();
+    await settle();
     expect(webSocketFake.urls()).toEqual([]);
     secureStoreFake.setFailing(false);
     await advance(3000);
@@ -147,7 +138,7 @@ describe('inbound frames', () => {
     connectToGroup('g1', '7', 'Ana', () => {
       throw new Error('screen fault');
     });
-    await flush();
+    await settle();
     const sock = webSocketFake.last();
     sock.open();
     sock.receive({ type: 'snapshot', activeSos: [] });
@@ -243,7 +234,7 @@ describe('closing and reconnecting', () => {
   it('attempts that never open back off by 1.5 up to 60000 ms', async () => {
     webSocketFake.failCreate(100);
     connectToGroup('g1', '7', 'Ana', () => {});
-    await flush();
+    await settle();
     await expectDelays([3000, 4500, 6750, 10125, 15188, 22781, 34172, 51258, 60000, 60000], () => {});
   });
 
