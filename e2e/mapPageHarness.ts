@@ -256,3 +256,10 @@ export async function openFramedMapPage(
     close: () => context.close(),
   };
 }
+
+/** Every tile image on the page shows a picture from the device. */
+export const allTilesCached = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const t = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    return t.length > 0 && t.every((i) => (i.getAttribute('src') ?? '').startsWith('data:image/jpeg'));
+  });

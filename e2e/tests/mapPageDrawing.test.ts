@@ -17,6 +17,7 @@ import {
   metersPerPx,
   openMapPage,
   seedFieldTiles,
+  allTilesCached,
   until,
   wait,
   type MapPage,
@@ -611,14 +612,7 @@ for (const size of [
           m.page.evaluate(() => document.documentElement.style.getPropertyValue('--maprot') === '20deg'),
         );
         await until('chevrons', async () => (await count(m.page, '.track-chevron')) > 3);
-        await until('tiles', () =>
-          m.page.evaluate(() => {
-            const t = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
-            return (
-              t.length > 0 && t.every((i) => (i.getAttribute('src') ?? '').startsWith('data:image/jpeg'))
-            );
-          }),
-        );
+        await until('tiles from the offline folder', () => allTilesCached(m.page));
         await wait(600);
         const out = resolve(__dirname, '..', '..', '.test-results');
         mkdirSync(out, { recursive: true });

@@ -1,5 +1,6 @@
 // Messages from the app: one dispatcher for the document's and the window's message events.
 import { restoreView, zoomBy } from './frame';
+import { mergeFriendTrail, setFriendAvatar, updateLiveUsers } from './friends';
 import { clearPlannedRoute, updatePlannedRoute } from './plannedRoute';
 import { centerOn, focusWaypoint, updateWaypoints } from './pins';
 import { onSetHeadingUp, recenter, updatePosition } from './position';
@@ -25,6 +26,9 @@ export const handlers: Record<string, Handler> = {
   waypoints: (m) => updateWaypoints(m),
   centerOn: (m) => centerOn(m),
   focusWaypoint: (m) => focusWaypoint(m),
+  liveUsers: (m) => updateLiveUsers(m),
+  friendAvatar: (m) => setFriendAvatar(m),
+  friendTrail: (m) => mergeFriendTrail(m),
   setLayer: (m) => switchLayer(m.layer),
   setOfflineMode: (m) => setOfflineMode(m.enabled, m.maxCachedZoom),
   tileResponse: (m) => handleTileResponse(m),

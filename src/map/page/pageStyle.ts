@@ -34,7 +34,23 @@ img.leaflet-tile[src=""], img.leaflet-tile:not([src]) { visibility: hidden; }
 .fuel-pin { width: 30px; height: 30px; border-radius: 50%; background: #3D9BFF; border: 2.5px solid #FFFFFF;
   box-shadow: 0 2px 4px rgba(0,0,0,0.45); font-size: 15px; line-height: 25px; text-align: center; }
 .wp-popup { font: 13px/1.35 sans-serif; }
-.friend-marker { transition: transform 0.8s linear; }
+.friend-marker { transition: transform 0.8s linear; background: none; border: 0; }
+.friend-box { position: relative; }
+.friend-box.friend-stale { opacity: 0.55; }
+.friend-box.friend-grey { filter: grayscale(1); opacity: 0.45; }
+.friend-box.friend-with-avatar.friend-stale { opacity: 0.6; }
+.friend-box.friend-with-avatar.friend-grey { opacity: 0.5; }
+.friend-glyph { position: absolute; left: 0; top: 0; width: 100%; height: 100%; transform-origin: 50% 50%; }
+.friend-glyph svg { display: block; }
+.friend-live-dot { position: absolute; right: -2px; bottom: -2px; width: 8px; height: 8px; border-radius: 50%;
+  border: 1.5px solid #FFFFFF; }
+.friend-avatar { position: absolute; left: 4px; top: 4px; width: 42px; height: 42px; border-radius: 50%; border: 3px solid;
+  background: #DFF200; overflow: hidden; box-shadow: 0 2px 4px rgba(0,0,0,0.5); transform: rotate(var(--maprot, 0deg)); }
+.friend-avatar img { display: block; width: 100%; height: 100%; object-fit: cover; transform: translateY(3%) scale(1.12); }
+.leaflet-tooltip.friend-tooltip { background: transparent; border: 0; box-shadow: none; padding: 0; pointer-events: none; }
+.leaflet-tooltip.friend-tooltip::before { display: none; }
+.ft-inner { background: rgba(0,0,0,0.88); color: #ECECEE; font: 600 11px/1.3 sans-serif; white-space: pre;
+  text-align: center; padding: 3px 7px; border-radius: 8px; transform: rotate(var(--maprot, 0deg)); }
 #map-attribution { position: fixed; right: 6px; bottom: 65px; z-index: 99998; max-width: 62%; pointer-events: none;
   font: 9px/1.25 sans-serif; color: rgba(255,255,255,0.75); background: rgba(0,0,0,0.45); padding: 1px 5px;
   border-radius: 6px; text-align: right; white-space: normal; }

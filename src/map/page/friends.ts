@@ -1,0 +1,326 @@
+// Live group members on the map: a glyph or avatar marker per member that
+// glides to each new position, a permanent label, a fading look for quiet
+// members, a thin trail, and a tap that tells the app.
+import type * as Leaflet from 'leaflet';
+import { mergeTrail } from '../friendTrail';
+import type { TrailPoint } from '../types';
+import { postToApp } from './bridge';
+import { lib } from './config';
+import {
+  FRIEND_AVATAR_ICON_PX,
+  FRIEND_GLYPH_PX,
+  friendColor,
+  friendLabelLines,
+  friendStyleKey,
+  freshness,
+  glyphKind,
+  isAvatarDataUrl,
+  readFriend,
+  speedKmh,
+  type FriendView,
+  type GlyphKind,
+} from './friendLook';
+import { distanceM, isNum, shortestTurn } from './geometry';
+import { page } from './state';
+
+const GLIDE_MS = 1000;
+const JUMP_M = 500;
+const REBUILD_TURN_DEG = 5;
+const TRAIL_MAX = 300;
+const LABEL_OFFSET_PX = 24;
+
+interface FriendMarker {
+  marker: Leaflet.Marker;
+  record: FriendView;
+  heading: number;
+  styleKey: string;
+  label: HTMLElement;
+}
+
+interface FriendTrailState {
+  points: TrailPoint[];
+  line: Leaflet.Polyline | null;
+  color: string;
+}
+
+interface Glide {
+  from: { lat: number; lng: number };
+  to: { lat: number; lng: number };
+  fromHeading: number;
+  delta: number;
+  start: number;
+}
+
+const _friendMarkers = new Map<string, FriendMarker>();
+const _friendAvatars = new Map<string, string>();
+const _friendTrails = new Map<string, FriendTrailState>();
+const _friendAnims = new Map<string, Glide>();
+let animFrame: number | null = null;
+
+// Glyphs point north in a 28-unit square; colours are checked "#RRGGBB" values.
+function glyphSvg(kind: GlyphKind, color: string): string {
+  const o = 'stroke="#FFFFFF" stroke-width="1.5" stroke-linejoin="round"';
+  let body: string;
+  switch (kind) {
+    case 'car':
+      body =
+        '<rect x="6" y="5" width="4" height="6" rx="1.2" fill="#1A1A1A"/><rect x="18" y="5" width="4" height="6" rx="1.2" fill="#1A1A1A"/>' +
+        '<rect x="6" y="17" width="4" height="6" rx="1.2" fill="#1A1A1A"/><rect x="18" y="17" width="4" height="6" rx="1.2" fill="#1A1A1A"/>' +
+        `<rect x="8" y="3" width="12" height="22" rx="4" fill="${color}" ${o}/>` +
+        '<rect x="10" y="7" width="8" height="4" rx="1" fill="#1A1A1A"/><rect x="10" y="19" width="8" height="3" rx="1" fill="#1A1A1A"/>';
+      break;
+    case 'moto':
+      body =
+        '<rect x="12.5" y="2" width="3" height="7" rx="1.5" fill="#1A1A1A"/><rect x="12.5" y="19" width="3" height="7" rx="1.5" fill="#1A1A1A"/>' +
+        `<ellipse cx="14" cy="14" rx="4" ry="8" fill="${color}" ${o}/>` +
+        '<line x1="8" y1="8" x2="20" y2="8" stroke="#1A1A1A" stroke-width="2" stroke-linecap="round"/>';
+      break;
+    case 'quad':
+      body =
+        '<rect x="3" y="4" width="6" height="7" rx="1.5" fill="#1A1A1A"/><rect x="19" y="4" width="6" height="7" rx="1.5" fill="#1A1A1A"/>' +
+        '<rect x="3" y="17" width="6" height="7" rx="1.5" fill="#1A1A1A"/><rect x="19" y="17" width="6" height="7" rx="1.5" fill="#1A1A1A"/>' +
+        `<rect x="10" y="3" width="8" height="22" rx="3" fill="${color}" ${o}/>` +
+        '<rect x="11.5" y="13" width="5" height="7" rx="2" fill="#1A1A1A"/>';
+      break;
+    default:
+      body = `<path d="M14 2 L22 22 L14 17 L6 22 Z" fill="${color}" ${o}/>`;
+  }
+  return `<svg width="28" height="28" viewBox="0 0 28 28" xmlns="http://www.w3.org/2000/svg" style="filter:drop-shadow(0 1px 2px rgba(0,0,0,0.55))">${body}</svg>`;
+}
+
+/** The marker picture as DOM: the avatar address goes in as an attribute, never as markup. */
+function friendIcon(f: FriendView, heading: number): Leaflet.DivIcon {
+  const bucket = freshness(f.online, f.age);
+  const avatar = _friendAvatars.get(f.id);
+  const box = document.createElement('div');
+  const size = avatar ? FRIEND_AVATAR_ICON_PX : FRIEND_GLYPH_PX;
+  box.className = `friend-box friend-${bucket}${avatar ? ' friend-with-avatar' : ''}`;
+  box.style.width = box.style.height = `${size}px`;
+  if (avatar) {
+    const circle = document.createElement('div');
+    circle.className = 'friend-avatar';
+    circle.style.borderColor = f.color;
+    if (bucket === 'fresh') circle.style.boxShadow = `0 0 8px ${f.color}, 0 2px 4px rgba(0,0,0,0.5)`;
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('src', avatar);
+    circle.appendChild(img);
+    const pointer = document.createElement('div');
+    pointer.className = 'friend-glyph';
+    pointer.style.transform = `rotate(${heading}deg)`;
+    pointer.innerHTML = `<svg width="50" height="50" viewBox="0 0 50 50" xmlns="http://www.w3.org/2000/svg"><path d="M25 0 L30 7 L20 7 Z" fill="${f.color}" stroke="#000000" stroke-width="1"/></svg>`;
+    box.append(pointer, circle);
+  } else {
+    const glyph = document.createElement('div');
+    glyph.className = 'friend-glyph';
+    glyph.style.transform = `rotate(${heading}deg)`;
+    glyph.innerHTML = glyphSvg(glyphKind(f.icon), f.color);
+    box.appendChild(glyph);
+    if (bucket === 'fresh') {
+      const dot = document.createElement('div');
+      dot.className = 'friend-live-dot';
+      dot.style.background = f.color;
+      dot.style.boxShadow = `0 0 6px ${f.color}`;
+      box.appendChild(dot);
+    }
+  }
+  return lib().divIcon({
+    className: 'friend-marker',
+    html: box,
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
+function turnGlyph(fm: FriendMarker, deg: number): void {
+  const el = fm.marker.getElement()?.querySelector<HTMLElement>('.friend-glyph');
+  if (el) el.style.transform = `rotate(${deg}deg)`;
+}
+
+function setLabel(el: HTMLElement, f: FriendView): void {
+  const text = friendLabelLines(f, page.lastOwnPosition).join('\n');
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function redrawTrail(trail: FriendTrailState): void {
+  const map = page.map;
+  if (!map) return;
+  const latlngs = trail.points.map((p): [number, number] => [p.latitude, p.longitude]);
+  if (trail.line) {
+    trail.line.setLatLngs(latlngs);
+  } else if (latlngs.length >= 2) {
+    trail.line = lib()
+      .polyline(latlngs, { color: trail.color, weight: 3, opacity: 0.45, interactive: false })
+      .addTo(map);
+  }
+}
+
+function trailOf(id: string, color: unknown): FriendTrailState {
+  let trail = _friendTrails.get(id);
+  if (!trail) {
+    trail = { points: [], line: null, color: friendColor(color) };
+    _friendTrails.set(id, trail);
+  } else if (color !== undefined && color !== null) {
+    trail.color = friendColor(color);
+  }
+  return trail;
+}
+
+function appendFriendTrailPoint(id: string, lat: number, lng: number, color: string): void {
+  const trail = trailOf(id, color);
+  const last = trail.points[trail.points.length - 1];
+  if (last && last.latitude === lat && last.longitude === lng) return;
+  trail.points.push({ latitude: lat, longitude: lng, timestamp: Date.now() });
+  if (trail.points.length > TRAIL_MAX) trail.points.splice(0, trail.points.length - TRAIL_MAX);
+  redrawTrail(trail);
+}
+
+/** "friendTrail": catch-up points merged into the member's trail in time order. */
+export function mergeFriendTrail(msg: { userId?: unknown; color?: unknown; points?: unknown }): void {
+  if (typeof msg.userId !== 'string' || msg.userId === '' || !Array.isArray(msg.points)) return;
+  const added: TrailPoint[] = [];
+  for (const raw of msg.points as unknown[]) {
+    const r = raw as { latitude?: unknown; longitude?: unknown; timestamp?: unknown } | null;
+    if (!r || !isNum(r.latitude) || !isNum(r.longitude)) continue;
+    added.push({
+      latitude: r.latitude,
+      longitude: r.longitude,
+      timestamp: isNum(r.timestamp) ? r.timestamp : 0,
+    });
+  }
+  if (added.length === 0) return;
+  const trail = trailOf(msg.userId, msg.color);
+  trail.points = mergeTrail(trail.points, added, TRAIL_MAX);
+  redrawTrail(trail);
+}
+
+function removeFriend(id: string): void {
+  _friendMarkers.get(id)?.marker.remove();
+  _friendMarkers.delete(id);
+  _friendAnims.delete(id);
+  _friendTrails.get(id)?.line?.remove();
+  _friendTrails.delete(id);
+}
+
+function startFriendAnimLoop(): void {
+  if (animFrame !== null || _friendAnims.size === 0) return;
+  animFrame = requestAnimationFrame(animStep);
+}
+
+function animStep(): void {
+  animFrame = null;
+  const now = performance.now();
+  for (const [id, g] of _friendAnims) {
+    const fm = _friendMarkers.get(id);
+    if (!fm) {
+      _friendAnims.delete(id);
+      continue;
+    }
+    try {
+      const t = Math.min(1, (now - g.start) / GLIDE_MS);
+      fm.marker.setLatLng([
+        g.from.lat + (g.to.lat - g.from.lat) * t,
+        g.from.lng + (g.to.lng - g.from.lng) * t,
+      ]);
+      turnGlyph(fm, g.fromHeading + g.delta * t);
+      if (t >= 1) _friendAnims.delete(id);
+    } catch {
+      _friendAnims.delete(id);
+    }
+  }
+  startFriendAnimLoop();
+}
+
+function tapped(id: string): void {
+  const fm = _friendMarkers.get(id);
+  if (!fm) return;
+  const r = fm.record;
+  postToApp({
+    type: 'friendTapped',
+    userId: r.id,
+    displayName: r.name,
+    latitude: r.lat,
+    longitude: r.lng,
+    speed: speedKmh(r.speed),
+  });
+}
+
+/** "liveUsers": the full list of members to show. */
+export function updateLiveUsers(msg: { users?: unknown }): void {
+  const map = page.map;
+  if (!map) return;
+  const L = lib();
+  const seen = new Set<string>();
+  const list = Array.isArray(msg.users) ? msg.users : [];
+  for (const raw of list) {
+    const f = readFriend(raw);
+    if (!f || seen.has(f.id)) continue;
+    seen.add(f.id);
+    try {
+      const key = friendStyleKey(f, _friendAvatars.has(f.id));
+      const fm = _friendMarkers.get(f.id);
+      if (fm) {
+        fm.record = f;
+        const from = fm.marker.getLatLng();
+        const jump = distanceM({ lat: from.lat, lng: from.lng }, f);
+        const delta = shortestTurn(fm.heading, f.heading);
+        if (key !== fm.styleKey || Math.abs(delta) > REBUILD_TURN_DEG) {
+          fm.marker.setIcon(friendIcon(f, fm.heading));
+          fm.styleKey = key;
+        }
+        if (jump > JUMP_M) {
+          _friendAnims.delete(f.id);
+          fm.marker.setLatLng([f.lat, f.lng]);
+          turnGlyph(fm, f.heading);
+        } else {
+          _friendAnims.set(f.id, {
+            from: { lat: from.lat, lng: from.lng },
+            to: { lat: f.lat, lng: f.lng },
+            fromHeading: fm.heading,
+            delta,
+            start: performance.now(),
+          });
+          startFriendAnimLoop();
+        }
+        fm.heading = f.heading;
+        setLabel(fm.label, f);
+      } else {
+        const label = document.createElement('div');
+        label.className = 'ft-inner';
+        setLabel(label, f);
+        const marker = L.marker([f.lat, f.lng], {
+          icon: friendIcon(f, f.heading),
+          zIndexOffset: 800,
+          keyboard: false,
+        })
+          .bindTooltip(label, {
+            permanent: true,
+            direction: 'top',
+            offset: [0, -LABEL_OFFSET_PX],
+            className: 'friend-tooltip',
+            interactive: false,
+          })
+          .addTo(map);
+        const id = f.id;
+        marker.on('click', () => tapped(id));
+        _friendMarkers.set(id, { marker, record: f, heading: f.heading, styleKey: key, label });
+      }
+      appendFriendTrailPoint(f.id, f.lat, f.lng, f.color);
+    } catch {
+      // one member that cannot be drawn leaves the others
+    }
+  }
+  for (const id of [..._friendMarkers.keys()]) if (!seen.has(id)) removeFriend(id);
+}
+
+/** "friendAvatar": a Base64 PNG, JPEG or WebP data address, or null to drop the picture. */
+export function setFriendAvatar(msg: { userId?: unknown; dataUrl?: unknown }): void {
+  if (typeof msg.userId !== 'string' || msg.userId === '') return;
+  if (msg.dataUrl === null) _friendAvatars.delete(msg.userId);
+  else if (isAvatarDataUrl(msg.dataUrl)) _friendAvatars.set(msg.userId, msg.dataUrl);
+  else return;
+  const fm = _friendMarkers.get(msg.userId);
+  if (!fm) return;
+  fm.marker.setIcon(friendIcon(fm.record, fm.heading));
+  fm.styleKey = friendStyleKey(fm.record, _friendAvatars.has(msg.userId));
+}
