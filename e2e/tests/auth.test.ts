@@ -24,7 +24,7 @@ test('register, sign out, a wrong password, sign in, and a password reset with t
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    page.on('dialog', (d) => void d.accept());
+    page.on('dialog', (d) => void d.accept().catch(() => {}));
     const email = `driver${Date.now()}@example.com`;
     await skipOnboarding(page, appUrl);
 
