@@ -5,6 +5,8 @@ function serviceEnv(base) {
     EXPO_PUBLIC_OSRM_URL: base,
     EXPO_PUBLIC_OVERPASS_URL: base,
     EXPO_PUBLIC_NOMINATIM_URL: base,
+    EXPO_PUBLIC_MAPBOX_API_URL: base,
+    EXPO_PUBLIC_OPEN_METEO_URL: base,
   };
 }
 module.exports = { serviceEnv };

@@ -20,6 +20,8 @@ export interface OverpassQuery {
   timeout: number | null;
   statements: Statement[];
   center: boolean;
+  /** Most elements sent back ("out ... 50"); null for all. */
+  limit: number | null;
 }
 
 export class QuerySyntaxError extends Error {}
@@ -53,7 +55,7 @@ export function parseQuery(text: string): OverpassQuery {
   const union = /^\(([\s\S]*)\)\s*;\s*([\s\S]*)$/.exec(rest);
   const body = union ? union[1] : rest.replace(/out[^;]*;\s*$/, '');
   const out = union ? union[2] : (/out[^;]*;\s*$/.exec(rest)?.[0] ?? '');
-  if (!/^out(\s+(center|body|meta|geom|ids|tags|skel))*\s*;\s*$/.test(out.trim())) {
+  if (!/^out(\s+(center|body|meta|geom|ids|tags|skel))*(\s+\d+)?\s*;\s*$/.test(out.trim())) {
     throw new QuerySyntaxError(`bad output statement "${out.trim()}"`);
   }
   const statements: Statement[] = [];
@@ -75,7 +77,8 @@ export function parseQuery(text: string): OverpassQuery {
     });
   }
   if (statements.length === 0) throw new QuerySyntaxError('no statement');
-  return { timeout, statements, center: /\bcenter\b/.test(out) };
+  const limit = /(\d+)\s*;\s*$/.exec(out);
+  return { timeout, statements, center: /\bcenter\b/.test(out), limit: limit ? Number(limit[1]) : null };
 }
 
 function matches(s: Statement, el: WorldElement): boolean {
@@ -115,5 +118,5 @@ export function runQuery(q: OverpassQuery, elements: readonly WorldElement[]): R
       }
     }
   }
-  return out;
+  return q.limit === null ? out : out.slice(0, q.limit);
 }

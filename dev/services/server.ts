@@ -5,7 +5,9 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brouterRoutes } from './brouter';
+import { mapboxRoutes } from './mapbox';
 import { nominatimRoutes } from './nominatim';
+import { openMeteoRoutes } from './openMeteo';
 import { osrmRoutes } from './osrm';
 import { overpassRoutes } from './overpass';
 import type { Fault, LoggedRequest, Reply, ServiceRoute } from './reply';
@@ -24,7 +26,7 @@ export interface Services {
   profiles: Map<string, string>;
   inFlight(): number;
   maxInFlight(): number;
-  /** Sets the fault of a path key ("/brouter", "/brouter/profile", "/routed-bike", "/api/interpreter", "/search"...). */
+  /** Sets the fault of a path key ("/brouter", "/brouter/profile", "/routed-bike", "/api/interpreter", "/search", "/geocoding", "/directions", "/v1/forecast"). */
   fault(key: string, fault: Fault): void;
   clearFaults(): void;
   forgetProfiles(): void;
@@ -38,7 +40,14 @@ export interface Services {
   close(): Promise<void>;
 }
 
-const ROUTES: ServiceRoute[] = [...brouterRoutes, ...osrmRoutes, ...overpassRoutes, ...nominatimRoutes];
+const ROUTES: ServiceRoute[] = [
+  ...brouterRoutes,
+  ...osrmRoutes,
+  ...overpassRoutes,
+  ...nominatimRoutes,
+  ...mapboxRoutes,
+  ...openMeteoRoutes,
+];
 const MAX_BODY = 1024 * 1024;
 
 function setCors(origin: string | undefined, res: ServerResponse): void {

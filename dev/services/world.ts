@@ -106,6 +106,31 @@ export function defaultWorld(): World {
       el('node', 38.572, -7.907, { tourism: 'hotel', name: 'Hotel Évora' }),
       el('node', 38.5705, -7.912, { amenity: 'restaurant', name: 'Tasca do Largo' }),
       el('node', 37.64, -7.66, { amenity: 'fuel', name: 'Bomba de Mértola' }),
+      // Lisbon: street places and speed cameras.
+      el('node', 38.7262, -9.1498, {
+        amenity: 'fuel',
+        brand: 'Galp',
+        'addr:street': 'Avenida da Liberdade',
+        'addr:city': 'Lisboa',
+      }),
+      el('node', 38.7369, -9.1427, { amenity: 'fuel', operator: 'Prio' }),
+      el('node', 38.7101, -9.1366, { amenity: 'fuel' }),
+      el('node', 38.7139, -9.1394, {
+        amenity: 'cafe',
+        name: 'Café Nicola',
+        'addr:street': 'Praça Dom Pedro IV',
+      }),
+      el('node', 38.7115, -9.1452, {
+        amenity: 'fast_food',
+        name: 'Bifanas do Chiado',
+        'addr:city': 'Lisboa',
+      }),
+      el('node', 38.7169, -9.1399, { tourism: 'guest_house', name: 'Casa do Rossio' }),
+      el('way', 38.7233, -9.1451, { amenity: 'parking', name: 'Parque Marquês' }),
+      el('node', 38.7305, -9.1535, { highway: 'speed_camera', maxspeed: '50' }),
+      el('node', 38.7402, -9.1622, { highway: 'speed_camera', maxspeed: '80', enforcement: 'maxspeed' }),
+      el('node', 38.7504, -9.1711, { highway: 'speed_camera' }),
+      el('node', 38.7607, -9.1808, { enforcement: 'maxspeed', maxspeed: '30 mph' }),
     ],
     zones: [
       { south: 35.88, west: -5.6, north: 36.13, east: -5.4, wayTags: 'route=ferry' },

@@ -3,7 +3,7 @@ import { assert, guardedPage, test } from '../harness';
 // The web build calls the public services straight from the page, so the
 // stand-ins must pass the browser's cross-origin checks with the app's headers.
 test(
-  'a page on another origin reaches every routing and search stand-in with the app’s headers',
+  'a page on another origin reaches every routing, search and weather stand-in with the app’s headers',
   async ({ browser, services, apiUrl }) => {
     const g = await guardedPage(browser);
     try {
@@ -31,6 +31,12 @@ test(
             `${base}/search?q=%C3%89vora&format=json&limit=5&addressdetails=1`,
             { headers: { ...ua, Accept: 'application/json' } },
           ],
+          [`${base}/geocoding/v5/mapbox.places/Lisboa.json?access_token=&limit=5&language=pt`, {}],
+          [
+            `${base}/directions/v5/mapbox/driving-traffic/-9.14,38.72;-7.91,38.57?access_token=&geometries=geojson&overview=full&steps=true`,
+            {},
+          ],
+          [`${base}/v1/forecast?latitude=38.72&longitude=-9.14&current=temperature_2m`, {}],
         ];
         return Promise.all(
           calls.map(async ([url, init]) => {
@@ -41,7 +47,7 @@ test(
       }, services.url);
       for (const r of replies) assert(r.status === 200, `reply ${r.status}: ${r.body}`);
       assert(
-        services.log.filter((r) => r.method !== 'OPTIONS').length === 5,
+        services.log.filter((r) => r.method !== 'OPTIONS').length === 8,
         'not every call reached the stand-ins',
       );
       assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);

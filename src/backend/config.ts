@@ -1,6 +1,7 @@
 import { appConfig } from '@/platform/appConfig';
+import { isHttpsOrLoopback } from './address';
 
-const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+export { isHttpsOrLoopback };
 
 export type BackendAddress = { url: string; error: null } | { url: null; error: string };
 
@@ -38,16 +39,6 @@ export function getApiBaseUrl(): string | null {
 export function reportBackendAddress(): void {
   const { error } = readBackendAddress();
   if (error) console.error(`[backend] ${error}`);
-}
-
-/** An address reached over https, or on this machine for local runs. */
-export function isHttpsOrLoopback(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK_HOST.test(u.hostname));
-  } catch {
-    return false;
-  }
 }
 
 /** The bearer token goes only over https, or to this machine for local runs. */

@@ -4,7 +4,7 @@ import { haversineDistance } from '@/core/geometry';
 import { buildGpx } from '@/core/gpxWriter';
 import type { LatLon } from '@/core/types';
 import { ROUTER_USER_AGENT } from './offRoadRouting';
-import { elementPosition, elementTags, overpassAround, postOverpass } from './overpass';
+import { aroundQuery, elementPosition, elementTags, postOverpass } from './overpass';
 import { isRecord, okJson, requestService, round } from './serviceHttp';
 import { getRoutingSettings } from './settings';
 
@@ -77,17 +77,7 @@ export function poiQuery(
   lat: number,
   lon: number,
 ): string | null {
-  const around = overpassAround(radiusM, lat, lon);
-  if (!around) return null;
-  const filter = `["${tag[0]}"="${tag[1]}"]`;
-  return [
-    '[out:json][timeout:15];',
-    '(',
-    `  node${filter}${around};`,
-    `  way${filter}${around};`,
-    ');',
-    'out center body;',
-  ].join('\n');
+  return aroundQuery(`["${tag[0]}"="${tag[1]}"]`, radiusM, lat, lon, 'out center body;');
 }
 
 /** Hotels, restaurants or fuel stations within `radiusKm`, nearest first. */

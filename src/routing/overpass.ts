@@ -1,5 +1,6 @@
 // Queries to the public Overpass API. A query is built only from fixed
 // filters and finite numbers, so nothing from outside reaches its text.
+import type { HttpRequest } from '@/platform/http.types';
 import { decimal, isRecord, okJson, requestService } from './serviceHttp';
 import { getRoutingSettings } from './settings';
 
@@ -20,21 +21,46 @@ export function overpassAround(radiusM: number, lat: number, lon: number): strin
   return allFinite(v) ? `(around:${v.map(decimal).join(',')})` : null;
 }
 
+/** Nodes and ways with the filter within a radius, then the output statement; null for numbers that are not finite. */
+export function aroundQuery(
+  filter: string,
+  radiusM: number,
+  lat: number,
+  lon: number,
+  output: string,
+): string | null {
+  const around = overpassAround(radiusM, lat, lon);
+  if (!around) return null;
+  return [
+    '[out:json][timeout:15];',
+    '(',
+    `  node${filter}${around};`,
+    `  way${filter}${around};`,
+    ');',
+    output,
+  ].join('\n');
+}
+
+/** The interpreter's address, or null when the setting is refused. */
+export function interpreterUrl(): string | null {
+  const base = getRoutingSettings().overpassUrl;
+  return base ? `${base}/api/interpreter` : null;
+}
+
+/** The form post of a query. */
+export function interpreterRequest(query: string): HttpRequest {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'data=' + encodeURIComponent(query),
+  };
+}
+
 /** Posts the query; the reply's "elements" on a 2xx JSON reply, else null. */
 export async function postOverpass(query: string, timeoutMs = 0): Promise<OverpassElement[] | null> {
-  const base = getRoutingSettings().overpassUrl;
-  if (!base) return null;
-  const json = okJson(
-    await requestService(
-      `${base}/api/interpreter`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'data=' + encodeURIComponent(query),
-      },
-      timeoutMs,
-    ),
-  );
+  const url = interpreterUrl();
+  if (!url) return null;
+  const json = okJson(await requestService(url, interpreterRequest(query), timeoutMs));
   const elements = isRecord(json) ? json.elements : undefined;
   return Array.isArray(elements) ? elements.filter(isRecord) : null;
 }

@@ -8,6 +8,12 @@ export interface ServiceReply {
   body: string;
 }
 
+/** The reply with its whole body; rejects when none comes. */
+export async function sendService(url: string, request: HttpRequest = {}): Promise<ServiceReply> {
+  const res = await http.fetch(url, request);
+  return { status: res.status, body: await res.text() };
+}
+
 /** Resolves to the reply, or null on a network failure or after `timeoutMs` (0 or absent: no limit). */
 export async function requestService(
   url: string,
@@ -17,9 +23,7 @@ export async function requestService(
   const controller = new AbortController();
   const timer = timeoutMs > 0 ? setTimeout(() => controller.abort(), timeoutMs) : undefined;
   try {
-    const res = await http.fetch(url, { ...request, signal: controller.signal });
-    const body = await res.text();
-    return { status: res.status, body };
+    return await sendService(url, { ...request, signal: controller.signal });
   } catch {
     return null;
   } finally {
@@ -57,3 +61,11 @@ export const round = (v: number, digits: number): number => {
   const f = 10 ** digits;
   return Math.round(v * f) / f;
 };
+
+/** An error for a log line: its name and message, with addresses and the given secrets taken out. */
+export function describeError(err: unknown, secrets: readonly string[] = []): string {
+  let text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  text = text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<address>');
+  for (const s of secrets) if (s) text = text.split(s).join('***');
+  return text;
+}

@@ -2,7 +2,7 @@
 // call so a changed setting takes effect at once. Each can be replaced at build
 // time through its EXPO_PUBLIC_ variable; an address that is neither https nor
 // this machine is refused, as for the backend.
-import { isHttpsOrLoopback } from '@/backend/config';
+import { isHttpsOrLoopback } from '@/backend/address';
 
 export interface RoutingSettings {
   /** BRouter, ending in "/brouter". */
@@ -11,6 +11,9 @@ export interface RoutingSettings {
   osrmUrl: string | null;
   overpassUrl: string | null;
   nominatimUrl: string | null;
+  /** Mapbox web services (geocoding, directions). */
+  mapboxUrl: string | null;
+  openMeteoUrl: string | null;
 }
 
 export const DEFAULT_ROUTING_SETTINGS: Readonly<Record<keyof RoutingSettings, string>> = {
@@ -18,6 +21,8 @@ export const DEFAULT_ROUTING_SETTINGS: Readonly<Record<keyof RoutingSettings, st
   osrmUrl: 'https://routing.openstreetmap.de',
   overpassUrl: 'https://overpass-api.de',
   nominatimUrl: 'https://nominatim.openstreetmap.org',
+  mapboxUrl: 'https://api.mapbox.com',
+  openMeteoUrl: 'https://api.open-meteo.com',
 };
 
 /** A configured address without trailing slashes (the default when blank), or null when unsafe. */
@@ -36,7 +41,17 @@ export function getRoutingSettings(): RoutingSettings {
       process.env.EXPO_PUBLIC_NOMINATIM_URL,
       DEFAULT_ROUTING_SETTINGS.nominatimUrl,
     ),
+    mapboxUrl: serviceAddress(process.env.EXPO_PUBLIC_MAPBOX_API_URL, DEFAULT_ROUTING_SETTINGS.mapboxUrl),
+    openMeteoUrl: serviceAddress(
+      process.env.EXPO_PUBLIC_OPEN_METEO_URL,
+      DEFAULT_ROUTING_SETTINGS.openMeteoUrl,
+    ),
   };
+}
+
+/** The map's own Mapbox access token (the same setting the map tiles use); never logged. */
+export function getMapboxToken(): string {
+  return process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN ?? '';
 }
 
 export type Sleep = (ms: number) => Promise<void>;
