@@ -65,6 +65,19 @@ const MAX_ACCURACY_M = 30;
 const MIN_MOVING_SPEED = 0.5;
 const SPEED_STEP_FACTOR = 3;
 const STANDING_DRIFT_M = 15;
+/** Fixes this far apart are a gap (a tunnel, a lost signal), after which a long step may count. */
+const GAP_MIN_S = 10;
+
+// Without a reported speed the filtered speed follows the receiver's wandering
+// bias (1-1.5 m/s standing still), so whether the vehicle moves is judged from
+// how far the filtered position gets in a few seconds: starting needs 25 m in
+// 10 s (more than a standing receiver drifts), stopping is under 8 m in 2 s.
+const MOVE_WINDOW_MS = 10000;
+const MOVE_START_M = 25;
+const STOP_WINDOW_MS = 2000;
+const STOP_M = 8;
+/** A crawl that gets this far from where the vehicle stood also moves it. */
+const STAND_RADIUS_M = 40;
 
 // One intake for the whole process; nothing here is reset while it lives.
 let lastFixTime: number | null = null;
@@ -72,8 +85,74 @@ let lastFixAt = 0;
 let odometerAnchor: LatLon | null = null;
 let anchorTime: number | null = null;
 let lastRecordedPoint: LatLon | null = null;
+/** A long step after a gap, counted once the next fix agrees with it (km). */
+let gapStepKm: number | null = null;
+/** Recent filtered positions, oldest first, covering MOVE_WINDOW_MS. */
+let recent: { at: LatLon; time: number }[] = [];
+let movingWithoutSpeed = false;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const metres = (a: LatLon, b: LatLon) =>
+  haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
+
+/** How far the filtered position got since `windowMs` ago (or since the oldest kept). */
+function movedWithin(position: LatLon, time: number, windowMs: number): number {
+  let from = recent[0];
+  for (const r of recent) {
+    if (r.time > time - windowMs) break;
+    from = r;
+  }
+  return from ? metres(from.at, position) : 0;
+}
+
+/** Whether a vehicle without a reported speed moves, judged from its filtered positions. */
+function judgeMovingWithoutSpeed(position: LatLon, time: number): boolean {
+  if (movingWithoutSpeed) {
+    if (recent.length > 0 && movedWithin(position, time, STOP_WINDOW_MS) < STOP_M) {
+      movingWithoutSpeed = false;
+      // Starting again is measured from here, not from the drive before the stop.
+      recent = [];
+    }
+  } else if (
+    movedWithin(position, time, MOVE_WINDOW_MS) >= MOVE_START_M ||
+    (odometerAnchor !== null && metres(odometerAnchor, position) >= STAND_RADIUS_M)
+  ) {
+    movingWithoutSpeed = true;
+  }
+  recent.push({ at: position, time });
+  while (recent.length > 1 && recent[1].time <= time - MOVE_WINDOW_MS) recent.shift();
+  return movingWithoutSpeed;
+}
+
+/** A step of 500 m or more that the time since the anchor makes plausible. */
+function isPlausibleGapStep(
+  stepM: number,
+  accuracy: number | null,
+  speed: number,
+  dtSec: number | null,
+): boolean {
+  return (
+    stepM >= MAX_STEP_KM * 1000 &&
+    dtSec !== null &&
+    dtSec >= GAP_MIN_S &&
+    !(accuracy !== null && accuracy > MAX_ACCURACY_M) &&
+    speed >= MIN_MOVING_SPEED &&
+    stepM <= SPEED_STEP_FACTOR * speed * dtSec
+  );
+}
+
+/** The fix after a gap step agrees with it: no jump of its own, with a usable accuracy. */
+function confirmsGapStep(
+  stepM: number,
+  accuracy: number | null,
+  speed: number,
+  dtSec: number | null,
+): boolean {
+  if (stepM >= MAX_STEP_KM * 1000) return false;
+  if (accuracy !== null && accuracy > MAX_ACCURACY_M) return false;
+  if (stepM < MIN_STEP_M) return true;
+  return !(speed > 0 && dtSec !== null && dtSec > 0 && stepM > SPEED_STEP_FACTOR * speed * dtSec);
+}
 
 /** The odometer step rule: whether a step of stepM metres may count. */
 export function isValidDistanceIncrement(
@@ -115,28 +194,32 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
   const accuracy = isNumber(fix.accuracy) ? fix.accuracy : null;
   const position = filterPosition(fix.latitude, fix.longitude, accuracy, ts);
   const speedMs = filterSpeed(fix.speed);
-  const stepSpeed = isNumber(fix.speed) && fix.speed >= 0 ? fix.speed : speedMs;
+  const reported = isNumber(fix.speed) && fix.speed >= 0;
+  const stepSpeed = reported ? (fix.speed as number) : speedMs;
   const altitude = fusedAltitude(fix.altitude);
   if (isNumber(fix.altitude) && accuracy !== null) calibrateBaroWithGps(fix.altitude, accuracy);
   const fixTime = ts ?? now;
   const recording = gpsState.isTracking && !gpsState.isPaused;
 
   let odometer = gpsState.distanceTravelled;
-  const stepM = odometerAnchor
-    ? haversineDistance(
-        odometerAnchor.latitude,
-        odometerAnchor.longitude,
-        position.latitude,
-        position.longitude,
-      ) * 1000
-    : Infinity;
+  const stepM = odometerAnchor ? metres(odometerAnchor, position) : Infinity;
+  // Standing without a reported speed, the anchor stays where the vehicle stopped.
+  const moving = judgeMovingWithoutSpeed(position, fixTime) || reported;
   if (odometerAnchor && recording) {
     const dt = anchorTime !== null && fixTime > anchorTime ? (fixTime - anchorTime) / 1000 : null;
-    if (isValidDistanceIncrement(stepM, stepM / 1000, accuracy, stepSpeed, dt)) odometer += stepM / 1000;
+    if (gapStepKm !== null && confirmsGapStep(stepM, accuracy, stepSpeed, dt)) odometer += gapStepKm;
+    gapStepKm = null;
+    if (moving && isValidDistanceIncrement(stepM, stepM / 1000, accuracy, stepSpeed, dt)) {
+      odometer += stepM / 1000;
+    } else if (isPlausibleGapStep(stepM, accuracy, stepSpeed, dt)) {
+      gapStepKm = stepM / 1000;
+    }
+  } else {
+    gapStepKm = null;
   }
 
   // The anchor follows the vehicle whether or not the step counted.
-  const anchorMoved = !odometerAnchor || stepM >= MIN_STEP_M;
+  const anchorMoved = !odometerAnchor || (stepM >= MIN_STEP_M && moving);
   if (anchorMoved) {
     odometerAnchor = position;
     anchorTime = fixTime;
@@ -158,14 +241,7 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
     anchorMoved &&
     (accuracy === null || accuracy <= MAX_ACCURACY_M)
   ) {
-    const d = lastRecordedPoint
-      ? haversineDistance(
-          lastRecordedPoint.latitude,
-          lastRecordedPoint.longitude,
-          position.latitude,
-          position.longitude,
-        ) * 1000
-      : Infinity;
+    const d = lastRecordedPoint ? metres(lastRecordedPoint, position) : Infinity;
     // A slow or standing vehicle adds a point only once it has drifted clearly beyond its accuracy.
     const standingLimit = Math.max(STANDING_DRIFT_M, accuracy ?? 0);
     if (d >= MIN_STEP_M && (stepSpeed >= MIN_MOVING_SPEED || d > standingLimit)) {

@@ -35,6 +35,10 @@ const ODOMETER_PASS_KM = 0.05;
 const LOOK_AHEAD_MARGIN_KM = 1;
 const REARM_MARGIN_M = 50;
 const WP_CLOSE_PASS_M = 40;
+/** How far along the track the vehicle leaves a wrongly passed spot before the waypoint re-arms. */
+const LEAVE_PASS_KM = 0.1;
+/** How far beyond a waypoint's track place the vehicle is before it lies behind. */
+const BEHIND_WP_KM = PASS_RECEDE_M / 1000;
 
 type Track = readonly LatLon[];
 
@@ -77,7 +81,8 @@ export interface ProximityState {
   passedSeen: Set<string>;
   wpInfo: Map<string, WaypointTrackInfo>;
   announced: Set<string>;
-  rearmPending: Set<string>;
+  /** Waypoints waiting to be re-armed, with the progress km where they were wrongly passed. */
+  rearmPending: Map<string, number>;
   offTrackActive: boolean;
   outSince: number | null;
   offSince: number | null;
@@ -135,7 +140,7 @@ export function createProximityState(): ProximityState {
     passedSeen: new Set(),
     wpInfo: new Map(),
     announced: new Set(),
-    rearmPending: new Set(),
+    rearmPending: new Map(),
     offTrackActive: false,
     outSince: null,
     offSince: null,
@@ -546,6 +551,25 @@ export function evaluateProximity(
   const confident = progress?.confident ?? false;
   const progressKm = progress?.km ?? 0;
 
+  // Where the vehicle is along the track: the progress, or further on where a
+  // jump (after a gap in fixes) waits for agreement.
+  let placeKm = confident ? progressKm : null;
+  if (
+    track &&
+    state.everConfirmed &&
+    state.pending &&
+    state.lastKm !== null &&
+    state.pending.km > state.lastKm
+  )
+    placeKm = Math.max(placeKm ?? -Infinity, state.pending.km);
+  /** A waypoint whose one place on the track the vehicle has left behind: never announced as ahead. */
+  const isBehind = (info: WaypointTrackInfo | null) =>
+    placeKm !== null &&
+    info !== null &&
+    info.km !== null &&
+    !info.ambiguous &&
+    info.km < placeKm - BEHIND_WP_KM;
+
   const events: ProximityEvent[] = [];
   const passedNow = new Set<string>();
   const alerted = new Set<string>();
@@ -594,8 +618,12 @@ export function evaluateProximity(
       continue;
     }
     const distance = haversineDistance(latitude, longitude, wp.latitude, wp.longitude) * 1000;
-    if (state.rearmPending.has(wp.id)) {
-      if (distance > lookAheadM + REARM_MARGIN_M) {
+    const wrongPassKm = state.rearmPending.get(wp.id);
+    if (wrongPassKm !== undefined) {
+      // Far enough from the spot, or on the way into its own place past the other pass.
+      const nearOwnPlace =
+        trackKm !== null && progressKm >= Math.max(trackKm - lookAheadM / 1000, wrongPassKm + LEAVE_PASS_KM);
+      if (distance > lookAheadM + REARM_MARGIN_M || nearOwnPlace) {
         state.rearmPending.delete(wp.id);
         state.minDist.delete(wp.id);
         state.announced.delete(wp.id);
@@ -611,7 +639,7 @@ export function evaluateProximity(
     if (d !== prev) state.minDist.set(wp.id, { d, key });
     const receding = distance > d + PASS_RECEDE_M;
 
-    alertEvents(wp, distance, receding, null);
+    if (!isBehind(info)) alertEvents(wp, distance, receding, null);
 
     let passed = d < Math.max(wp.alertRadius.danger, PASS_MIN_RADIUS_M) && receding;
     if (!passed && trackKm !== null && progressKm > trackKm + PASS_TRACK_KM) {
@@ -619,10 +647,11 @@ export function evaluateProximity(
     }
     if (!passed && trackKm === null && d < LOOSE_PASS_RADIUS_M && distance > d + LOOSE_RECEDE_M)
       passed = true;
-    if (passed && trackKm !== null && info?.ambiguous && trackKm - progressKm > LOOK_AHEAD_MARGIN_KM) {
-      // Another pass of the same spot, not the one the roadbook means.
+    if (passed && trackKm !== null && progressKm < trackKm - BEHIND_EPS_KM) {
+      // Another pass of the same spot, before the waypoint's own place along the
+      // track (however near): it alerts again when the vehicle gets there.
       passed = false;
-      state.rearmPending.add(wp.id);
+      state.rearmPending.set(wp.id, progressKm);
     }
     if (passed) pass(wp);
   }
@@ -637,7 +666,7 @@ export function evaluateProximity(
       !nextInfo.ambiguous &&
       nextInfo.km - progressKm > LOOK_AHEAD_MARGIN_KM;
     const id = next.waypoint.id;
-    if (!far && next.distanceMeters < APPROACH_VOICE_M && !state.announced.has(id)) {
+    if (!far && !isBehind(nextInfo) && next.distanceMeters < APPROACH_VOICE_M && !state.announced.has(id)) {
       state.announced.add(id);
       if (!alerted.has(id))
         events.push({ kind: 'approach', wp: next.waypoint, distance: next.distanceMeters });

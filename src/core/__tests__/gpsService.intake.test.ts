@@ -162,6 +162,33 @@ describe('odometer', () => {
       [0, 0, 0.01],
     ],
     [
+      'after a 45 s gap, a 938 m step the speed allows counts once the next fix follows on',
+      [
+        [0, 0, { speed: 20.8 }],
+        [938, 45000, { speed: 20.8 }],
+        [958, 1000, { speed: 20.8 }],
+      ],
+      [0, 0, 0.958],
+    ],
+    [
+      'a gap step that the next fix does not follow on is not counted',
+      [
+        [0, 0, { speed: 20.8 }],
+        [938, 45000, { speed: 20.8 }],
+        [20, 1000, { speed: 20.8 }],
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'a gap step beyond what the speed allows (938 m in 45 s at 5 m/s) is not counted',
+      [
+        [0, 0, { speed: 5 }],
+        [938, 45000, { speed: 5 }],
+        [943, 1000, { speed: 5 }],
+      ],
+      [0, 0, 0.005],
+    ],
+    [
       '50 m 1 s after the anchor at 10 m/s does not count',
       [
         [0, 0, {}],
