@@ -104,6 +104,9 @@ export function isMapTileUrl(url: string): boolean {
   return MAP_TILE_URL.test(url);
 }
 
+/** The app's default connectivity probe. */
+export const CONNECTIVITY_PROBE_URL = 'https://clients3.google.com/generate_204';
+
 // One dark grey pixel: the map draws it stretched over each tile.
 const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNoaGgAAAMEAYFL09IQAAAAAElFTkSuQmCC',
@@ -122,7 +125,7 @@ export interface GuardedPage {
 
 /**
  * A fresh context whose requests off loopback are aborted and recorded; map
- * tile requests are answered by a stand-in picture.
+ * tile requests and the connectivity probe are answered by stand-ins.
  */
 export async function guardedPage(
   browser: Browser,
@@ -143,6 +146,9 @@ export async function guardedPage(
     if (isLoopbackUrl(url)) return route.continue();
     // The map's tile servers: a stand-in answers, nothing leaves the machine.
     if (isMapTileUrl(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
+    // The connectivity probe's stand-in answers as the real one does while online.
+    if (url === CONNECTIVITY_PROBE_URL)
+      return route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } });
     offLoopback.push(url);
     return route.abort('blockedbyclient');
   });

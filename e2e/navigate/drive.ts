@@ -7,9 +7,13 @@ import { en } from '../../src/i18n/tables/en';
 export const START = { latitude: 41.1496, longitude: -8.611 };
 const M_PER_DEG = 111320;
 
-/** The point `metres` north of the start. */
-export function north(metres: number): { latitude: number; longitude: number } {
-  return { latitude: START.latitude + metres / M_PER_DEG, longitude: START.longitude };
+/** The point `metres` north of the start, `eastM` east of the track. */
+export function north(metres: number, eastM = 0): { latitude: number; longitude: number } {
+  const cos = Math.cos((START.latitude * Math.PI) / 180);
+  return {
+    latitude: START.latitude + metres / M_PER_DEG,
+    longitude: START.longitude + eastM / (M_PER_DEG * cos),
+  };
 }
 
 /** A speechSynthesis that records what it is asked to say and finishes each line at once. */

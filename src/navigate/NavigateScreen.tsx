@@ -4,20 +4,45 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getLastFixAt, getNextWaypoint } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
-import { restoreBrightness, setMaxBrightness, startAllSensors, stopAllSensors } from '@/core/sensorFusion';
+import {
+  fusedHeading,
+  restoreBrightness,
+  setMaxBrightness,
+  smoothedSpeed,
+  startAllSensors,
+  stopAllSensors,
+} from '@/core/sensorFusion';
 import { initAudioSession } from '@/core/speechService';
+import { DEFAULT_MAP_LAYER } from '@/map/layers';
+import type { FriendTapped, MapViewHandle } from '@/map/types';
 import { backKey } from '@/platform/backKey';
+import { dialogs } from '@/platform/dialogs';
 import { keepAwake } from '@/platform/keepAwake';
-import MapViewComponent from '@/map/MapViewComponent';
-import type { MapViewHandle } from '@/map/types';
+import { links } from '@/platform/links';
 import { gpxWaypointsAsRoadbook } from '@/roadbook/gpxSync';
 import { glass, palette } from '@/theme/tokens';
 import { useResponsive } from '@/ui';
+import { createCourseTracker, shownSpeedOf } from './dashboard';
 import { createToast, handleBackKey, hasSessionContent, screenGeometry, takeRecordHandoff } from './frame';
 import { appIntakeDeps } from './intakeDeps';
+import {
+  CompassButton,
+  FollowButton,
+  LayerButton,
+  LayerPicker,
+  MapPane,
+  OffTrackBanner,
+  mapProps,
+  offTrackText,
+  pressFollow,
+  shouldClearTileCache,
+} from './MapArea';
+import { showFriendAlert } from './navApps';
 import { createPositionIntake, type RemainingFigure } from './positionIntake';
 import { toggleRecording } from './recording';
+import { useBatteryAlerts, useNetworkOnline, useOverLimitWarning, useStaleAndMinute } from './useDashboard';
 
 const KEEP_AWAKE_TAG = 'navigate';
 
@@ -30,15 +55,21 @@ export function NavigateScreen() {
   const activeSessionId = useRoadbookStore((s) => s.activeSessionId);
   const activeSession = useRoadbookStore((s) => s.sessions.find((x) => x.id === s.activeSessionId) ?? null);
   const recordedTrack = useRoadbookStore((s) => s.recordedTrack);
+  const maxSpeedLimit = useRoadbookStore((s) => s.maxSpeedLimit);
+  const offlineMapsEnabled = useRoadbookStore((s) => s.offlineMapsEnabled);
+  const tilesVersion = useRoadbookStore((s) => s.tilesVersion);
   const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
   const liveGroupId = useRoadbookStore((s) => s.liveGroupId);
 
   const [toastText, setToastText] = useState<string | null>(null);
-  const [, setCompassHeading] = useState<number | null>(null);
+  const [compassHeading, setCompassHeading] = useState<number | null>(null);
   const [, setRemainingFigure] = useState<RemainingFigure | null>(null);
   const [roadbookSheetOpen] = useState(true);
   const [layerPickerOpen, setLayerPickerOpen] = useState(false);
   const [moreMenuOpen, setMoreMenuOpen] = useState(false);
+  const [followFlag, setFollowFlag] = useState(true);
+  const [headingUpFlag, setHeadingUpFlag] = useState(false);
+  const [activeLayer, setActiveLayer] = useState<string>(DEFAULT_MAP_LAYER);
 
   const mapRef = useRef<MapViewHandle>(null);
   const [toast] = useState(() => createToast(setToastText));
@@ -51,15 +82,28 @@ export function NavigateScreen() {
       }),
     ),
   );
+  const [courseTracker] = useState(createCourseTracker);
   const recordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const contentful = hasSessionContent(activeSession);
   const geometry = screenGeometry({
     layout,
     insets,
     windowHeight: window.height,
     roadbookSheetOpen,
-    hasSessionContent: hasSessionContent(activeSession),
+    hasSessionContent: contentful,
   });
+
+  // Figures of this redraw.
+  const unclippedKmh = Math.max(0, smoothedSpeed(gpsState.speed) * 3.6);
+  const shownKmh = shownSpeedOf(unclippedKmh);
+  const shownHeading = compassHeading ?? fusedHeading(gpsState.heading, shownKmh);
+  const mapCourse = courseTracker.update(
+    getLastFixAt(),
+    { heading: gpsState.heading, accuracy: gpsState.accuracy },
+    unclippedKmh,
+  );
+  const nextWaypoint = activeSession ? getNextWaypoint() : null;
 
   // 1: the display stays on while driving.
   useEffect(() => {
@@ -72,12 +116,18 @@ export function NavigateScreen() {
     void initAudioSession(voiceGroupId !== null);
   }, [voiceGroupId]);
 
+  // 3: staleness and the minute tick.
+  useStaleAndMinute();
+
   // 4: a session opened with GPX waypoints only gets them as its roadbook.
   useEffect(() => {
     if (!activeSessionId) return;
     const s = useRoadbookStore.getState().sessions.find((x) => x.id === activeSessionId);
     if (s && s.waypoints.length === 0 && (s.gpxWaypoints?.length ?? 0) > 0) gpxWaypointsAsRoadbook(s.id);
   }, [activeSessionId]);
+
+  // 10: the spoken warning over the user's limit.
+  useOverLimitWarning(shownKmh, maxSpeedLimit, gpsState.isTracking);
 
   // 11: the position intake.
   useEffect(() => intake.start(), [intake]);
@@ -89,6 +139,9 @@ export function NavigateScreen() {
     [intake, backgroundNeeded],
   );
 
+  // 13: the network state.
+  const networkOnline = useNetworkOnline();
+
   // 14 and 15: sensors and full brightness while mounted.
   useEffect(() => {
     startAllSensors();
@@ -99,10 +152,18 @@ export function NavigateScreen() {
     return () => void restoreBrightness();
   }, []);
 
+  // 16: battery alerts.
+  useBatteryAlerts();
+
   // 19: a new active session starts its own arrival estimate.
   useEffect(() => {
     intake.clearEstimate();
   }, [intake, activeSessionId]);
+
+  // 21: the map reads its offline tiles again after they changed.
+  useEffect(() => {
+    if (shouldClearTileCache(tilesVersion)) mapRef.current?.clearTileCache();
+  }, [tilesVersion]);
 
   // 22: the tab bar's record hand-off, looked at after every redraw.
   useEffect(() => {
@@ -139,19 +200,52 @@ export function NavigateScreen() {
     ),
   );
 
+  const onFriendTapped = useCallback((f: FriendTapped) => showFriendAlert(f, { links, dialogs }), []);
+  const toggleLayerPicker = () => {
+    setLayerPickerOpen((open) => !open);
+    setMoreMenuOpen(false);
+  };
+  const pickLayer = (id: string) => {
+    mapRef.current?.setLayer(id);
+    setLayerPickerOpen(false);
+  };
+
   return (
     <View style={styles.root} testID="navigate-screen">
-      <MapViewComponent
+      <MapPane
         ref={mapRef}
-        latitude={gpsState.latitude}
-        longitude={gpsState.longitude}
-        heading={gpsState.heading ?? 0}
-        speed={gpsState.speed ?? 0}
-        waypoints={activeSession?.waypoints ?? []}
-        trackPoints={activeSession?.fullTrackPoints ?? activeSession?.trackPoints ?? []}
-        gpxWaypoints={activeSession?.gpxWaypoints ?? []}
-        recordedTrack={recordedTrack}
+        props={mapProps({
+          gpsState,
+          mapCourse,
+          session: activeSession,
+          recordedTrack,
+          nextWaypointId: nextWaypoint?.waypoint.id ?? null,
+          offlineMapsEnabled,
+          networkOnline,
+          layout,
+          onFollowModeChange: setFollowFlag,
+          onHeadingUpChange: setHeadingUpFlag,
+          onLayerChange: setActiveLayer,
+          onFriendTapped,
+        })}
       />
+      <OffTrackBanner text={offTrackText(gpsState)} top={geometry.overlayTop} />
+      {layerPickerOpen ? (
+        <LayerPicker
+          activeLayer={activeLayer}
+          onPick={pickLayer}
+          style={[styles.picker, { bottom: geometry.fabBottom }]}
+        />
+      ) : null}
+      <View style={[styles.column, { bottom: geometry.fabBottom }]}>
+        <FollowButton follow={followFlag} onPress={() => pressFollow(mapRef.current)} />
+        <CompassButton
+          headingUp={headingUpFlag}
+          heading={shownHeading}
+          onPress={() => mapRef.current?.toggleHeadingUp()}
+        />
+        <LayerButton open={layerPickerOpen} onPress={toggleLayerPicker} />
+      </View>
       {toastText !== null ? (
         <View
           style={[styles.toast, { top: geometry.overlayTop }]}
@@ -167,6 +261,8 @@ export function NavigateScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
+  column: { position: 'absolute', right: 12, gap: 10, zIndex: 5 },
+  picker: { position: 'absolute', right: 76, zIndex: 6 },
   toast: {
     position: 'absolute',
     left: 20,

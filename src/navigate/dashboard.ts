@@ -36,7 +36,11 @@ export function isGpsStale(lastFixAt: number, now: number): boolean {
   return lastFixAt === 0 || now - lastFixAt > STALE_AFTER_MS;
 }
 
-export function accuracyText(accuracy: number | null, hasPosition: boolean, gpsStale: boolean): string | null {
+export function accuracyText(
+  accuracy: number | null,
+  hasPosition: boolean,
+  gpsStale: boolean,
+): string | null {
   if (gpsStale || !hasPosition || accuracy === null || !Number.isFinite(accuracy)) return null;
   return `±${Math.round(accuracy)}m`;
 }
@@ -62,7 +66,12 @@ export function nextWaypointArrow(
 ): number | null {
   if (position.latitude == null || position.longitude == null) return null;
   if (waypoint?.latitude == null || waypoint.longitude == null) return null;
-  const bearing = calculateBearing(position.latitude, position.longitude, waypoint.latitude, waypoint.longitude);
+  const bearing = calculateBearing(
+    position.latitude,
+    position.longitude,
+    waypoint.latitude,
+    waypoint.longitude,
+  );
   return (bearing - (shownHeading ?? 0) + 360) % 360;
 }
 
@@ -72,7 +81,12 @@ export function trackLengthKm(session: RoadbookSession | null): number {
   if (!track || track.length < 2) return 0;
   let km = 0;
   for (let i = 1; i < track.length; i++) {
-    km += haversineDistance(track[i - 1].latitude, track[i - 1].longitude, track[i].latitude, track[i].longitude);
+    km += haversineDistance(
+      track[i - 1].latitude,
+      track[i - 1].longitude,
+      track[i].latitude,
+      track[i].longitude,
+    );
   }
   return km;
 }
@@ -108,7 +122,11 @@ export function progressText(figure: RemainingFigure | null, now: Date): string 
 }
 
 /** The split panel's track line without a remaining figure. */
-export function splitFallback(lengthKm: number, odometerKm: number, shownKmh: number): { km: string; eta: string } {
+export function splitFallback(
+  lengthKm: number,
+  odometerKm: number,
+  shownKmh: number,
+): { km: string; eta: string } {
   const remaining = Math.max(0, lengthKm - odometerKm);
   const v = shownKmh > SPLIT_MIN_SPEED_KMH ? shownKmh : SPLIT_DEFAULT_SPEED_KMH;
   return { km: remaining.toFixed(1), eta: formatEta((remaining / v) * 60) };
@@ -140,7 +158,8 @@ export interface LimitSign {
 
 export function limitSign(zone: number | null, userLimit: number, shownKmh: number): LimitSign {
   if (zone !== null) return { text: String(zone), tone: shownKmh > zone ? 'danger' : 'amber', zone: true };
-  if (userLimit > 0) return { text: String(userLimit), tone: shownKmh > userLimit ? 'danger' : 'neutral', zone: false };
+  if (userLimit > 0)
+    return { text: String(userLimit), tone: shownKmh > userLimit ? 'danger' : 'neutral', zone: false };
   return { text: '—', tone: 'dim', zone: false };
 }
 
@@ -162,7 +181,7 @@ export function stepMapCourse(
   if (accuracy !== null && accuracy > COURSE_MAX_ACCURACY_M) return course;
   if (unclippedKmh < MIN_SHOWN_SPEED_KMH) return course;
   if (course === null || unclippedKmh >= COURSE_SNAP_KMH) return heading;
-  return (course + ((((heading - course + 540) % 360) - 180) * 0.5) + 360) % 360;
+  return (course + (((heading - course + 540) % 360) - 180) * 0.5 + 360) % 360;
 }
 
 /**
@@ -173,7 +192,11 @@ export function createCourseTracker() {
   let course: number | null = null;
   let lastKey: number | null = null;
   return {
-    update(fixKey: number, fix: { heading: number | null; accuracy: number | null }, unclippedKmh: number): number {
+    update(
+      fixKey: number,
+      fix: { heading: number | null; accuracy: number | null },
+      unclippedKmh: number,
+    ): number {
       if (fixKey !== 0 && fixKey !== lastKey) {
         lastKey = fixKey;
         course = stepMapCourse(course, fix, unclippedKmh);
@@ -207,10 +230,7 @@ export function createOverLimitWarner(speak: (limit: number) => void, soundOn: (
 }
 
 /** The 20 % and 10 % battery alerts, each at most once per mount, only while they matter. */
-export function createBatteryAlerts(
-  alert: (title: string, message: string) => void,
-  matters: () => boolean,
-) {
+export function createBatteryAlerts(alert: (title: string, message: string) => void, matters: () => boolean) {
   let low = false;
   let status = false;
   return {

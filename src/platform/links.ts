@@ -5,4 +5,5 @@ export const links: LinksPort = {
   openExternal: async (url) => {
     await Linking.openURL(url);
   },
+  canOpen: (url) => Linking.canOpenURL(url),
 };

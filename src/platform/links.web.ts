@@ -5,4 +5,6 @@ export const links: LinksPort = {
     if (typeof window === 'undefined') throw new Error('no window');
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  // A browser opens any web link in a new tab.
+  canOpen: async (url) => typeof window !== 'undefined' && /^https?:\/\//i.test(url),
 };
