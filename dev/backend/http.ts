@@ -41,6 +41,7 @@ interface Route<S> {
   pattern: RegExp;
   names: string[];
   handler: Handler<S>;
+  maxBody: number;
 }
 
 const MAX_BODY = 1024 * 1024;
@@ -48,7 +49,7 @@ const MAX_BODY = 1024 * 1024;
 export class Router<S> {
   private routes: Route<S>[] = [];
 
-  add(method: string, path: string, handler: Handler<S>): void {
+  add(method: string, path: string, handler: Handler<S>, maxBody = MAX_BODY): void {
     const names: string[] = [];
     const source = path
       .split('/')
@@ -58,7 +59,7 @@ export class Router<S> {
         return '([^/]+)';
       })
       .join('/');
-    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
+    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler, maxBody });
   }
 
   get = (path: string, h: Handler<S>) => this.add('GET', path, h);
@@ -99,7 +100,7 @@ export class Router<S> {
       if (route.method !== req.method) continue;
       const params: Record<string, string> = {};
       route.names.forEach((name, i) => (params[name] = decodeURIComponent(m[i + 1])));
-      const body = await readJson(req);
+      const body = await readJson(req, route.maxBody);
       return route.handler({ req, params, query: url.searchParams, body, token: bearer(req), state });
     }
     throw pathMatched ? new HttpFailure(405, 'Method not allowed') : new HttpFailure(404, 'Not found');
@@ -114,17 +115,23 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
+/** True for a request that came over the loopback interface. */
+export function fromLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
 function bearer(req: IncomingMessage): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   return m ? m[1] : null;
 }
 
-async function readJson(req: IncomingMessage): Promise<Json> {
+async function readJson(req: IncomingMessage, maxBody: number): Promise<Json> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpFailure(413, 'Body too large');
+    if (size > maxBody) throw new HttpFailure(413, 'Body too large');
     chunks.push(chunk as Buffer);
   }
   const text = Buffer.concat(chunks).toString('utf8').trim();

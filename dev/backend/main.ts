@@ -1,4 +1,6 @@
 // Starts the backend stand-in: `tsx dev/backend/main.ts --port 8787 [--host 127.0.0.1]`.
+// Run by hand it prints each password-reset code it would have sent by SMS and
+// takes routes for a user's inbox on POST /dev/inbox (see sendRoute.ts).
 import { startBackend } from './server';
 
 function arg(name: string): string | undefined {
@@ -13,7 +15,12 @@ async function main(): Promise<void> {
     console.error(`backend: --port must be a number from 0 to 65535, got "${rawPort}"`);
     process.exit(2);
   }
-  const backend = await startBackend({ port, host: arg('host') ?? '127.0.0.1' });
+  const backend = await startBackend({
+    port,
+    host: arg('host') ?? '127.0.0.1',
+    devTools: true,
+    onSms: (sms) => console.log(`backend: reset code for ${sms.email}: ${sms.code}`),
+  });
   console.log(`backend: listening on ${backend.url}`);
   const stop = () => {
     backend.close().finally(() => process.exit(0));

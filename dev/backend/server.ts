@@ -5,10 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { LiveHub } from './groupSocket';
 import { Router } from './http';
 import { authRoutes } from './routes/auth';
+import { devToolRoutes } from './routes/devTools';
 import { pushRoutes } from './routes/push';
 import { resetRoutes } from './routes/reset';
 import { routeInboxRoutes } from './routes/routeInbox';
-import { createState, type BackendState } from './state';
+import { createState, type BackendState, type SentSms } from './state';
 
 const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [
   authRoutes,
@@ -28,11 +29,21 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export async function startBackend(opts: { port?: number; host?: string } = {}): Promise<Backend> {
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  /** Serves /dev/inbox (loopback only), for trying the app by hand. */
+  devTools?: boolean;
+  /** Sees each text message the stand-in would have sent. */
+  onSms?: (sms: SentSms) => void;
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
-  const state = createState();
+  const state = createState(opts.onSms);
   const router = new Router<BackendState>();
   for (const addRoutes of ROUTE_MODULES) addRoutes(router);
+  if (opts.devTools) devToolRoutes(router);
 
   const server = createServer((req, res) => {
     router.handle(req, res, state).catch(() => {

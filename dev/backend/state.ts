@@ -3,6 +3,14 @@ import { Accounts } from './accounts';
 import { Groups } from './groups';
 import { RouteInbox } from './routeInbox';
 
+export interface SentSms {
+  to: string;
+  code: string;
+  text: string;
+  /** The account's e-mail, so a person can tell the messages apart. */
+  email: string;
+}
+
 export interface BackendState {
   accounts: Accounts;
   /** Push tokens by account id. */
@@ -10,19 +18,26 @@ export interface BackendState {
   /** Pending password resets by account id. */
   resets: Map<number, { code: string; expiresAt: number; attempts: number; requests: number }>;
   /** Text messages the stand-in would have sent, oldest first. */
-  sentSms: { to: string; code: string; text: string }[];
+  sentSms: SentSms[];
+  /** Records a text message the stand-in would have sent. */
+  sendSms(sms: SentSms): void;
   routeInbox: RouteInbox;
   groups: Groups;
   /** Avatar version by account id; absent or 0 means none. */
   avatarVersions: Map<number, number>;
 }
 
-export function createState(): BackendState {
+export function createState(onSms?: (sms: SentSms) => void): BackendState {
+  const sentSms: SentSms[] = [];
   return {
     accounts: new Accounts(),
     pushTokens: new Map(),
     resets: new Map(),
-    sentSms: [],
+    sentSms,
+    sendSms: (sms) => {
+      sentSms.push(sms);
+      onSms?.(sms);
+    },
     routeInbox: new RouteInbox(),
     groups: new Groups(),
     avatarVersions: new Map(),

@@ -1,5 +1,6 @@
 // /auth/reset-*: a password reset by a 6-digit code sent by SMS. The stand-in
-// sends no SMS: it keeps each message in `state.sentSms` for tests to read.
+// sends no SMS: it keeps each message in `state.sentSms` for tests to read,
+// and `npm run web` prints it.
 import { randomInt } from 'node:crypto';
 import { MIN_PASSWORD } from '../accounts';
 import { HttpFailure, ok, text, type Router } from '../http';
@@ -29,7 +30,7 @@ export function resetRoutes(r: Router<BackendState>): void {
     if (requests > RESET_MAX_REQUESTS) throw new HttpFailure(429, 'Demasiados pedidos');
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
     state.resets.set(account.id, { code, expiresAt: now + RESET_CODE_TTL_MS, attempts: 0, requests });
-    state.sentSms.push({ to: account.phone, code, text: `Kestrune: ${code}` });
+    state.sendSms({ to: account.phone, code, text: `Kestrune: ${code}`, email: account.email });
     return ok({ ok: true, phoneMasked: maskPhone(account.phone) });
   });
 
