@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { de } from '../../src/i18n/tables/de';
 import { en } from '../../src/i18n/tables/en';
@@ -38,6 +39,10 @@ test('profile tab: sign in, edit the name, switch to German, sign out', async ({
     await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
     await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
     assert((await page.getByTestId('account-name').innerText()) === 'Rita', 'signed-in name');
+    const version = (JSON.parse(readFileSync('app.json', 'utf8')) as { expo: { version: string } }).expo
+      .version;
+    const footer = await page.getByTestId('profile-version').innerText();
+    assert(footer === `Kestrune v${version}`, `version line: ${footer}`);
 
     await page.getByTestId('account-card').click();
     await page.getByTestId('edit-name').fill('Rita Dunas');

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 
@@ -17,6 +18,16 @@ const GPX = `<?xml version="1.0" encoding="UTF-8"?>
 ${POINTS.map(([la, lo]) => `    <trkpt lat="${la}" lon="${lo}"><ele>90</ele></trkpt>`).join('\n')}
   </trkseg></trk>
 </gpx>`;
+
+async function signInOnProfile(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-login-email').fill(email);
+  await page.getByTestId('profile-login-password').fill('secret-1');
+  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+}
 
 const trackPoints = (text: string): [number, number][] =>
   [...text.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
@@ -38,13 +49,7 @@ test('import a GPX into a new folder through the web picker, see it, export it a
       phone: '+351912345678',
     });
 
-    await page.goto(appUrl);
-    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-    await page.getByTestId('tab-profile').click();
-    await page.getByTestId('profile-login-email').fill(email);
-    await page.getByTestId('profile-login-password').fill('secret-1');
-    await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-    await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+    await signInOnProfile(page, appUrl, email);
 
     await page.getByTestId('folder-add').click();
     await page.getByTestId('new-folder-name').fill('Serra 2026');
@@ -77,5 +82,59 @@ test('import a GPX into a new folder through the web picker, see it, export it a
     assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
   } finally {
     await g.close();
+  }
+});
+
+test('an over-long folder name stays on one line in its card and in the move dialog', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const sizes = [
+    { name: 'phone', width: 412, height: 860 },
+    { name: 'tablet', width: 1280, height: 800 },
+  ];
+  const email = `longname${Date.now()}@example.com`;
+  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Lia', phone: '+351912345678' });
+  for (const size of sizes) {
+    const g = await guardedPage(browser);
+    try {
+      const { page } = g;
+      await page.setViewportSize(size);
+      await signInOnProfile(page, appUrl, email);
+
+      await page.getByTestId('folder-add').click();
+      await page.getByTestId('new-folder-name').fill('Serra da Estrela '.repeat(120));
+      await page.getByTestId('new-folder-create').click();
+      const header = page.locator('[data-testid^="folder-Serra da Estrela"]').first();
+      await header.waitFor({ timeout: 10000 });
+      const name = (await header.getAttribute('data-testid'))!.slice('folder-'.length);
+      assert(name.length <= 60, `stored name of ${name.length} characters`);
+      const headerBox = (await header.boundingBox())!;
+      assert(headerBox.height < 80, `folder header ${headerBox.height}px high at ${size.name} size`);
+
+      await header.click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId(`folder-import-${name}`).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'porto.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+      const card = page.getByTestId('session-Porto loop');
+      await card.waitFor({ timeout: 15000 });
+      await card.getByText(en['folder.move'], { exact: true }).click();
+      const choice = page.getByTestId(`move-to-${name}`);
+      await choice.waitFor({ timeout: 10000 });
+      const dialogBox = (await page.getByTestId('move-dialog').boundingBox())!;
+      const choiceBox = (await choice.boundingBox())!;
+      await page.screenshot({ path: `.test-results/move-dialog-${size.name}.png` });
+      assert(choiceBox.height < 60, `move choice ${choiceBox.height}px high at ${size.name} size`);
+      assert(
+        choiceBox.x >= dialogBox.x && choiceBox.x + choiceBox.width <= dialogBox.x + dialogBox.width + 0.5,
+        `move choice runs past the dialog at ${size.name} size`,
+      );
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+    } finally {
+      await g.close();
+    }
   }
 });

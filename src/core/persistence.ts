@@ -184,7 +184,35 @@ function scheduleBlobRetry(key: string, value: MainBlob): void {
   }, retryMs);
 }
 
-export async function writeMainBlob(key: string, value: MainBlob): Promise<void> {
+/**
+ * Where the key-value store is size-limited, a blob may not carry track arrays
+ * at all: the files of sessions that still hold them inline are written first,
+ * and the blob without them after. Null while some file is not written yet;
+ * the last good blob then stays and this state is tried again.
+ */
+async function withoutInlineTracks(value: MainBlob): Promise<MainBlob | null> {
+  const inline = value.state.sessions.filter((s) => hasTrackData(s));
+  if (inline.length === 0) return value;
+  await trackSync.writeNow(inline.map((s) => s.id));
+  if (!inline.every((s) => trackSync.canStrip(s))) return null;
+  return {
+    ...value,
+    state: { ...value.state, sessions: value.state.sessions.map((s) => stripTrackData(s)) },
+  };
+}
+
+export async function writeMainBlob(key: string, given: MainBlob): Promise<void> {
+  let value = given;
+  if (keyValue.sizeLimited) {
+    const light = await withoutInlineTracks(given);
+    if (!light) {
+      console.warn(`${TAG} ficheiro de track por gravar; estado principal adiado`);
+      blobOnDisk = false;
+      scheduleBlobRetry(key, given);
+      return;
+    }
+    value = light;
+  }
   let text: string;
   try {
     text = JSON.stringify(value);

@@ -294,6 +294,12 @@ export class TrackSync {
     return run;
   }
 
+  /** Writes these sessions' files now, whatever their state, with any other pending ones. */
+  writeNow(ids: readonly string[]): Promise<void> {
+    for (const id of ids) this.dirty.add(id);
+    return this.flush();
+  }
+
   flush(): Promise<void> {
     if (this.timer) {
       clearTimeout(this.timer);

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 import type { KeyValuePort } from './types';
 
 export const keyValue: KeyValuePort = {
+  // In a browser the store is local storage: a few megabytes for the whole origin.
+  sizeLimited: Platform.OS === 'web',
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),

@@ -3,6 +3,11 @@
 // in-memory fake under test/platform/ that jest maps for every test.
 
 export interface KeyValuePort {
+  /**
+   * True where the store holds only a few megabytes in all (a browser's local
+   * storage): large data must not go through it.
+   */
+  readonly sizeLimited: boolean;
   /** Resolves null for a missing key; rejects when the store cannot be read. */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

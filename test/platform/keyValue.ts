@@ -5,6 +5,8 @@ type Op = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
 
 const data = new Map<string, string>();
 const failures = new Map<Op, number>();
+/** Longest value a write takes, as a browser's quota would; null for none. */
+let quota: number | null = null;
 
 function maybeFail(op: Op): void {
   const n = failures.get(op) ?? 0;
@@ -15,12 +17,18 @@ function maybeFail(op: Op): void {
 }
 
 export const keyValue: KeyValuePort = {
+  get sizeLimited() {
+    return quota !== null;
+  },
   getItem: async (key) => {
     maybeFail('getItem');
     return data.get(key) ?? null;
   },
   setItem: async (key, value) => {
     maybeFail('setItem');
+    if (quota !== null && String(value).length > quota) {
+      throw new Error(`QuotaExceededError: ${key} is ${String(value).length} characters (test)`);
+    }
     data.set(key, String(value));
   },
   removeItem: async (key) => {
@@ -40,9 +48,14 @@ export const keyValueFake = {
   fail(op: Op, times = 1): void {
     failures.set(op, times);
   },
+  /** Acts as a browser's local storage: writes longer than `limit` fail; null lifts it. */
+  setQuota(limit: number | null): void {
+    quota = limit;
+  },
   reset(): void {
     data.clear();
     failures.clear();
+    quota = null;
   },
 };
 

@@ -35,20 +35,18 @@ export function LoginForm({
       setError(t(invalid));
       return;
     }
+    // The old error stays in place, hidden, until the answer replaces it.
     setBusy(true);
-    setError('');
     const result = await signIn(email.trim(), password);
     setBusy(false);
-    if (result.error) {
-      setError(result.error);
-      return;
-    }
+    setError(result.error ?? '');
+    if (result.error) return;
     onSignedIn?.();
   };
 
   return (
     <>
-      <ErrorBox text={error} />
+      <ErrorBox text={error} waiting={busy} />
       <FieldLabel>{label('auth.email')}</FieldLabel>
       <EmailField testID={`${idPrefix}-email`} value={email} onChangeText={setEmail} />
       <FieldLabel>{label('auth.password')}</FieldLabel>
@@ -70,12 +68,14 @@ export function LoginForm({
         lead={t('auth.forgotPassword')}
         action={t('auth.recover')}
         onPress={() => router.push('/(auth)/reset')}
+        disabled={busy}
         testID={`${idPrefix}-recover`}
       />
       <LinkLine
         lead={t('auth.noAccount')}
         action={t('auth.register')}
         onPress={() => router.push('/(auth)/register')}
+        disabled={busy}
         testID={`${idPrefix}-register`}
       />
     </>

@@ -40,12 +40,12 @@ export function RegisterScreen() {
       setError(t(check.error));
       return;
     }
+    // The old error stays in place, hidden, until the answer replaces it.
     setBusy(true);
-    setError('');
     const result = await signUp(email.trim(), password, name.trim(), check.phone);
     setBusy(false);
-    if (result.error) setError(result.error);
-    else setDone(true);
+    setError(result.error ?? '');
+    if (!result.error) setDone(true);
   };
 
   if (done) {
@@ -71,7 +71,7 @@ export function RegisterScreen() {
         <View style={styles.back} />
       </View>
       <FormPage>
-        <ErrorBox text={error} />
+        <ErrorBox text={error} waiting={busy} />
         <FieldLabel>{t('profile.name')}</FieldLabel>
         <Field
           testID="register-name"
@@ -109,7 +109,13 @@ export function RegisterScreen() {
         />
         <Text style={formStyles.gap} />
         <PrimaryButton label={t('auth.register')} onPress={() => void handleRegister()} loading={busy} />
-        <LinkLine lead={t('auth.hasAccount')} action={t('auth.login')} onPress={goBack} />
+        <LinkLine
+          lead={t('auth.hasAccount')}
+          action={t('auth.login')}
+          onPress={goBack}
+          disabled={busy}
+          testID="register-login"
+        />
       </FormPage>
     </View>
   );

@@ -42,10 +42,11 @@ export function ResetPasswordScreen() {
       setError(t(invalid));
       return;
     }
+    // The old error stays in place, hidden, until the answer replaces it.
     setBusy(true);
-    setError('');
     try {
       const reply = await requestPasswordReset(email);
+      setError('');
       setPhoneMasked(reply.phoneMasked);
       setStep('code');
     } catch (err) {
@@ -62,9 +63,9 @@ export function ResetPasswordScreen() {
       return;
     }
     setBusy(true);
-    setError('');
     try {
       await confirmPasswordReset(email, code, password);
+      setError('');
       setStep('done');
     } catch (err) {
       setError(authErrorMessage(err, 'resetConfirm'));
@@ -79,7 +80,7 @@ export function ResetPasswordScreen() {
       <Text style={formStyles.wordmark}>KESTRUNE</Text>
       <Text style={formStyles.wordmarkSub}>GPS</Text>
       <Text style={formStyles.title}>{t('auth.resetTitle')}</Text>
-      <ErrorBox text={error} />
+      <ErrorBox text={error} waiting={busy} />
 
       {step === 'email' ? (
         <View testID="reset-step-email">
@@ -124,7 +125,14 @@ export function ResetPasswordScreen() {
             onPress={() => void handleResetPassword()}
             loading={busy}
           />
-          <Pressable onPress={() => void handleRequestCode()} style={styles.resend} testID="reset-resend">
+          <Pressable
+            onPress={() => void handleRequestCode()}
+            disabled={busy}
+            style={styles.resend}
+            accessibilityRole="link"
+            accessibilityState={{ disabled: busy }}
+            testID="reset-resend"
+          >
             <Text style={styles.resendText}>{t('auth.resendCode')}</Text>
           </Pressable>
         </View>
@@ -141,7 +149,14 @@ export function ResetPasswordScreen() {
         </View>
       ) : null}
 
-      <Pressable onPress={goBack} style={styles.backLink} accessibilityRole="link" testID="reset-back">
+      <Pressable
+        onPress={goBack}
+        disabled={busy}
+        style={styles.backLink}
+        accessibilityRole="link"
+        accessibilityState={{ disabled: busy }}
+        testID="reset-back"
+      >
         <Ionicons name="arrow-back" size={16} color={palette.textSecondary} />
         <Text style={typeScale.bodySmall}>{t('auth.backToLogin')}</Text>
       </Pressable>

@@ -15,10 +15,20 @@ import {
 } from 'react-native';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 
-export function ErrorBox({ text }: { text: string }) {
+/**
+ * The form's error. While a submit runs (`waiting`) the old text is hidden but
+ * keeps its place, so the form does not jump under a second press.
+ */
+export function ErrorBox({ text, waiting = false }: { text: string; waiting?: boolean }) {
   if (!text) return null;
   return (
-    <View style={styles.errorBox} testID="form-error">
+    <View
+      style={[styles.errorBox, waiting && styles.held]}
+      testID={waiting ? 'form-error-held' : 'form-error'}
+      aria-hidden={waiting}
+      accessibilityElementsHidden={waiting}
+      importantForAccessibility={waiting ? 'no-hide-descendants' : 'auto'}
+    >
       <Ionicons name="alert-circle" size={18} color={palette.signalRed} />
       <Text style={styles.errorText}>{text}</Text>
     </View>
@@ -128,19 +138,29 @@ export function NewPasswordFields({
   );
 }
 
+/** A text link; `disabled` (while the form's request runs) makes presses do nothing. */
 export function LinkLine({
   lead,
   action,
   onPress,
+  disabled = false,
   testID,
 }: {
   lead: string;
   action: string;
   onPress: () => void;
+  disabled?: boolean;
   testID?: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.link} accessibilityRole="link" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      style={styles.link}
+      accessibilityRole="link"
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
       <Text style={styles.linkLead}>
         {lead} <Text style={styles.linkAction}>{action}</Text>
       </Text>
@@ -206,6 +226,7 @@ const styles = StyleSheet.create({
     borderColor: palette.signalRed,
     backgroundColor: palette.redTint,
   },
+  held: { opacity: 0 },
   errorText: { ...typeScale.bodySmall, color: palette.signalRed, flex: 1 },
   label: { ...typeScale.label, marginBottom: space.xs, marginTop: space.md },
   input: {

@@ -491,6 +491,54 @@ describe('a failing blob write', () => {
   });
 });
 
+describe('a size-limited key-value store (a browser)', () => {
+  const QUOTA = 20000;
+  const inlineWrites = (writes: jest.SpyInstance) =>
+    writes.mock.calls.filter((c) => c[0] === KEY && String(c[1]).includes('trackPoints'));
+
+  it('a large import never passes through it: the track file first, then the blob without the arrays', async () => {
+    kv.setQuota(QUOTA);
+    await hydrated();
+    const writes = jest.spyOn(kvPort, 'setItem');
+    const id = state().createSession('Big stage');
+    state().setGpxData(id, pts(3000, 40), [gpxWp('g1', 40)], undefined, pts(6000, 40));
+    await until(() => blob()?.state.sessions.length === 1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(inlineWrites(writes)).toEqual([]);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('falha a gravar'))).toEqual([]);
+    expect(blob().state.sessions[0]).toEqual(
+      session(id, { name: 'Big stage', createdAt: expect.any(String) }),
+    );
+    expect(filesFake.list()).toEqual([filesFake.DOCS + `tracks/${id}.json`]);
+
+    startProcess(disk(), () => kv.setQuota(QUOTA));
+    await hydrated();
+    expect(state().sessions[0].fullTrackPoints).toEqual(pts(6000, 40));
+  });
+
+  it('while the track file cannot be written the last good blob stays; it follows the file once that lands', async () => {
+    kv.setQuota(QUOTA);
+    await hydrated();
+    const id = state().createSession('Stage');
+    state().setMaxSpeedLimit(80);
+    await jest.advanceTimersByTimeAsync(0);
+    const writes = jest.spyOn(kvPort, 'setItem');
+    filesFake.failOn('writeText', /tracks\//, 3);
+    state().setGpxData(id, pts(3000, 40), undefined);
+    state().setMaxSpeedLimit(90);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(blob().state.maxSpeedLimit).toBe(80);
+    const persistence = require('../persistence') as typeof import('../persistence');
+    expect(await persistence.mainBlobSettled()).toBe(false);
+
+    await until(() => blob()?.state.maxSpeedLimit === 90, 20000);
+    expect(inlineWrites(writes)).toEqual([]);
+    startProcess(disk(), () => kv.setQuota(QUOTA));
+    await hydrated();
+    expect(state().sessions[0].trackPoints).toEqual(pts(3000, 40));
+  });
+});
+
 describe('saving a recording', () => {
   it.each([
     { blobWrite: 'is written', failures: 0, kept: false },

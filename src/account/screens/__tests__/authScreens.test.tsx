@@ -41,6 +41,18 @@ describe('sign-in screen', () => {
     else expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/navigate');
   });
 
+  it('while signing in, the reset and register links do nothing', async () => {
+    const email = account();
+    render(<LoginScreen />);
+    type('login-email', email);
+    type('login-password', 'secret-1');
+    press(t('auth.login'));
+    fireEvent.press(screen.getByTestId('login-register'));
+    fireEvent.press(screen.getByTestId('login-recover'));
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(true));
+  });
+
   it('a wrong password shows the credentials message and keeps the fields', async () => {
     const email = account();
     render(<LoginScreen />);
@@ -67,6 +79,25 @@ describe('register screen', () => {
     fill(email);
     press(t('auth.register'));
     await screen.findByText(t('auth.errEmailExists'));
+  });
+
+  it('a second press while the retry is in flight changes nothing: the error keeps its place, the link is dead', async () => {
+    const email = account();
+    render(<RegisterScreen />);
+    fill(email);
+    press(t('auth.register'));
+    await screen.findByTestId('form-error');
+    press(t('auth.register'));
+    // in flight: the old box is hidden in place, and a press that lands on the link does nothing
+    expect(screen.getByTestId('form-error-held', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('form-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('register-login'));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    await screen.findByTestId('form-error');
+    expect(screen.getByText(t('auth.errEmailExists'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register-login'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login');
   });
 
   it('success signs in with the normalised phone and shows the done view', async () => {

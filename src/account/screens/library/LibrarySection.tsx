@@ -9,7 +9,14 @@ import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { MetricCard, SectionLabel, type IconName } from '@/ui';
 import { Field } from '../formParts';
 import { DialogButton, DialogButtons, DialogTitle, ProfileDialog } from '../profile/ProfileDialog';
-import { deriveLists, formatCreatedDate, recordingStats, sessionStats, type CardStat } from './library';
+import {
+  deriveLists,
+  FOLDER_NAME_MAX,
+  formatCreatedDate,
+  recordingStats,
+  sessionStats,
+  type CardStat,
+} from './library';
 import {
   handleDeleteFolder,
   handleDeleteSession,
@@ -93,14 +100,14 @@ export function LibrarySection() {
     setNewFolderOpen(false);
   };
   const handleCreateFolder = () => {
-    const name = folderName.trim();
+    const name = folderName.trim().slice(0, FOLDER_NAME_MAX).trim();
     if (!name) return;
     store().createFolder(name);
     closeNewFolder();
   };
   const handleRenameFolder = (id: string, name: string) => setRenaming({ id, text: name });
   const saveRename = () => {
-    const name = renaming?.text.trim();
+    const name = renaming?.text.trim().slice(0, FOLDER_NAME_MAX).trim();
     if (renaming && name) store().renameFolder(renaming.id, name);
     setRenaming(null);
   };
@@ -210,7 +217,9 @@ export function LibrarySection() {
         >
           <Ionicons name={open ? 'folder-open' : 'folder'} size={22} color={palette.orange} />
           <View style={styles.cardTitle}>
-            <Text style={styles.folderName}>{f.name}</Text>
+            <Text style={styles.folderName} numberOfLines={1}>
+              {f.name}
+            </Text>
             <Text style={typeScale.caption}>{t('msg.folderSessions', { count: inside.length })}</Text>
           </View>
           <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={palette.textSecondary} />
@@ -306,7 +315,9 @@ export function LibrarySection() {
             testID={`move-to-${f.name}`}
           >
             <Ionicons name="folder" size={20} color={palette.orange} />
-            <Text style={typeScale.body}>{f.name}</Text>
+            <Text style={styles.choiceText} numberOfLines={1}>
+              {f.name}
+            </Text>
           </Pressable>
         ))}
         <Pressable onPress={() => setMoving(null)} style={styles.centerButton}>
@@ -321,6 +332,7 @@ export function LibrarySection() {
           value={folderName}
           onChangeText={setFolderName}
           placeholder={t('folder.namePlaceholder')}
+          maxLength={FOLDER_NAME_MAX}
           autoFocus
         />
         <DialogButtons>
@@ -342,6 +354,7 @@ export function LibrarySection() {
           testID="rename-field"
           value={renaming?.text ?? ''}
           onChangeText={(text) => setRenaming((r) => (r ? { ...r, text } : r))}
+          maxLength={FOLDER_NAME_MAX}
           autoFocus
         />
         <DialogButtons>
@@ -395,6 +408,7 @@ const styles = StyleSheet.create({
   actionText: { fontFamily: type.ui.familySemi, fontSize: 11 },
   dimmed: { opacity: 0.4 },
   choice: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: space.md },
+  choiceText: { ...typeScale.body, flex: 1 },
   divider: { borderBottomWidth: 1, borderBottomColor: palette.hairline },
   centerButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: space.md },
   cancel: { fontFamily: type.ui.familySemi, fontSize: 14, color: palette.textSecondary },

@@ -10,6 +10,9 @@ export interface LibraryLists {
   byFolder: Map<string, RoadbookSession[]>;
 }
 
+/** Longest folder name the dialogs take; longer stored names are cut with an ellipsis on screen. */
+export const FOLDER_NAME_MAX = 60;
+
 const isRecording = (s: RoadbookSession) => s.type === 'recording';
 
 export function deriveLists(sessions: readonly RoadbookSession[], folders: readonly Folder[]): LibraryLists {

@@ -93,7 +93,9 @@ export function ProfileScreen() {
           <Ionicons name="log-out-outline" size={18} color={palette.signalRed} />
           <Text style={styles.logoutText}>{t('auth.logout')}</Text>
         </Pressable>
-        <Text style={styles.version}>{versionLine()}</Text>
+        <Text style={styles.version} testID="profile-version">
+          {versionLine()}
+        </Text>
       </ScrollView>
       <EditProfileDialog
         visible={editing}

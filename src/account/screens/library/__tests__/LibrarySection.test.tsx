@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { FOLDER_NAME_MAX } from '../library';
 import { LibrarySection } from '../LibrarySection';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
@@ -63,5 +64,25 @@ describe('library section', () => {
     fireEvent.changeText(screen.getByTestId('rename-field'), ' Dunas 2 ');
     fireEvent.press(screen.getByTestId('rename-ok'));
     expect(store().folders[0].name).toBe('Dunas 2');
+  });
+
+  it('an over-long folder name is cut on creation and shown on one line in its card and the move dialog', () => {
+    const long = 'Serra '.repeat(400);
+    const stored = store().createFolder(long);
+    store().createSession('loose');
+    render(<LibrarySection />);
+    const byName = (name: string) => screen.getAllByText(name).map((n) => n.props.numberOfLines);
+    expect(byName(long)).toEqual([1]);
+    fireEvent.press(screen.getByText(t('folder.move')));
+    expect(screen.getByTestId(`move-to-${long}`)).toBeTruthy();
+    expect(byName(long)).toEqual([1, 1]);
+    fireEvent.press(screen.getByTestId(`move-to-${long}`));
+    expect(store().sessions[0].folderId).toBe(stored);
+
+    fireEvent.press(screen.getByTestId('folder-add'));
+    expect(screen.getByTestId('new-folder-name').props.maxLength).toBe(FOLDER_NAME_MAX);
+    fireEvent.changeText(screen.getByTestId('new-folder-name'), 'x'.repeat(2000));
+    fireEvent.press(screen.getByTestId('new-folder-create'));
+    expect(store().folders.at(-1)?.name).toBe('x'.repeat(FOLDER_NAME_MAX));
   });
 });
