@@ -40,7 +40,7 @@ test('import a GPX into a new folder through the web picker, see it, export it a
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    page.on('dialog', (d) => void d.dismiss());
+    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
     const email = `library${Date.now()}@example.com`;
     backend.state.accounts.create({
       email,
