@@ -7,6 +7,10 @@ function serviceEnv(base) {
     EXPO_PUBLIC_NOMINATIM_URL: base,
     EXPO_PUBLIC_MAPBOX_API_URL: base,
     EXPO_PUBLIC_OPEN_METEO_URL: base,
+    EXPO_PUBLIC_EOX_BASE_URL: `${base}/imagery/eox`,
+    EXPO_PUBLIC_PNOA_BASE_URL: `${base}/imagery/pnoa`,
+    EXPO_PUBLIC_DGT_BASE_URL: `${base}/imagery/dgt`,
+    EXPO_PUBLIC_CONNECTIVITY_PROBE_URL: `${base}/generate_204`,
   };
 }
 module.exports = { serviceEnv };

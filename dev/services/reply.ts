@@ -30,6 +30,8 @@ export interface LoggedRequest {
 export interface Reply {
   status: number;
   body: string;
+  /** A binary body, sent in place of `body` (image tiles). */
+  bytes?: Buffer;
   type?: string;
 }
 

@@ -5,6 +5,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brouterRoutes } from './brouter';
+import { imageryRoutes } from './imagery';
 import { mapboxRoutes } from './mapbox';
 import { nominatimRoutes } from './nominatim';
 import { openMeteoRoutes } from './openMeteo';
@@ -47,6 +48,7 @@ const ROUTES: ServiceRoute[] = [
   ...nominatimRoutes,
   ...mapboxRoutes,
   ...openMeteoRoutes,
+  ...imageryRoutes,
 ];
 const MAX_BODY = 1024 * 1024;
 
@@ -115,7 +117,7 @@ export async function startServices(
           if (cutHalf) {
             res.write(reply.body.slice(0, Math.floor(reply.body.length / 2)));
             res.destroy();
-          } else res.end(reply.body);
+          } else res.end(reply.bytes ?? reply.body);
         };
         if (latencyMs > 0) setTimeout(reallySend, latencyMs);
         else reallySend();

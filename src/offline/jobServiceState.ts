@@ -14,6 +14,8 @@ export interface JobServiceState {
   manualWaiters: number;
   /** Wake-up callbacks of the waiting manual requests, in request order. */
   lockWaiters: (() => void)[];
+  /** Session whose job the pump takes first and about which it may ask the user. */
+  prioritySessionId: string | null;
 }
 
 export const jobServiceState: JobServiceState = {
@@ -22,4 +24,5 @@ export const jobServiceState: JobServiceState = {
   lockHolder: null,
   manualWaiters: 0,
   lockWaiters: [],
+  prioritySessionId: null,
 };

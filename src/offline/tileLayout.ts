@@ -23,3 +23,16 @@ export function countryFoldersOf(entries: readonly string[]): string[] {
   const legacy = names.filter((e) => !e.endsWith('-open') && !names.includes(e + '-open'));
   return [...current, ...legacy];
 }
+
+/**
+ * Folders of earlier layouts that a current folder has replaced: "area" once
+ * "area-open" exists, and a country code once its "-open" twin exists.
+ */
+export function legacyFoldersOf(entries: readonly string[]): string[] {
+  const listed = new Set(entries);
+  return entries.filter((e) => {
+    if (e.includes('.')) return false;
+    if (e === LEGACY_AREA_DIR) return listed.has(AREA_DIR);
+    return e !== AREA_DIR && !e.endsWith('-open') && listed.has(e + '-open');
+  });
+}

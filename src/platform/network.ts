@@ -32,9 +32,11 @@ const mod = load();
 const toState = (s: {
   isInternetReachable?: boolean | null;
   isConnected?: boolean | null;
+  type?: string | null;
 }): NetworkState => ({
   isInternetReachable: s.isInternetReachable ?? null,
   isConnected: s.isConnected ?? null,
+  type: s.type ?? null,
 });
 
 export const network: NetworkPort = {

@@ -2,6 +2,8 @@ export interface NetworkState {
   /** Null while the platform has not found out. */
   isInternetReachable: boolean | null;
   isConnected: boolean | null;
+  /** The connection's kind, as the platform names it ("wifi", "ethernet", "cellular", ...); null when unknown. */
+  type?: string | null;
 }
 
 export interface NetworkPort {

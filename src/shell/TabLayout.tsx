@@ -4,6 +4,8 @@ import { useAuthStore } from '@/account/authStore';
 import { stopBackgroundTracking } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { OfflineTrackBanner } from '@/offline/OfflineTrackBanner';
+import { startOfflineTrackSync } from '@/offline/offlineTrackSync';
 import { appState } from '@/platform/appState';
 import { hasIncomingFile, subscribeIncomingFile } from '@/roadbook/incomingFile';
 import { checkRouteInbox } from '@/roadbook/routeInbox';
@@ -30,6 +32,10 @@ export function TabLayout() {
   const router = useRouter();
   const liveGroupId = useRoadbookStore((s) => s.liveGroupId);
   const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
+
+  useEffect(() => {
+    startOfflineTrackSync().catch(() => {});
+  }, []);
 
   useEffect(() => {
     const toMaps = () => {
@@ -64,10 +70,13 @@ export function TabLayout() {
   );
 
   return (
-    <Tabs tabBar={(props) => <CustomTabBar {...props} />} screenOptions={{ headerShown: false }}>
-      {TAB_ROUTES.map((r) => (
-        <Tabs.Screen key={r.name} name={r.name} options={{ title: t(r.titleKey) }} />
-      ))}
-    </Tabs>
+    <>
+      <Tabs tabBar={(props) => <CustomTabBar {...props} />} screenOptions={{ headerShown: false }}>
+        {TAB_ROUTES.map((r) => (
+          <Tabs.Screen key={r.name} name={r.name} options={{ title: t(r.titleKey) }} />
+        ))}
+      </Tabs>
+      <OfflineTrackBanner />
+    </>
   );
 }

@@ -4,7 +4,7 @@ import { registerFake } from './registry';
 
 let available = true;
 let failing = false;
-let current: NetworkState = { isInternetReachable: true, isConnected: true };
+let current: NetworkState = { isInternetReachable: true, isConnected: true, type: 'wifi' };
 let probeUrl: string | null = null;
 const listeners = new Set<(s: NetworkState) => void>();
 
@@ -58,7 +58,7 @@ export const networkFake = {
   reset(): void {
     available = true;
     failing = false;
-    current = { isInternetReachable: true, isConnected: true };
+    current = { isInternetReachable: true, isConnected: true, type: 'wifi' };
     probeUrl = null;
     listeners.clear();
   },

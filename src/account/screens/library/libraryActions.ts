@@ -6,6 +6,7 @@ import type { GpxWaypointInput } from '@/core/gpxWriter';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
 import { documentPicker } from '@/platform/documentPicker';
+import { ensureTrackOffline } from '@/offline/offlineTrackSync';
 import { parseGPXAsync, type GpxParseResult } from '@/roadbook/gpxReader';
 import { readTextFileSmart } from '@/roadbook/textDecoding';
 import { deriveLists, keepNearTrack } from './library';
@@ -80,8 +81,7 @@ export const importDeps: ImportDeps = {
   readText: readTextFileSmart,
   parse: parseGPXAsync,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  // Offline tiles of imported tracks are not downloaded from here yet.
-  queueOffline: () => {},
+  queueOffline: (sessionId) => ensureTrackOffline(sessionId, { interactive: true, force: true }),
 };
 
 export async function handleImportToFolder(

@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import type { Backend } from '../../dev/backend/server';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+
+const gpx = (name: string, lat: number, lon: number) => `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
+  <trk><name>${name}</name><trkseg>
+${Array.from({ length: 8 }, (_, i) => `    <trkpt lat="${lat + i * 0.001}" lon="${lon}"/>`).join('\n')}
+  </trkseg></trk>
+</gpx>`;
+
+/** Signs in and imports a GPX track into a new folder through the profile library. */
+async function importTrack(page: Page, appUrl: string, backend: Backend, name: string, text: string) {
+  page.on('dialog', (d) => void d.dismiss());
+  const email = `banner${Date.now()}@example.com`;
+  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Rui', phone: '+351912345670' });
+  await page.goto(appUrl);
+  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-login-email').fill(email);
+  await page.getByTestId('profile-login-password').fill('secret-1');
+  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+  await page.getByTestId('folder-add').click();
+  await page.getByTestId('new-folder-name').fill('Rally');
+  await page.getByTestId('new-folder-create').click();
+  await page.getByTestId('folder-Rally').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('folder-import-Rally').click();
+  await (
+    await chooser
+  ).setFiles({ name: `${name}.gpx`, mimeType: 'application/gpx+xml', buffer: Buffer.from(text) });
+  await page.getByTestId(`session-${name}`).waitFor({ timeout: 15000 });
+}
+
+test('an imported track downloads its offline map with the banner above the tab bar; pausing it leaves a warning that closes', async ({
+  browser,
+  appUrl,
+  backend,
+  services,
+}) => {
+  const g = await guardedPage(browser);
+  // Slow tiles, so the download is still under way when the pill is looked at.
+  services.setLatency(120);
+  try {
+    const { page } = g;
+    await importTrack(page, appUrl, backend, 'Serra run', gpx('Serra run', 41.15, -8.61));
+
+    const running = page.getByTestId('offline-banner-running');
+    await running.waitFor({ timeout: 15000 });
+    await running.getByText(/^Offline map · Serra run · \d+%$/).waitFor();
+    const pill = await running.boundingBox();
+    const bar = await page.getByTestId('tab-bar').boundingBox();
+    assert(pill && bar, 'banner and tab bar are drawn');
+    assert(
+      Math.abs(pill.y + pill.height + 8 - bar.y) <= 1.5,
+      `banner bottom ${pill.y + pill.height}, bar top ${bar.y}`,
+    );
+    assert(
+      Math.abs(pill.x - 12) <= 1 && Math.abs(pill.width - (412 - 24)) <= 1,
+      `banner box ${JSON.stringify(pill)}`,
+    );
+    await page.screenshot({ path: '.test-results/offline-banner-phone.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const wide = await running.boundingBox();
+    assert(wide && Math.abs(wide.width - 520) <= 1, `banner at most 520 wide: ${JSON.stringify(wide)}`);
+    await page.screenshot({ path: '.test-results/offline-banner-tablet.png' });
+
+    await running.getByRole('button', { name: en['general.cancel'] }).click();
+    const warning = page.getByTestId('offline-banner-warning');
+    await warning.getByText(/^Offline map paused \(\d+%\)$/).waitFor({ timeout: 10000 });
+    await page.screenshot({ path: '.test-results/offline-banner-paused-tablet.png' });
+    await warning.getByRole('button', { name: en['general.close'] }).click();
+    await warning.waitFor({ state: 'detached' });
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+  } finally {
+    services.setLatency(0);
+    await g.close();
+  }
+});
+
+test('a finished offline map shows the ready note for a moment', async ({ browser, appUrl, backend }) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    await importTrack(page, appUrl, backend, 'Dunes', gpx('Dunes', 31.1, -4.0));
+    const ready = page.getByTestId('offline-banner-ready');
+    await ready.getByText('Offline map ready · Dunes', { exact: true }).waitFor({ timeout: 20000 });
+    await page.screenshot({ path: '.test-results/offline-banner-ready-phone.png' });
+    await ready.waitFor({ state: 'detached', timeout: 8000 });
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+  } finally {
+    await g.close();
+  }
+});

@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
+import { t } from '@/i18n';
+import { jobServiceState } from '../jobServiceState';
+import { bannerView } from '../offlineBanner';
+import { OfflineTrackBanner, READY_NOTE_MS } from '../OfflineTrackBanner';
+import { putJob, setJob, useOfflineTrackStore, type OfflineJob } from '../offlineTrackStore';
+
+jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 24 }) }));
+
+const job = (id: string, over: Partial<OfflineJob> = {}): OfflineJob => ({
+  sessionId: id,
+  name: 'Stage ' + id,
+  sig: 's',
+  status: 'queued',
+  done: 0,
+  total: 1000,
+  errors: 0,
+  mb: 120,
+  maxZoom: 16,
+  attempts: 0,
+  updatedAt: 1,
+  ...over,
+});
+
+describe('what the banner shows', () => {
+  it.each([
+    [
+      'a running job',
+      job('a', { status: 'downloading', done: 999 }),
+      undefined,
+      'offlineTrack.downloading',
+      { name: 'Stage a', pct: 100 },
+    ],
+    [
+      'a running job of no tiles',
+      job('a', { status: 'downloading', total: 0 }),
+      undefined,
+      'offlineTrack.downloading',
+      { name: 'Stage a', pct: 0 },
+    ],
+    [
+      'a partial active job',
+      undefined,
+      job('b', { status: 'partial', done: 500, errors: 100 }),
+      'offlineTrack.warnPartial',
+      { pct: 40 },
+    ],
+    [
+      'an active job short of space',
+      undefined,
+      job('b', { status: 'noSpace' }),
+      'offlineTrack.warnNoSpace',
+      { mb: 120 },
+    ],
+    [
+      'a paused active job',
+      undefined,
+      job('b', { status: 'paused', done: 999 }),
+      'offlineTrack.warnPaused',
+      { pct: 99 },
+    ],
+    [
+      'an active job waiting for Wi-Fi',
+      undefined,
+      job('b', { status: 'waitingWifi', done: 250 }),
+      'offlineTrack.warnWifi',
+      { pct: 25, mb: 120 },
+    ],
+  ])('%s', (_label, running, active, key, values) => {
+    expect(bannerView(running, active, null, null)).toMatchObject({ key, values });
+  });
+
+  it.each(['queued', 'done', 'downloading'] as const)(
+    'shows nothing for an active job that is %s and not running',
+    (status) => {
+      expect(bannerView(undefined, job('b', { status }), null, null)).toEqual({ form: 'none' });
+    },
+  );
+
+  it('puts the running download before the warning and the ready note, whichever the active session', () => {
+    const running = job('a', { status: 'downloading' });
+    const active = job('b', { status: 'partial' });
+    expect(bannerView(running, active, 'Stage c', null).form).toBe('running');
+    expect(bannerView(undefined, active, 'Stage c', null).form).toBe('ready');
+    expect(bannerView(undefined, active, null, 'b:partial').form).toBe('none');
+    expect(bannerView(undefined, active, null, 'b:paused').form).toBe('warning');
+  });
+});
+
+describe('the banner over the tabs', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jobServiceState.autoAbort = { current: false };
+    useOfflineTrackStore.setState({ jobs: {}, activeId: null });
+    useRoadbookStore.setState({ ...initialRoadbookFields(), activeSessionId: 'b' });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the running download with its bar 8 points above the tab bar, and pauses it from the close button', () => {
+    putJob(job('a', { status: 'downloading', done: 420 }));
+    useOfflineTrackStore.setState({ activeId: 'a' });
+    render(<OfflineTrackBanner />);
+    expect(screen.getByText(t('offlineTrack.downloading', { name: 'Stage a', pct: 42 }))).toBeTruthy();
+    expect(screen.getByTestId('offline-banner-bar')).toHaveStyle({ width: '42%' });
+    expect(screen.getByTestId('offline-banner-running').parent?.parent).toHaveStyle({ bottom: 62 + 24 + 8 });
+    fireEvent.press(screen.getByLabelText(t('general.cancel')));
+    expect(useOfflineTrackStore.getState().jobs.a.status).toBe('paused');
+    expect(jobServiceState.autoAbort.current).toBe(true);
+  });
+
+  it('hides a closed warning until that job changes status', () => {
+    putJob(job('b', { status: 'waitingWifi' }));
+    render(<OfflineTrackBanner />);
+    expect(screen.getByText(t('offlineTrack.warnWifi', { mb: 120 }))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(t('general.close')));
+    expect(screen.queryByTestId('offline-banner-warning')).toBeNull();
+    act(() => setJob('b', { status: 'partial', done: 500, errors: 100 }));
+    expect(screen.getByText(t('offlineTrack.warnPartial', { pct: 40 }))).toBeTruthy();
+  });
+
+  it.each([
+    ['done', true],
+    ['partial', false],
+    ['paused', false],
+  ] as const)('a run that ends %s gives the ready note: %p', (status, note) => {
+    putJob(job('a', { status: 'downloading' }));
+    putJob(job('b', { status: 'partial' }));
+    useOfflineTrackStore.setState({ activeId: 'a' });
+    render(<OfflineTrackBanner />);
+    // The run clears its mark first and writes the outcome after the tile metadata.
+    act(() => useOfflineTrackStore.setState({ activeId: null }));
+    act(() => setJob('a', { status }));
+    if (!note) {
+      expect(screen.queryByTestId('offline-banner-ready')).toBeNull();
+      expect(screen.getByTestId('offline-banner-warning')).toBeTruthy();
+      return;
+    }
+    // While the note shows, the active session's warning waits.
+    expect(screen.getByText(t('offlineTrack.ready', { name: 'Stage a' }))).toBeTruthy();
+    act(() => jest.advanceTimersByTime(READY_NOTE_MS - 1));
+    expect(screen.getByTestId('offline-banner-ready')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('offline-banner-ready')).toBeNull();
+    expect(screen.getByTestId('offline-banner-warning')).toBeTruthy();
+  });
+
+  it('shows nothing without a running job or a warning', () => {
+    putJob(job('b', { status: 'done' }));
+    render(<OfflineTrackBanner />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});

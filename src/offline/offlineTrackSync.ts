@@ -1,0 +1,500 @@
+// The offline download of session tracks: planning and queueing jobs, the
+// start-up that loads them and wires the triggers, and the pump that works
+// them off one at a time under the Wi-Fi, disk and retry rules.
+import { useRoadbookStore, waitForTracksHydrated } from '@/core/roadbookStore';
+import type { RoadbookSession } from '@/core/types';
+import { t } from '@/i18n';
+import { appState } from '@/platform/appState';
+import { dialogs } from '@/platform/dialogs';
+import { files } from '@/platform/files';
+import { keyValue } from '@/platform/keyValue';
+import { network } from '@/platform/network';
+import { jobServiceState as s } from './jobServiceState';
+import {
+  BYTES_PER_MB,
+  candidates,
+  completedStatus,
+  isErrorBurst,
+  keepsExistingJob,
+  mayDownload,
+  plannedJob,
+  requeuedJob,
+  revivedPatch,
+  watchdogStops,
+  type NetState,
+} from './offlineJobRules';
+import {
+  fixLoadedJobs,
+  forgetTrackOffline,
+  OFFLINE_STATUS_KEY,
+  OFFLINE_STATUS_LEGACY_KEY,
+  putJob,
+  sessionHasTrack,
+  sessionPoints,
+  setJob,
+  useOfflineTrackStore,
+  type OfflineJob,
+  type OfflineJobs,
+} from './offlineTrackStore';
+import {
+  AREA_DIR,
+  DISK_RESERVE_BYTES,
+  freeDiskBytes,
+  MIN_TILE_BYTES,
+  runTileDownload,
+  TILE_DIR,
+  tileFileName,
+  writeAreaMeta,
+  type TileDownloadResult,
+} from './tileFiles';
+import { legacyFoldersOf } from './tileLayout';
+import { acquireTileLock, releaseTileLock, setPumpStarter } from './tileLock';
+import { planTrackOffline, trackSignature, type TileCoord } from './tilePlanning';
+import { shouldDownloadTile } from './tileSources';
+
+export { forgetTrackOffline } from './offlineTrackStore';
+export type { NetState } from './offlineJobRules';
+
+export type RunOutcome = 'ok' | 'stop' | 'preempted' | 'lostNet';
+
+const TAG = '[offlineTrack]';
+export const PERSIST_DELAY_MS = 1500;
+export const MAIN_BLOB_WAIT_MS = 5000;
+export const FOREGROUND_PUMP_MS = 120000;
+export const REQUEUE_PUMP_DELAY_MS = 3000;
+export const WATCHDOG_MS = 5000;
+export const SAMPLE_MAX = 200;
+
+let pumpRunning = false;
+let legacyCleanupDone = false;
+let startBegun = false;
+const stopTriggers: (() => void)[] = [];
+let writeTimer: ReturnType<typeof setTimeout> | null = null;
+// Nothing is written before the saved jobs were read, so an early change
+// cannot replace them unread.
+let writesOpen = false;
+
+/** The run in progress, marked when its job is planned afresh meanwhile. */
+let currentRun: { sessionId: string; superseded: boolean } | null = null;
+
+const jobs = (): OfflineJobs => useOfflineTrackStore.getState().jobs;
+const foreground = () => appState.current() === 'active';
+const bumpTilesVersion = () => useRoadbookStore.setState({ tilesVersion: Date.now() });
+
+function startPump(): void {
+  pump().catch((e: unknown) => console.warn(`${TAG} pump failed`, e));
+}
+setPumpStarter(startPump);
+
+function scheduleWrite(): void {
+  if (!writesOpen || writeTimer) return;
+  writeTimer = setTimeout(() => {
+    writeTimer = null;
+    keyValue.setItem(OFFLINE_STATUS_KEY, JSON.stringify(jobs())).catch(() => {});
+  }, PERSIST_DELAY_MS);
+}
+useOfflineTrackStore.subscribe((st, prev) => {
+  if (st.jobs !== prev.jobs) scheduleWrite();
+});
+
+// ---------------------------------------------------------------- outer operations
+
+export interface EnsureOptions {
+  /** Plan again even when the track is unchanged. */
+  force?: boolean;
+  /** A user asked for it: the pump takes it first and may ask about mobile data. */
+  interactive?: boolean;
+}
+
+/** Plans the session's track and queues its job, unless an up-to-date one stands. */
+export function ensureTrackOffline(sessionId: string, opts: EnsureOptions = {}): void {
+  const found = sessionPoints(sessionId);
+  if (!found || found.points.length < 2) return;
+  const sig = trackSignature(found.points);
+  const old = jobs()[sessionId];
+  if (keepsExistingJob(old, sig, opts)) return;
+  const plan = planTrackOffline(found.points);
+  putJob(plannedJob(sessionId, found.session.name, sig, plan, old, !!opts.force, Date.now()));
+  if (currentRun && currentRun.sessionId === sessionId) {
+    // The running corridor is out of date: stop it, and let its end leave the new job alone.
+    currentRun.superseded = true;
+    s.autoAbort.current = true;
+  }
+  if (opts.interactive) s.prioritySessionId = sessionId;
+  startPump();
+}
+
+/** The user paused the job; a running download stops after its tiles in flight. */
+export function pauseTrackOffline(sessionId: string): void {
+  setJob(sessionId, { status: 'paused' });
+  if (useOfflineTrackStore.getState().activeId === sessionId) s.autoAbort.current = true;
+}
+
+/** Every job starts over after the tile folders were deleted; paused ones stay paused. */
+export function requeueAllTrackOffline(): void {
+  const at = Date.now();
+  const next: OfflineJobs = {};
+  for (const [id, job] of Object.entries(jobs())) next[id] = requeuedJob(job, at);
+  useOfflineTrackStore.setState({ jobs: next });
+  if (s.lockHolder === 'auto') {
+    // The running job goes back to the queue without losing an attempt.
+    s.autoPreempted = true;
+    s.autoAbort.current = true;
+  }
+  bumpTilesVersion();
+  setTimeout(startPump, REQUEUE_PUMP_DELAY_MS);
+}
+
+// ---------------------------------------------------------------- start-up
+
+async function loadJobs(): Promise<void> {
+  try {
+    let text = await keyValue.getItem(OFFLINE_STATUS_KEY);
+    let migration = false;
+    if (!text) {
+      text = await keyValue.getItem(OFFLINE_STATUS_LEGACY_KEY);
+      migration = !!text;
+    }
+    if (text) {
+      useOfflineTrackStore.setState({ jobs: fixLoadedJobs(text, migration) });
+      if (migration) await keyValue.removeItem(OFFLINE_STATUS_LEGACY_KEY).catch(() => {});
+    }
+  } catch {
+    // Unreadable: the sessions rebuild their jobs below.
+  }
+  writesOpen = true;
+  scheduleWrite();
+}
+
+function waitForMainBlob(timeoutMs: number): Promise<void> {
+  const persist = useRoadbookStore.persist;
+  if (!persist || persist.hasHydrated()) return Promise.resolve();
+  return new Promise((resolve) => {
+    let off: () => void = () => {};
+    const timer = setTimeout(done, timeoutMs);
+    function done(): void {
+      clearTimeout(timer);
+      off();
+      resolve();
+    }
+    off = persist.onFinishHydration(done);
+  });
+}
+
+const isRecording = (session: RoadbookSession) => session.type === 'recording';
+
+function followSessions(): () => void {
+  return useRoadbookStore.subscribe((st, prev) => {
+    if (st.sessions === prev.sessions) return;
+    const before = new Map(prev.sessions.map((x) => [x.id, x]));
+    for (const session of st.sessions) {
+      const old = before.get(session.id);
+      if (isRecording(session) || !old || old === session || jobs()[session.id]) continue;
+      if (!sessionHasTrack(old) && sessionHasTrack(session)) ensureTrackOffline(session.id);
+    }
+    const ids = new Set(st.sessions.map((x) => x.id));
+    for (const id of Object.keys(jobs())) {
+      if (ids.has(id)) continue;
+      if (useOfflineTrackStore.getState().activeId === id) s.autoAbort.current = true;
+      forgetTrackOffline(id);
+    }
+  });
+}
+
+/** Loads the saved jobs, matches them to the sessions and starts the pump's triggers; once per app run. */
+export async function startOfflineTrackSync(): Promise<void> {
+  if (startBegun) return;
+  startBegun = true;
+  await loadJobs();
+  await waitForMainBlob(MAIN_BLOB_WAIT_MS);
+  await waitForTracksHydrated();
+  const sessions = useRoadbookStore.getState().sessions;
+  const ids = new Set(sessions.map((x) => x.id));
+  for (const id of Object.keys(jobs())) if (!ids.has(id)) forgetTrackOffline(id);
+  for (const session of sessions) if (!isRecording(session)) ensureTrackOffline(session.id);
+  stopTriggers.push(followSessions());
+  if (network.available) {
+    try {
+      stopTriggers.push(
+        network.subscribe((st) => {
+          if (st.isInternetReachable ?? st.isConnected) startPump();
+        }),
+      );
+    } catch {
+      // Without change events the other triggers pick the work up.
+    }
+  }
+  stopTriggers.push(
+    appState.subscribe((st) => {
+      if (st === 'active') startPump();
+    }),
+  );
+  const every = setInterval(() => {
+    if (foreground()) startPump();
+  }, FOREGROUND_PUMP_MS);
+  stopTriggers.push(() => clearInterval(every));
+  startPump();
+}
+
+/** Removes the start-up's listeners and timer (the app keeps them for its life; tests and reloads do not). */
+export function stopOfflineTrackSync(): void {
+  for (const stop of stopTriggers.splice(0)) stop();
+  if (writeTimer) clearTimeout(writeTimer);
+  writeTimer = null;
+}
+
+// ---------------------------------------------------------------- the pump
+
+/** Online and Wi-Fi as the network-state service tells; without it, both. */
+export async function getNet(): Promise<NetState> {
+  if (!network.available) return { online: true, wifi: true };
+  try {
+    const st = await network.fetchState();
+    return {
+      online: st.isInternetReachable ?? st.isConnected ?? false,
+      wifi: st.type === 'wifi' || st.type === 'ethernet',
+    };
+  } catch {
+    return { online: true, wifi: false };
+  }
+}
+
+/** Asks about mobile data; true for "Download now", null when no question could be shown. */
+async function askCellular(job: OfflineJob): Promise<boolean | null> {
+  const answer = await dialogs.choose(
+    t('offlineTrack.cellularTitle'),
+    t('offlineTrack.cellularMsg', { name: job.name, mb: job.mb }),
+    [{ text: t('offlineTrack.wifiOnly'), style: 'cancel' }, { text: t('offlineTrack.downloadNow') }],
+  );
+  return answer === null ? null : answer === 1;
+}
+
+/** Parked jobs come back: "noSpace" when the need now fits, the attempt cap after 6 h without change. */
+export async function reviveStalledJobs(): Promise<void> {
+  let free: number | undefined;
+  for (const id of Object.keys(jobs())) {
+    const job = jobs()[id];
+    if (!job) continue;
+    if (job.status === 'noSpace' && free === undefined) free = await freeDiskBytes();
+    const patch = revivedPatch(job, free ?? null, DISK_RESERVE_BYTES, Date.now());
+    if (patch) setJob(id, patch);
+  }
+}
+
+/** Picks the next job by priority and age under the mobile-data rule, asking about the priority job. */
+async function chooseJob(list: OfflineJob[], wifi: boolean): Promise<OfflineJob | null> {
+  for (const listed of list) {
+    const job = jobs()[listed.sessionId];
+    if (!job) continue;
+    if (mayDownload(job, wifi)) return job;
+    if (job.sessionId === s.prioritySessionId && foreground()) {
+      s.prioritySessionId = null;
+      const yes = await askCellular(job);
+      if (!jobs()[job.sessionId]) continue;
+      if (yes) {
+        setJob(job.sessionId, { allowCellular: true });
+        return jobs()[job.sessionId] ?? null;
+      }
+      // Without an answer the driver is asked again when the track is next imported.
+      setJob(
+        job.sessionId,
+        yes === null ? { status: 'waitingWifi' } : { status: 'waitingWifi', allowCellular: false },
+      );
+      continue;
+    }
+    if (job.status !== 'waitingWifi') setJob(job.sessionId, { status: 'waitingWifi' });
+  }
+  return null;
+}
+
+/** True while a pump works (also while it waits for the driver's answer). */
+export function isPumpRunning(): boolean {
+  return pumpRunning;
+}
+
+/** Runs jobs one after the other until none can run now; starts while one runs are dropped. */
+export async function pump(): Promise<void> {
+  if (pumpRunning) return;
+  pumpRunning = true;
+  try {
+    await reviveStalledJobs();
+    while (s.lockHolder !== 'manual' && s.manualWaiters === 0) {
+      const list = candidates(jobs(), s.prioritySessionId);
+      if (list.length === 0) return;
+      const net = await getNet();
+      if (!net.online) return;
+      const chosen = await chooseJob(list, net.wifi);
+      if (!chosen) return;
+      if (chosen.sessionId === s.prioritySessionId) s.prioritySessionId = null;
+      const outcome = await runJob(chosen);
+      if (outcome === 'lostNet' || outcome === 'preempted') return;
+    }
+  } finally {
+    pumpRunning = false;
+  }
+}
+
+/** MB still missing of a plan, from a random sample of at most 200 of its tiles. */
+export async function estimateRemainingMb(
+  tiles: readonly TileCoord[],
+  mb: number,
+  random: () => number = Math.random,
+): Promise<number> {
+  const kept = tiles.filter((tile) => shouldDownloadTile(tile.z, tile.x, tile.y));
+  if (kept.length === 0) return 0;
+  const n = Math.min(SAMPLE_MAX, kept.length);
+  // Partial shuffle: n distinct positions without retries.
+  const order = kept.map((_, i) => i);
+  let missing = 0;
+  for (let i = 0; i < n; i++) {
+    const j = i + Math.floor(random() * (order.length - i));
+    [order[i], order[j]] = [order[j], order[i]];
+    const tile = kept[order[i]];
+    try {
+      const info = await files.getInfo(TILE_DIR + AREA_DIR + '/' + tileFileName(tile));
+      if (!info.exists || info.size < MIN_TILE_BYTES) missing += 1;
+    } catch {
+      missing += 1;
+    }
+  }
+  return Math.ceil((mb * missing) / n);
+}
+
+/** Deletes the tile folders of earlier layouts once every job is done or paused; once per app run. */
+export async function cleanupLegacyTiles(): Promise<void> {
+  if (legacyCleanupDone) return;
+  if (Object.values(jobs()).some((j) => j.status !== 'done' && j.status !== 'paused')) return;
+  let names: string[];
+  try {
+    names = await files.listDirectory(TILE_DIR);
+  } catch {
+    return;
+  }
+  legacyCleanupDone = true;
+  const legacy = legacyFoldersOf(names);
+  for (const name of legacy) {
+    try {
+      await files.deleteFile(TILE_DIR + name + '/');
+    } catch {
+      // tried again at the next app run
+    }
+  }
+  if (legacy.length > 0) bumpTilesVersion();
+}
+
+/** Runs one job: plan, disk check, tile lock, download with its watchdogs, outcome. */
+export async function runJob(job: OfflineJob): Promise<RunOutcome> {
+  const id = job.sessionId;
+  const found = sessionPoints(id);
+  if (!found || found.points.length < 2) {
+    forgetTrackOffline(id);
+    return 'stop';
+  }
+  const run = { sessionId: id, superseded: false };
+  currentRun = run;
+  try {
+    return await runPlanned(job, planTrackOffline(found.points), run);
+  } finally {
+    if (currentRun === run) currentRun = null;
+  }
+}
+
+async function runPlanned(
+  job: OfflineJob,
+  plan: ReturnType<typeof planTrackOffline>,
+  run: { sessionId: string; superseded: boolean },
+): Promise<RunOutcome> {
+  const id = job.sessionId;
+  const free = await freeDiskBytes();
+  const known = Number.isFinite(free);
+  const fits = (mb: number) => mb * BYTES_PER_MB + DISK_RESERVE_BYTES <= free;
+  let needMb = plan.mb;
+  if (known && !fits(needMb)) needMb = await estimateRemainingMb(plan.tiles, plan.mb);
+  if (run.superseded || !jobs()[id]) return 'stop';
+  if (known && !fits(needMb)) {
+    setJob(id, { status: 'noSpace', remainingMb: needMb });
+    if (foreground()) {
+      const freeMb = Math.max(0, Math.round((free - DISK_RESERVE_BYTES) / BYTES_PER_MB));
+      dialogs.alert(t('maps.noSpace'), t('maps.noSpaceMsg', { mb: needMb, free: freeMb }));
+    }
+    return 'stop';
+  }
+
+  if (!(await acquireTileLock('auto'))) return 'preempted';
+  if (run.superseded || !jobs()[id]) {
+    releaseTileLock();
+    return 'stop';
+  }
+  s.autoPreempted = false;
+  s.autoAbort.current = false;
+  useOfflineTrackStore.setState({ activeId: id });
+  setJob(id, {
+    status: 'downloading',
+    total: plan.tiles.length,
+    mb: plan.mb,
+    maxZoom: plan.maxZoom,
+    attempts: job.attempts + 1,
+    done: 0,
+    errors: 0,
+  });
+
+  let aborted = false;
+  // An error burst or a failed download: the source, not the connection, may be at fault.
+  let failedRun = false;
+  const stop = () => {
+    aborted = true;
+    s.autoAbort.current = true;
+  };
+  const watchdog = setInterval(() => {
+    void getNet().then((net) => {
+      if (watchdogStops(net, jobs()[id])) stop();
+    });
+  }, WATCHDOG_MS);
+  let prev = { done: 0, errors: 0 };
+  let result: TileDownloadResult = { done: 0, errors: 0, bytes: 0, downloaded: 0 };
+  try {
+    result = await runTileDownload(plan.tiles, AREA_DIR, s.autoAbort, (p) => {
+      if (run.superseded) return;
+      setJob(id, { done: p.done, errors: p.errors });
+      if (isErrorBurst(prev, p)) {
+        failedRun = true;
+        stop();
+      }
+      prev = { done: p.done, errors: p.errors };
+    });
+  } catch {
+    failedRun = true;
+    stop();
+  } finally {
+    clearInterval(watchdog);
+    useOfflineTrackStore.setState({ activeId: null });
+    releaseTileLock();
+  }
+  const preempted = s.autoPreempted;
+  s.autoPreempted = false;
+
+  if (result.downloaded > 0) {
+    await writeAreaMeta(plan.minZoom, plan.maxZoom, result.downloaded);
+    bumpTilesVersion();
+  }
+  // A source that keeps failing costs its attempt, so it cannot be retried
+  // for ever; a run cut off because the connection went gives it back.
+  const sourceFailed = aborted && failedRun && !watchdogStops(await getNet(), jobs()[id]);
+  if (run.superseded) return 'stop';
+  const now = jobs()[id];
+  if (!now || now.status === 'paused') return 'stop';
+  const giveBack = () => setJob(id, { status: 'queued', attempts: Math.max(0, now.attempts - 1) });
+  if (preempted) {
+    giveBack();
+    return 'preempted';
+  }
+  if (aborted) {
+    if (sourceFailed) setJob(id, { status: 'partial', done: result.done, errors: result.errors });
+    else giveBack();
+    return 'lostNet';
+  }
+  const status = completedStatus(result.done, result.errors, plan.tiles.length);
+  setJob(id, { status, done: result.done, errors: result.errors });
+  if (status === 'done') void cleanupLegacyTiles();
+  return 'ok';
+}
