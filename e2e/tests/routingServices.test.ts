@@ -8,6 +8,8 @@ test(
     const g = await guardedPage(browser);
     try {
       await g.page.goto(`${apiUrl}/nothing-here`);
+      // Earlier app tests leave their tile and connectivity requests in the log.
+      services.resetLog();
       const replies = await g.page.evaluate(async (base) => {
         const ua = { 'User-Agent': 'Kestrune-Roadbook-App' };
         const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
