@@ -106,6 +106,8 @@ export function defaultWorld(): World {
       el('node', 38.572, -7.907, { tourism: 'hotel', name: 'Hotel Évora' }),
       el('node', 38.5705, -7.912, { amenity: 'restaurant', name: 'Tasca do Largo' }),
       el('node', 37.64, -7.66, { amenity: 'fuel', name: 'Bomba de Mértola' }),
+      el('node', 38.6771, -8.4567, { amenity: 'fuel', name: 'Bomba de Vendas Novas' }),
+      el('node', 38.6457, -8.2143, { tourism: 'hotel', name: 'Herdade do Montado' }),
       // Lisbon: street places and speed cameras.
       el('node', 38.7262, -9.1498, {
         amenity: 'fuel',

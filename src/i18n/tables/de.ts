@@ -383,6 +383,11 @@ export const de: TextTable = {
   'route.noRoute': 'Keine Route',
   'route.unpaved': 'unbefestigt',
   'route.paved': 'asphaltiert',
+  'route.replaceTrackTitle': 'Track ersetzen?',
+  'route.replaceTrackMsg':
+    'Track und GPX-Wegpunkte von „%{name}“ durch „%{route}“ ersetzen, oder behalten und die Route in eine neue Sitzung legen?',
+  'route.replaceTrack': 'Ersetzen',
+  'route.newSession': 'Neue Sitzung',
 
   'plan.title': 'Route zu diesem Punkt',
   'plan.desc': 'Von deiner Position zum markierten Punkt, mit Tankstopps passend zu deiner Reichweite.',

@@ -378,6 +378,11 @@ export const en: TextTable = {
   'route.noRoute': 'No Route',
   'route.unpaved': 'unpaved',
   'route.paved': 'paved',
+  'route.replaceTrackTitle': 'Replace the track?',
+  'route.replaceTrackMsg':
+    'Replace the track and GPX waypoints of "%{name}" with "%{route}", or keep them and put the route in a new session?',
+  'route.replaceTrack': 'Replace',
+  'route.newSession': 'New session',
 
   'plan.title': 'Route to this point',
   'plan.desc': 'From your position to the marked point, with fuel stops for your range.',

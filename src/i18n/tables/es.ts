@@ -381,6 +381,11 @@ export const es: TextTable = {
   'route.noRoute': 'Sin ruta',
   'route.unpaved': 'tierra',
   'route.paved': 'asfalto',
+  'route.replaceTrackTitle': '¿Reemplazar el track?',
+  'route.replaceTrackMsg':
+    '¿Reemplazar el track y los waypoints GPX de “%{name}” por “%{route}”, o conservarlos y poner la ruta en una sesión nueva?',
+  'route.replaceTrack': 'Reemplazar',
+  'route.newSession': 'Nueva sesión',
 
   'plan.title': 'Ruta hasta este punto',
   'plan.desc': 'Desde tu posición hasta el punto marcado, con paradas para repostar según tu autonomía.',

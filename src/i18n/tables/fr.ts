@@ -386,6 +386,11 @@ export const fr: TextTable = {
   'route.noRoute': 'Aucun itinéraire',
   'route.unpaved': 'piste',
   'route.paved': 'asphalte',
+  'route.replaceTrackTitle': 'Remplacer la trace ?',
+  'route.replaceTrackMsg':
+    'Remplacer la trace et les waypoints GPX de « %{name} » par « %{route} », ou les garder et mettre l’itinéraire dans une nouvelle session ?',
+  'route.replaceTrack': 'Remplacer',
+  'route.newSession': 'Nouvelle session',
 
   'plan.title': 'Itinéraire vers ce point',
   'plan.desc': 'De votre position jusqu’au point marqué, avec les pleins selon votre autonomie.',

@@ -379,6 +379,11 @@ export const pt: TextTable = {
   'route.noRoute': 'Sem rota',
   'route.unpaved': 'terra',
   'route.paved': 'alcatrão',
+  'route.replaceTrackTitle': 'Substituir o track?',
+  'route.replaceTrackMsg':
+    'Substituir o track e os waypoints GPX de “%{name}” por “%{route}”, ou mantê-los e pôr a rota numa nova sessão?',
+  'route.replaceTrack': 'Substituir',
+  'route.newSession': 'Nova sessão',
 
   'plan.title': 'Rota até este ponto',
   'plan.desc': 'Da tua posição até ao ponto marcado, com paragens para abastecer segundo a tua autonomia.',

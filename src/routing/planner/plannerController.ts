@@ -1,0 +1,280 @@
+// The route planner's decisions: searching places, stops and points of
+// interest, calculating with the chosen profile, and handing the route over
+// or exporting it. Work that ends after the sheet was reset, or after an input
+// it was started from changed, has no effect.
+import type { LatLon } from '@/core/types';
+import type { CreatedRoute } from '../createdRoute';
+import type { OffRoadRoute, RoutePoint, RoutingMode } from '../offRoadRouting';
+import type { PlaceResult, PoiResult } from '../offRoadSearch';
+
+export type PlannerField = 'origin' | 'destination' | 'stop';
+export type PlannerProfile = 'offroad' | 'balanced' | 'fast';
+export type PlannerHit = PlaceResult | PoiResult;
+export type PoiKind = 'hotel' | 'restaurant' | 'fuel';
+
+export const PLANNER_PROFILES: readonly { key: PlannerProfile; labelKey: string }[] = [
+  { key: 'offroad', labelKey: 'route.maxOffroad' },
+  { key: 'balanced', labelKey: 'route.balanced' },
+  { key: 'fast', labelKey: 'route.fastest' },
+];
+export const POI_BUTTONS: readonly { kind: PoiKind; labelKey: string; icon: string }[] = [
+  { kind: 'hotel', labelKey: 'route.hotel', icon: 'bed-outline' },
+  { kind: 'restaurant', labelKey: 'route.restaurant', icon: 'restaurant-outline' },
+  { kind: 'fuel', labelKey: 'route.fuel', icon: 'water-outline' },
+];
+export const SEARCH_MIN_CHARS = 3;
+export const SEARCH_DELAY_MS = 500;
+export const POI_RADIUS_KM = 50;
+
+export interface PlannerState {
+  origin: PlaceResult | null;
+  destination: PlaceResult | null;
+  stops: PlannerHit[];
+  route: OffRoadRoute | null;
+  /** A calculation or a point-of-interest search runs. */
+  busy: boolean;
+  hits: PlannerHit[];
+  activeField: PlannerField | null;
+  query: string;
+  profile: PlannerProfile;
+  /** Key of the text beside the spinner, or ''. */
+  statusKey: string;
+}
+
+export interface PlannerDeps {
+  searchPlaces(query: string): Promise<PlaceResult[]>;
+  searchPOI(latitude: number, longitude: number, type: string, radiusKm: number): Promise<PoiResult[]>;
+  calculateSmartOffRoadRoute(points: RoutePoint[]): Promise<OffRoadRoute>;
+  calculateOffRoadRoute(points: RoutePoint[], mode: RoutingMode): Promise<OffRoadRoute>;
+  routeToGPX(name: string, points: LatLon[]): string;
+  deliverGpx(text: string, name: string): Promise<boolean>;
+  /** Shows an alert from a title key and a message key. */
+  alert(titleKey: string, messageKey: string): void;
+  onRouteCreated(route: CreatedRoute): void;
+  onClose(): void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface PlannerController {
+  getState(): PlannerState;
+  subscribe(listener: () => void): () => void;
+  type(field: PlannerField, text: string): void;
+  focus(field: PlannerField): void;
+  choose(hit: PlannerHit): void;
+  clearPlace(field: 'origin' | 'destination'): void;
+  removeStop(index: number): void;
+  setProfile(profile: PlannerProfile): void;
+  searchPoi(kind: PoiKind): Promise<void>;
+  calculate(): Promise<void>;
+  useRoute(): void;
+  exportGpx(): Promise<void>;
+  close(): void;
+  reset(): void;
+  /** Stops the pending search timer (the opener goes away). */
+  dispose(): void;
+}
+
+export function initialPlannerState(): PlannerState {
+  return {
+    origin: null,
+    destination: null,
+    stops: [],
+    route: null,
+    busy: false,
+    hits: [],
+    activeField: null,
+    query: '',
+    profile: 'balanced',
+    statusKey: '',
+  };
+}
+
+export const routeName = (origin: PlaceResult, destination: PlaceResult) =>
+  `${origin.name} → ${destination.name}`;
+
+export function createPlannerController(deps: PlannerDeps): PlannerController {
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  let state = initialPlannerState();
+  const listeners = new Set<() => void>();
+  let searchTimer: unknown = null;
+  // Raised by every reset: nothing started before lands in the fresh sheet.
+  let sheetEpoch = 0;
+  // Raised by every change of origin, destination, stops or profile (and by reset).
+  let inputEpoch = 0;
+  // Raised when a hit is taken, so a search sent before leaves the list alone.
+  let searchEpoch = 0;
+  let calcRuns = 0;
+  let poiRuns = 0;
+
+  const set = (patch: Partial<PlannerState>) => {
+    state = { ...state, ...patch, busy: calcRuns > 0 || poiRuns > 0 };
+    for (const l of listeners) l();
+  };
+  const cancelSearch = () => {
+    if (searchTimer !== null) clearTimer(searchTimer);
+    searchTimer = null;
+  };
+  const inputsChanged = (patch: Partial<PlannerState>) => {
+    inputEpoch++;
+    set({ ...patch, route: null });
+  };
+
+  const reset = () => {
+    cancelSearch();
+    sheetEpoch++;
+    inputEpoch++;
+    searchEpoch++;
+    calcRuns = 0;
+    poiRuns = 0;
+    set(initialPlannerState());
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    type(field, text) {
+      cancelSearch();
+      if (text.length < SEARCH_MIN_CHARS) {
+        set({ query: text, activeField: field, hits: [] });
+        return;
+      }
+      set({ query: text, activeField: field });
+      searchTimer = setTimer(() => {
+        searchTimer = null;
+        const epoch = searchEpoch;
+        const sheet = sheetEpoch;
+        void deps.searchPlaces(text).then((hits) => {
+          // Replies land in arrival order, but never in a reset sheet or after a pick.
+          if (sheet === sheetEpoch && epoch === searchEpoch) set({ hits });
+        });
+      }, SEARCH_DELAY_MS);
+    },
+
+    focus(field) {
+      set({ activeField: field });
+    },
+
+    choose(hit) {
+      cancelSearch();
+      searchEpoch++;
+      const clear = { hits: [], query: '', activeField: null };
+      if (state.activeField === 'origin') inputsChanged({ ...clear, origin: hit as PlaceResult });
+      else if (state.activeField === 'destination')
+        inputsChanged({ ...clear, destination: hit as PlaceResult });
+      else if (state.activeField === 'stop') inputsChanged({ ...clear, stops: [...state.stops, hit] });
+    },
+
+    clearPlace(field) {
+      inputsChanged({ [field]: null, activeField: field });
+    },
+
+    removeStop(index) {
+      if (index < 0 || index >= state.stops.length) return;
+      inputsChanged({ stops: state.stops.filter((_, i) => i !== index) });
+    },
+
+    setProfile(profile) {
+      inputsChanged({ profile });
+    },
+
+    async searchPoi(kind) {
+      const { origin, destination } = state;
+      if (!origin || !destination) {
+        deps.alert('general.warning', 'route.originDestFirst');
+        return;
+      }
+      const sheet = sheetEpoch;
+      const inputs = inputEpoch;
+      poiRuns++;
+      set({});
+      let hits: PoiResult[] = [];
+      try {
+        hits = await deps.searchPOI(
+          (origin.latitude + destination.latitude) / 2,
+          (origin.longitude + destination.longitude) / 2,
+          kind,
+          POI_RADIUS_KM,
+        );
+      } catch {
+        hits = [];
+      }
+      if (sheet !== sheetEpoch) return;
+      poiRuns--;
+      if (inputs !== inputEpoch) return set({});
+      set({ hits, activeField: 'stop' });
+    },
+
+    async calculate() {
+      const { origin, destination, stops, profile } = state;
+      if (!origin || !destination || state.busy) return;
+      const sheet = sheetEpoch;
+      const inputs = inputEpoch;
+      calcRuns++;
+      set({ statusKey: profile === 'offroad' ? 'route.analyzingTerrain' : '' });
+      const points: RoutePoint[] = [origin, ...stops, destination].map((p) => ({
+        lat: p.latitude,
+        lon: p.longitude,
+      }));
+      let route: OffRoadRoute | null = null;
+      try {
+        route =
+          profile === 'offroad'
+            ? await deps.calculateSmartOffRoadRoute(points)
+            : await deps.calculateOffRoadRoute(points, profile);
+      } catch {
+        route = null;
+      }
+      if (sheet !== sheetEpoch) return;
+      calcRuns--;
+      if (inputs !== inputEpoch) return set({ statusKey: '' });
+      if (route && route.points.length > 0) set({ route, statusKey: '' });
+      else {
+        set({ statusKey: '' });
+        deps.alert('route.noRoute', 'route.noRouteMsg');
+      }
+    },
+
+    useRoute() {
+      const { route, origin, destination } = state;
+      if (!route || !origin || !destination) return;
+      deps.onRouteCreated({
+        points: route.points,
+        name: routeName(origin, destination),
+        distanceKm: route.distanceKm,
+        estimatedMinutes: route.estimatedMinutes,
+      });
+      reset();
+      deps.onClose();
+    },
+
+    async exportGpx() {
+      const { route, origin, destination } = state;
+      if (!route || !origin || !destination) return;
+      const name = routeName(origin, destination);
+      const text = deps.routeToGPX(name, route.points);
+      if (!text) {
+        deps.alert('general.error', 'route.exportError');
+        return;
+      }
+      try {
+        if (await deps.deliverGpx(text, name)) deps.alert('general.success', 'route.exportSuccess');
+      } catch {
+        deps.alert('general.error', 'route.exportError');
+      }
+    },
+
+    close() {
+      reset();
+      deps.onClose();
+    },
+
+    reset,
+    dispose: cancelSearch,
+  };
+}
