@@ -44,7 +44,18 @@ export class LiveHub {
   private nextId = 1;
   private waiters: { test: () => boolean; resolve: () => void }[] = [];
 
-  constructor(private state: BackendState) {}
+  constructor(private state: BackendState) {
+    state.onlineMembers = (groupId) =>
+      new Set([...this.peers].filter((p) => p.groupId === groupId).map((p) => p.account.id));
+    state.memberRemoved = (groupId, userId) => {
+      for (const p of [...this.peers]) {
+        if (p.groupId !== groupId || p.account.id !== userId) continue;
+        this.peers.delete(p);
+        p.ws.close(4004, 'Removed from group');
+        this.relay(p, { type: 'member_left', userId: String(userId) });
+      }
+    };
+  }
 
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

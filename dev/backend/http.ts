@@ -7,6 +7,8 @@ export type Json = Record<string, unknown>;
 export interface Reply {
   status: number;
   body?: Json;
+  /** A reply that is not JSON, such as an image. */
+  raw?: { contentType: string; data: Buffer };
 }
 
 export interface RouteContext<S> {
@@ -82,6 +84,14 @@ export class Router<S> {
         err instanceof HttpFailure
           ? { status: err.status, body: { error: err.message, ...(err.code ? { code: err.code } : {}) } }
           : { status: 500, body: { error: 'Internal error' } };
+    }
+    if (reply.raw) {
+      res.writeHead(reply.status, {
+        'Content-Type': reply.raw.contentType,
+        'Content-Length': reply.raw.data.length,
+      });
+      res.end(reply.raw.data);
+      return;
     }
     if (reply.body === undefined || reply.status === 204) {
       res.writeHead(reply.status).end();

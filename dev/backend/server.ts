@@ -6,6 +6,8 @@ import { LiveHub } from './groupSocket';
 import { Router } from './http';
 import { authRoutes } from './routes/auth';
 import { devToolRoutes } from './routes/devTools';
+import { avatarRoutes } from './routes/avatar';
+import { groupRoutes } from './routes/groups';
 import { pushRoutes } from './routes/push';
 import { resetRoutes } from './routes/reset';
 import { routeInboxRoutes } from './routes/routeInbox';
@@ -16,6 +18,8 @@ const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [
   resetRoutes,
   pushRoutes,
   routeInboxRoutes,
+  groupRoutes,
+  avatarRoutes,
 ];
 
 export interface Backend {

@@ -1,6 +1,7 @@
 // Everything the backend stand-in keeps, shared by its route modules.
 import { Accounts } from './accounts';
 import { Groups } from './groups';
+import { createAvatarStandIn, type AvatarStandIn } from './routes/avatar';
 import { RouteInbox } from './routeInbox';
 
 export interface SentSms {
@@ -23,6 +24,13 @@ export interface BackendState {
   sendSms(sms: SentSms): void;
   routeInbox: RouteInbox;
   groups: Groups;
+  avatar: AvatarStandIn;
+  /** SOS text messages the stand-in would have sent, oldest first. */
+  sosSms: { from: number; to: string; latitude: number | null; longitude: number | null; message: string }[];
+  /** Accounts with an open group socket for the group (set by the socket side). */
+  onlineMembers: (groupId: string) => Set<number>;
+  /** Ends a removed member's socket (set by the socket side). */
+  memberRemoved: (groupId: string, userId: number) => void;
   /** Avatar version by account id; absent or 0 means none. */
   avatarVersions: Map<number, number>;
 }
@@ -40,6 +48,10 @@ export function createState(onSms?: (sms: SentSms) => void): BackendState {
     },
     routeInbox: new RouteInbox(),
     groups: new Groups(),
+    avatar: createAvatarStandIn(),
+    sosSms: [],
+    onlineMembers: () => new Set(),
+    memberRemoved: () => {},
     avatarVersions: new Map(),
   };
 }

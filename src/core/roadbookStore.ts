@@ -87,6 +87,7 @@ export function resetRoadbookStoreHooks(): void {
 export const LIVE_SESSION_CLEARED = Object.freeze({
   liveGroupId: null,
   voiceGroupId: null,
+  voiceGroupName: '',
   voiceMuted: false,
   voiceDeafened: false,
   voiceSpeaking: false,

@@ -148,6 +148,8 @@ export interface RoadbookFields {
   tracksHydrated: boolean;
   liveGroupId: string | null;
   voiceGroupId: string | null;
+  /** The voice group's name, for the voice clients' notices; '' when none. */
+  voiceGroupName: string;
   voiceMuted: boolean;
   voiceDeafened: boolean;
   voiceSpeaking: boolean;

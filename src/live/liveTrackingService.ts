@@ -66,3 +66,13 @@ export {
   type PrioritySendResult,
 } from './priorityQueue';
 export { registerPushToken, unregisterPushToken } from './pushApi';
+export {
+  createGroup,
+  deleteGroup,
+  getGroupDetails,
+  getMyGroups,
+  joinGroup,
+  leaveGroup,
+  sendSosSms,
+  type LiveGroup,
+} from './groupApi';

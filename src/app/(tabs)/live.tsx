@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { LiveScreen } from '@/live/screen/LiveScreen';
 
 export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.live" />;
+  return <LiveScreen />;
 }

@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+
+const shots = process.env.E2E_SHOTS;
+
+async function signInOnProfile(page: Page, email: string): Promise<void> {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-login-email').fill(email);
+  await page.getByTestId('profile-login-password').fill('secret-1');
+  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+}
+
+for (const viewport of [
+  { width: 412, height: 860 },
+  { width: 1280, height: 800 },
+]) {
+  test(`live tab (${viewport.width}): sign in, create a group, activate it, deactivate, delete`, async ({
+    browser,
+    appUrl,
+    backend,
+  }) => {
+    const g = await guardedPage(browser, { viewport });
+    try {
+      const { page } = g;
+      // Confirms answer only the choice named in them: the delete of the group.
+      page.on(
+        'dialog',
+        (d) => void (d.message().includes(`→ ${en['general.delete']}`) ? d.accept() : d.dismiss()),
+      );
+      const name = `Rota das Dunas ${viewport.width}`;
+      const email = `live${viewport.width}${Date.now()}@example.com`;
+      backend.state.accounts.create({
+        email,
+        password: 'secret-1',
+        display_name: 'Lia',
+        phone: '+351912345678',
+      });
+
+      await page.goto(appUrl);
+      await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+      await page.getByTestId('tab-live').click();
+      await page.getByTestId('live-gate').waitFor({ timeout: 10000 });
+
+      await signInOnProfile(page, email);
+      await page.getByTestId('tab-live').click();
+      await page.getByRole('button', { name: en['profile.create'] }).first().click();
+      await page.getByTestId('create-group-name').fill(name);
+      await page.getByTestId('create-group-submit').click();
+      await page.getByText(name).waitFor({ timeout: 10000 });
+      const group = backend.state.groups.all().find((x) => x.name === name);
+      assert(group, 'group not created at the backend');
+      const shownCode = await page.getByTestId(`group-code-${group.id}`).innerText();
+      assert(shownCode === group.code, `code shown: ${shownCode}`);
+
+      await page.getByTestId(`group-activate-${group.id}`).click();
+      // The navigate screen asks once about background location for live tracking.
+      const disclosure = page.getByTestId('dialog-choose');
+      const badge = page.getByTestId(`group-active-${group.id}`);
+      await Promise.race([disclosure.waitFor({ timeout: 10000 }), badge.waitFor({ timeout: 10000 })]);
+      if (await disclosure.isVisible())
+        await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
+      await badge.waitFor({ timeout: 5000 });
+      await page.getByTestId('voice-panel').waitFor({ timeout: 5000 });
+      assert(
+        (await page.getByTestId('voice-state').innerText()) === en['voice.connecting'],
+        'voice panel state',
+      );
+      await disclosure.waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByTestId('create-group-dialog').waitFor({ state: 'detached', timeout: 5000 });
+      if (shots) await page.screenshot({ path: `${shots}/live-active-${viewport.width}.png` });
+
+      await page.getByTestId(`group-activate-${group.id}`).click();
+      await page.getByTestId('voice-panel').waitFor({ state: 'detached', timeout: 5000 });
+      assert((await page.getByTestId(`group-active-${group.id}`).count()) === 0, 'still active');
+
+      await page.getByTestId(`group-leave-${group.id}`).click();
+      await page.getByTestId(`group-card-${group.id}`).waitFor({ state: 'detached', timeout: 10000 });
+      assert(!backend.state.groups.get(group.id), 'group not deleted at the backend');
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    } finally {
+      await g.close();
+    }
+  });
+}
