@@ -4,6 +4,7 @@ import { simplifyForDisplay } from '@/core/trackSimplifier';
 import type { FilesPort } from '@/platform/types';
 import { mergeTrail } from './friendTrail';
 import { DEFAULT_MAP_LAYER, isWebLayerId, type WebLayerId } from './layers';
+import { RANGE_PRESETS, type RangeKey } from './ranges';
 import { parsePageMessage, type AppToPageMessage, type PageToAppMessage } from './messages';
 import { OfflineTileServer } from './offlineTileServer';
 import { DISPLAY_TRACK_LIMIT, displayTrack, trackSetSignature } from './tracks';
@@ -23,15 +24,7 @@ const LOG_TAG = '[MapViewComponent]';
 export const TILE_REDRAW_SCRIPT =
   'try{if(window.kestruneRedrawTiles){window.kestruneRedrawTiles();}}catch(e){}true;';
 
-export const RANGE_PRESETS = [
-  { key: 'off', labelKey: 'range.off', label: null, radii: [], icon: 'radio-button-off' },
-  { key: '25_50', labelKey: null, label: '25m + 50m', radii: [25, 50], icon: 'radio-button-on' },
-  { key: '50_100', labelKey: null, label: '50m + 100m', radii: [50, 100], icon: 'radio-button-on' },
-  { key: '100_200', labelKey: null, label: '100m + 200m', radii: [100, 200], icon: 'radio-button-on' },
-  { key: '200_500', labelKey: null, label: '200m + 500m', radii: [200, 500], icon: 'radio-button-on' },
-] as const;
-
-export type RangeKey = (typeof RANGE_PRESETS)[number]['key'];
+export { RANGE_PRESETS, type RangeKey } from './ranges';
 
 export interface MapHostState {
   ready: boolean;

@@ -1,6 +1,7 @@
 // Waypoint pins (GPX first, then roadbook) with popups, and the app's moves
 // to a point ("centerOn") or to a waypoint with its popup ("focusWaypoint").
 import type * as Leaflet from 'leaflet';
+import { DEFAULT_PIN_COLOR, pinColor } from '../waypointColors';
 import { postToApp } from './bridge';
 import { lib } from './config';
 import { distanceM, isNum, placeKey } from './geometry';
@@ -8,28 +9,11 @@ import { hasArrow } from './position';
 import { page } from './state';
 import { hasSingleTrack } from './trackLines';
 
-const TYPE_COLORS: Record<string, string> = {
-  danger: '#FF3B30',
-  caution: '#FFB300',
-  speed: '#FFD60A',
-  waypoint: '#DFF200',
-  navigation: '#DFF200',
-  fuel: '#BF5AF2',
-  service: '#FFFFFF',
-  start: '#2EE56B',
-  finish: '#FFB300',
-};
-const DEFAULT_PIN_COLOR = '#DFF200';
 const GPX_FIT_PADDING_PX = 30;
 const FOCUS_MIN_ZOOM = 16;
 const FOCUS_MAX_ZOOM = 18;
 const POPUP_DELAY_MS = 400;
 const SAME_PLACE_M = 1;
-
-export const pinColor = (type: unknown): string =>
-  typeof type === 'string' && Object.prototype.hasOwnProperty.call(TYPE_COLORS, type)
-    ? TYPE_COLORS[type]
-    : DEFAULT_PIN_COLOR;
 
 /** A teardrop pin; `color` is always one of this page's own constants. */
 export function pinIconHtml(

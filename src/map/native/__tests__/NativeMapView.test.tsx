@@ -1,0 +1,182 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { nativeMapFake } from '@test/platform/nativeMap';
+import { setNativeOpenTilesAvailable } from '../../nativeAvailability';
+import type { MapViewHandle } from '../../types';
+import NativeMapView from '../NativeMapView';
+
+// The icon font loads asynchronously; a plain stand-in names the icon drawn.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text } = require('react-native');
+  const Icon = ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>;
+  Icon.glyphMap = {};
+  return { __esModule: true, default: Icon };
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setNativeOpenTilesAvailable(false);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('NativeMapView', () => {
+  it('covers the map while loading and until the first fix, which never comes back', () => {
+    const view = render(<NativeMapView latitude={null} longitude={null} />);
+    expect(screen.getByText('Loading map...')).toBeTruthy();
+    expect(screen.getByText('Waiting for GPS data...')).toBeTruthy();
+    expect(screen.queryByTestId('native-map-toolbar')).toBeNull();
+    act(() => nativeMapFake.ready());
+    expect(screen.queryByTestId('native-map-loading')).toBeNull();
+    expect(screen.getByTestId('native-map-waiting-gps')).toBeTruthy();
+    expect(screen.getByTestId('native-map-toolbar')).toBeTruthy();
+    view.rerender(<NativeMapView latitude={40} longitude={-8} />);
+    expect(screen.queryByTestId('native-map-waiting-gps')).toBeNull();
+    view.rerender(<NativeMapView latitude={null} longitude={null} />);
+    expect(screen.queryByTestId('native-map-waiting-gps')).toBeNull();
+  });
+
+  it('sets the map view up: Google, no rotate or tilt, start region, zoom 3 to 21', () => {
+    render(<NativeMapView latitude={null} longitude={null} />);
+    expect(nativeMapFake.mapProps()).toMatchObject({
+      provider: 'google',
+      mapType: 'hybrid',
+      rotateEnabled: false,
+      pitchEnabled: false,
+      showsUserLocation: false,
+      moveOnMarkerPress: false,
+      minZoomLevel: 3,
+      maxZoomLevel: 21,
+      initialRegion: { latitude: 30.33, longitude: -5.84, latitudeDelta: 0.012, longitudeDelta: 0.012 },
+    });
+  });
+
+  it('shows no toolbar or pickers with showToolbar false, while both covers still show', () => {
+    render(<NativeMapView latitude={null} longitude={null} showToolbar={false} />);
+    act(() => nativeMapFake.ready());
+    expect(screen.queryByTestId('native-map-toolbar')).toBeNull();
+    expect(screen.getByTestId('native-map-waiting-gps')).toBeTruthy();
+  });
+
+  it('the centre button leaves follow while following, then recenters; pickers close each other', () => {
+    const onFollowModeChange = jest.fn();
+    render(<NativeMapView latitude={40} longitude={-8} onFollowModeChange={onFollowModeChange} />);
+    act(() => nativeMapFake.ready());
+    fireEvent.press(screen.getByTestId('native-tool-center'));
+    expect(screen.getByText('icon:navigate-outline')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('native-tool-center'));
+    expect(onFollowModeChange.mock.calls).toEqual([[false], [true]]);
+    expect(nativeMapFake.calls('animateCamera').pop()!.args).toEqual([
+      { center: { latitude: 40, longitude: -8 }, heading: 0 },
+      { duration: 300 },
+    ]);
+    fireEvent.press(screen.getByTestId('native-tool-layers'));
+    expect(screen.getByTestId('native-layer-picker')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('native-tool-range'));
+    expect(screen.queryByTestId('native-layer-picker')).toBeNull();
+    expect(screen.getByTestId('native-range-picker')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('native-tool-layers'));
+    expect(screen.queryByTestId('native-range-picker')).toBeNull();
+  });
+
+  it('lists four layers, five once offline tiles exist, and switches the base map', () => {
+    const onLayerChange = jest.fn();
+    render(<NativeMapView latitude={40} longitude={-8} onLayerChange={onLayerChange} />);
+    act(() => nativeMapFake.ready());
+    expect(onLayerChange).toHaveBeenCalledWith('mapboxSat');
+    fireEvent.press(screen.getByTestId('native-tool-layers'));
+    expect(screen.getAllByTestId(/^native-layer-(?!picker)/).map((e) => e.props.testID)).toEqual([
+      'native-layer-mapboxSat',
+      'native-layer-street',
+      'native-layer-terrain',
+      'native-layer-mapboxOutdoor',
+    ]);
+    fireEvent.press(screen.getByTestId('native-tool-layers'));
+    setNativeOpenTilesAvailable(true);
+    fireEvent.press(screen.getByTestId('native-tool-layers'));
+    const rows = screen.getAllByTestId(/^native-layer-(?!picker)/);
+    expect(rows).toHaveLength(5);
+    expect(rows[4].props.testID).toBe('native-layer-satellite');
+    fireEvent.press(screen.getByTestId('native-layer-terrain'));
+    expect(onLayerChange).toHaveBeenLastCalledWith('terrain');
+    expect(nativeMapFake.mapProps().mapType).toBe('terrain');
+    expect(screen.queryByTestId('native-layer-picker')).toBeNull();
+  });
+
+  it('starts the range picker on 50_100 with no rings; off turns the range icon off', () => {
+    render(<NativeMapView latitude={40} longitude={-8} />);
+    act(() => nativeMapFake.ready());
+    expect(screen.getAllByText('icon:radio-button-on')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('native-tool-range'));
+    expect(screen.getByText('50m + 100m')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('native-range-off'));
+    expect(screen.getAllByText('icon:radio-button-off')).toHaveLength(1);
+    expect(screen.queryByTestId('native-range-picker')).toBeNull();
+  });
+
+  it('offers the handle through its reference and reports long presses once per second', () => {
+    const ref = createRef<MapViewHandle>();
+    const onMapLongPress = jest.fn();
+    const onHeadingUpChange = jest.fn();
+    render(
+      <NativeMapView
+        ref={ref}
+        latitude={40}
+        longitude={-8}
+        heading={45}
+        onMapLongPress={onMapLongPress}
+        onHeadingUpChange={onHeadingUpChange}
+      />,
+    );
+    act(() => nativeMapFake.ready());
+    act(() => ref.current!.toggleHeadingUp());
+    expect(onHeadingUpChange).toHaveBeenCalledWith(true);
+    expect(screen.getByText('Heading')).toBeTruthy();
+    expect(nativeMapFake.calls('animateCamera').pop()!.args[0]).toEqual({
+      center: { latitude: 40, longitude: -8 },
+      heading: 45,
+    });
+    act(() => ref.current!.setLayer('street'));
+    expect(nativeMapFake.mapProps().mapType).toBe('standard');
+    act(() => nativeMapFake.longPress({ latitude: 1, longitude: 2 }));
+    act(() => nativeMapFake.longPress({ latitude: 3, longitude: 4 }));
+    expect(onMapLongPress.mock.calls).toEqual([[{ latitude: 1, longitude: 2 }]]);
+  });
+
+  it('opens a waypoint popup at its screen point and closes it on a later map tap', async () => {
+    const ref = createRef<MapViewHandle>();
+    nativeMapFake.setPointFor(() => ({ x: 200, y: 300 }));
+    render(
+      <NativeMapView
+        ref={ref}
+        latitude={40}
+        longitude={-8}
+        gpxWaypoints={[
+          { id: 'g', name: 'Well', description: 'dry', latitude: 40.01, longitude: -8, type: 'waypoint' },
+        ]}
+      />,
+    );
+    act(() => nativeMapFake.ready());
+    act(() => ref.current!.focusWaypoint(40.01, -8, 'g', 0));
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.getByText('Well')).toBeTruthy();
+    expect(screen.getByText('dry')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    act(() => nativeMapFake.press({ latitude: 0, longitude: 0 }));
+    expect(screen.queryByTestId('native-waypoint-popup')).toBeNull();
+  });
+
+  it('draws nothing where the platform has no native map', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@/platform/nativeMap', () => ({ nativeMap: null }));
+      const Bare = require('../NativeMapView').default as typeof NativeMapView;
+      const { toJSON } = render(<Bare latitude={40} longitude={-8} />);
+      expect(toJSON()).toBeNull();
+    });
+    expect(require('../../../platform/nativeMap.web').nativeMap).toBeNull();
+  });
+});
