@@ -8,7 +8,7 @@ import { t } from '@/i18n';
 import MapViewComponent from '@/map/MapViewComponent';
 import { TILE_LAYERS } from '@/map/layers';
 import type { FriendTapped, LatLng, MapViewHandle, MapViewProps } from '@/map/types';
-import { glass, palette, space, type } from '@/theme/tokens';
+import { glass, palette, space, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { ScreenLayout } from './frame';
 
@@ -97,7 +97,7 @@ export const MapPane = forwardRef<MapViewHandle, { props: MapViewProps }>(functi
   return <MapViewComponent ref={ref} {...props} />;
 });
 
-const BUTTON = 52;
+const BUTTON = touch.ride;
 
 function RoundButton(props: {
   onPress: () => void;
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   },
   roundIdle: { backgroundColor: glass.bg, borderColor: glass.border },
   roundActive: { backgroundColor: palette.orange, borderColor: palette.orange },
-  rose: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  rose: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   pointer: {
     position: 'absolute',
     width: 0,
@@ -231,13 +231,13 @@ const styles = StyleSheet.create({
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
   },
-  north: { top: 11, borderBottomWidth: 8 },
-  south: { bottom: 11, borderTopWidth: 8 },
-  letter: { position: 'absolute', fontSize: 8, lineHeight: 9, fontFamily: type.ui.familySemi },
-  letterN: { top: 0, fontFamily: type.display.family, fontSize: 10, lineHeight: 11 },
-  letterS: { bottom: 0 },
-  letterE: { right: 1 },
-  letterW: { left: 1 },
+  north: { top: 13, borderBottomWidth: 9 },
+  south: { bottom: 13, borderTopWidth: 9 },
+  letter: { position: 'absolute', fontSize: 9, lineHeight: 10, fontFamily: type.ui.familySemi },
+  letterN: { top: 1, fontFamily: type.display.family, fontSize: 11, lineHeight: 12 },
+  letterS: { bottom: 1 },
+  letterE: { right: 3 },
+  letterW: { left: 3 },
   dot: { width: 4, height: 4, borderRadius: 2 },
   picker: {
     backgroundColor: glass.bgStrong,

@@ -1,12 +1,13 @@
 // The driving screen: the map with the vehicle, the roadbook of the active
 // session and the controls around it. It stays mounted while other tabs show.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getLastFixAt, getNextWaypoint } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import {
+  fusedAltitude,
   fusedHeading,
   restoreBrightness,
   setMaxBrightness,
@@ -16,6 +17,7 @@ import {
 } from '@/core/sensorFusion';
 import { initAudioSession } from '@/core/speechService';
 import { DEFAULT_MAP_LAYER } from '@/map/layers';
+import type { RoadbookWaypoint } from '@/core/types';
 import type { FriendTapped, MapViewHandle } from '@/map/types';
 import { backKey } from '@/platform/backKey';
 import { dialogs } from '@/platform/dialogs';
@@ -24,8 +26,29 @@ import { links } from '@/platform/links';
 import { gpxWaypointsAsRoadbook } from '@/roadbook/gpxSync';
 import { glass, palette } from '@/theme/tokens';
 import { useResponsive } from '@/ui';
-import { createCourseTracker, shownSpeedOf } from './dashboard';
-import { createToast, handleBackKey, hasSessionContent, screenGeometry, takeRecordHandoff } from './frame';
+import {
+  accuracyText,
+  createCourseTracker,
+  etaRow,
+  headingText,
+  limitSign,
+  passedCounts,
+  progressText,
+  shownSpeedOf,
+  speedText,
+  speedTone,
+  trackLengthKm,
+  zoneSpeedLimit,
+} from './dashboard';
+import type { StripFigures } from './DashboardStrip';
+import {
+  createToast,
+  handleBackKey,
+  hasSessionContent,
+  screenGeometry,
+  takeRecordHandoff,
+  type ScreenLayout,
+} from './frame';
 import { appIntakeDeps } from './intakeDeps';
 import {
   CompassButton,
@@ -34,14 +57,20 @@ import {
   LayerPicker,
   MapPane,
   OffTrackBanner,
+  focusOffset,
+  focusWaypointOnMap,
   mapProps,
   offTrackText,
   pressFollow,
   shouldClearTileCache,
 } from './MapArea';
-import { showFriendAlert } from './navApps';
+import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
+import { NavAppModal } from './NavAppModal';
+import { openNavApp, showFriendAlert } from './navApps';
+import { PhoneLayout } from './PhoneLayout';
 import { createPositionIntake, type RemainingFigure } from './positionIntake';
 import { toggleRecording } from './recording';
+import { RoadbookList } from './roadbook/RoadbookList';
 import { useBatteryAlerts, useNetworkOnline, useOverLimitWarning, useStaleAndMinute } from './useDashboard';
 
 const KEEP_AWAKE_TAG = 'navigate';
@@ -49,13 +78,17 @@ const KEEP_AWAKE_TAG = 'navigate';
 export function NavigateScreen() {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const { layout } = useResponsive();
+  const router = useRouter();
+  const { isPhone } = useResponsive();
+  // The split layout is not built yet: every window gets the phone layout.
+  const layout: ScreenLayout = 'single';
 
   const gpsState = useRoadbookStore((s) => s.gpsState);
   const activeSessionId = useRoadbookStore((s) => s.activeSessionId);
   const activeSession = useRoadbookStore((s) => s.sessions.find((x) => x.id === s.activeSessionId) ?? null);
   const recordedTrack = useRoadbookStore((s) => s.recordedTrack);
   const maxSpeedLimit = useRoadbookStore((s) => s.maxSpeedLimit);
+  const soundEnabled = useRoadbookStore((s) => s.soundEnabled);
   const offlineMapsEnabled = useRoadbookStore((s) => s.offlineMapsEnabled);
   const tilesVersion = useRoadbookStore((s) => s.tilesVersion);
   const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
@@ -63,8 +96,9 @@ export function NavigateScreen() {
 
   const [toastText, setToastText] = useState<string | null>(null);
   const [compassHeading, setCompassHeading] = useState<number | null>(null);
-  const [, setRemainingFigure] = useState<RemainingFigure | null>(null);
-  const [roadbookSheetOpen] = useState(true);
+  const [remainingFigure, setRemainingFigure] = useState<RemainingFigure | null>(null);
+  const [roadbookSheetOpen, setRoadbookSheetOpen] = useState(true);
+  const [navAppsOpen, setNavAppsOpen] = useState(false);
   const [layerPickerOpen, setLayerPickerOpen] = useState(false);
   const [moreMenuOpen, setMoreMenuOpen] = useState(false);
   const [followFlag, setFollowFlag] = useState(true);
@@ -104,6 +138,16 @@ export function NavigateScreen() {
     unclippedKmh,
   );
   const nextWaypoint = activeSession ? getNextWaypoint() : null;
+  const fullTrack = activeSession?.fullTrackPoints;
+  const displayTrack = activeSession?.trackPoints;
+  const lengthKm = useMemo(
+    () => trackLengthKm(activeSession),
+    // Only the track arrays change the length.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fullTrack, displayTrack],
+  );
+  const waypoints = activeSession?.waypoints;
+  const zone = useMemo(() => zoneSpeedLimit(waypoints ?? []), [waypoints]);
 
   // 1: the display stays on while driving.
   useEffect(() => {
@@ -117,7 +161,7 @@ export function NavigateScreen() {
   }, [voiceGroupId]);
 
   // 3: staleness and the minute tick.
-  useStaleAndMinute();
+  const { gpsStale, minuteTick } = useStaleAndMinute();
 
   // 4: a session opened with GPX waypoints only gets them as its roadbook.
   useEffect(() => {
@@ -201,6 +245,43 @@ export function NavigateScreen() {
   );
 
   const onFriendTapped = useCallback((f: FriendTapped) => showFriendAlert(f, { links, dialogs }), []);
+  const toggleRoadbookSheet = () => setRoadbookSheetOpen((open) => !open);
+  const onMenuItem = (id: MoreMenuItemId) => {
+    setMoreMenuOpen(false);
+    if (id === 'roadbook') toggleRoadbookSheet();
+    else if (id === 'navApps') setNavAppsOpen(true);
+    else if (id === 'sound') useRoadbookStore.getState().setSoundEnabled(!soundEnabled);
+    else router.navigate(importGpxRoute(Date.now()));
+  };
+  const focusOffsetPx = focusOffset({
+    layout,
+    roadbookSheetOpen,
+    hasSessionContent: contentful,
+    sheetHeight: geometry.sheetHeight,
+  });
+  const onRowPress = useCallback(
+    (wp: RoadbookWaypoint) => void focusWaypointOnMap(mapRef.current, wp, focusOffsetPx),
+    [focusOffsetPx],
+  );
+
+  // Arrival texts follow the figure and the minute.
+  const now = useMemo(() => new Date(), [remainingFigure, minuteTick]); // eslint-disable-line react-hooks/exhaustive-deps
+  const hasPosition = gpsState.latitude != null && gpsState.longitude != null;
+  const strip: StripFigures = {
+    gpsOk: hasPosition && !gpsStale,
+    networkOnline,
+    gpsStale,
+    accuracy: accuracyText(gpsState.accuracy, hasPosition, gpsStale),
+    speed: speedText(shownKmh, gpsStale),
+    speedTone: speedTone(shownKmh, zone),
+    sign: limitSign(zone, maxSpeedLimit, shownKmh),
+    odometerKm: gpsState.distanceTravelled,
+    heading: headingText(shownHeading),
+    altitude: gpsState.altitude != null ? String(Math.round(fusedAltitude(gpsState.altitude))) : null,
+    counts: passedCounts(activeSession),
+    eta: etaRow(remainingFigure, now),
+  };
+  const startPoint = displayTrack?.[0] ?? null;
   const toggleLayerPicker = () => {
     setLayerPickerOpen((open) => !open);
     setMoreMenuOpen(false);
@@ -210,42 +291,28 @@ export function NavigateScreen() {
     setLayerPickerOpen(false);
   };
 
-  return (
-    <View style={styles.root} testID="navigate-screen">
-      <MapPane
-        ref={mapRef}
-        props={mapProps({
-          gpsState,
-          mapCourse,
-          session: activeSession,
-          recordedTrack,
-          nextWaypointId: nextWaypoint?.waypoint.id ?? null,
-          offlineMapsEnabled,
-          networkOnline,
-          layout,
-          onFollowModeChange: setFollowFlag,
-          onHeadingUpChange: setHeadingUpFlag,
-          onLayerChange: setActiveLayer,
-          onFriendTapped,
-        })}
-      />
+  const map = (
+    <MapPane
+      ref={mapRef}
+      props={mapProps({
+        gpsState,
+        mapCourse,
+        session: activeSession,
+        recordedTrack,
+        nextWaypointId: nextWaypoint?.waypoint.id ?? null,
+        offlineMapsEnabled,
+        networkOnline,
+        layout,
+        onFollowModeChange: setFollowFlag,
+        onHeadingUpChange: setHeadingUpFlag,
+        onLayerChange: setActiveLayer,
+        onFriendTapped,
+      })}
+    />
+  );
+  const overlays = (
+    <>
       <OffTrackBanner text={offTrackText(gpsState)} top={geometry.overlayTop} />
-      {layerPickerOpen ? (
-        <LayerPicker
-          activeLayer={activeLayer}
-          onPick={pickLayer}
-          style={[styles.picker, { bottom: geometry.fabBottom }]}
-        />
-      ) : null}
-      <View style={[styles.column, { bottom: geometry.fabBottom }]}>
-        <FollowButton follow={followFlag} onPress={() => pressFollow(mapRef.current)} />
-        <CompassButton
-          headingUp={headingUpFlag}
-          heading={shownHeading}
-          onPress={() => mapRef.current?.toggleHeadingUp()}
-        />
-        <LayerButton open={layerPickerOpen} onPress={toggleLayerPicker} />
-      </View>
       {toastText !== null ? (
         <View
           style={[styles.toast, { top: geometry.overlayTop }]}
@@ -255,14 +322,69 @@ export function NavigateScreen() {
           <Text style={styles.toastText}>{toastText}</Text>
         </View>
       ) : null}
+    </>
+  );
+  const leftGroup = (
+    <>
+      <LayerButton open={layerPickerOpen} onPress={toggleLayerPicker} />
+      <FollowButton follow={followFlag} onPress={() => pressFollow(mapRef.current)} />
+      <CompassButton
+        headingUp={headingUpFlag}
+        heading={shownHeading}
+        onPress={() => mapRef.current?.toggleHeadingUp()}
+      />
+    </>
+  );
+
+  return (
+    <View style={styles.root} testID="navigate-screen">
+      <PhoneLayout
+        map={map}
+        overlays={overlays}
+        strip={strip}
+        geometry={geometry}
+        topInset={insets.top}
+        windowHeight={window.height}
+        leftGroup={leftGroup}
+        layerPicker={layerPickerOpen ? <LayerPicker activeLayer={activeLayer} onPick={pickLayer} /> : null}
+        moreMenuOpen={moreMenuOpen}
+        menuItems={moreMenuItems({
+          hasSessionContent: contentful,
+          trackLengthKm: lengthKm,
+          soundEnabled,
+          roadbookSheetOpen,
+        })}
+        onToggleMoreMenu={() => setMoreMenuOpen((open) => !open)}
+        onMenuItem={onMenuItem}
+        roadbook={
+          contentful ? (
+            <RoadbookList
+              session={activeSession}
+              nextWaypoint={nextWaypoint}
+              odometerKm={gpsState.distanceTravelled}
+              trackLengthKm={lengthKm}
+              progressText={progressText(remainingFigure, now)}
+              isPhone={isPhone}
+              endSpace={geometry.bottomReserve + 16}
+              onRowPress={onRowPress}
+            />
+          ) : null
+        }
+        roadbookSheetOpen={roadbookSheetOpen}
+        onToggleRoadbookSheet={toggleRoadbookSheet}
+      />
+      <NavAppModal
+        visible={navAppsOpen}
+        start={startPoint}
+        onPick={(app, point) => void openNavApp(app, point, { links, dialogs }, () => setNavAppsOpen(false))}
+        onClose={() => setNavAppsOpen(false)}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
-  column: { position: 'absolute', right: 12, gap: 10, zIndex: 5 },
-  picker: { position: 'absolute', right: 76, zIndex: 6 },
   toast: {
     position: 'absolute',
     left: 20,

@@ -1,4 +1,5 @@
-import type { RoadbookSession, RoadbookWaypoint } from '@/core/types';
+import { sessionWith } from './sessionFixture';
+import type { RoadbookWaypoint } from '@/core/types';
 import { en } from '@/i18n/tables/en';
 import { roadbookWaypoint } from '@test/fixtures/waypoints';
 import {
@@ -107,14 +108,7 @@ describe('next waypoint', () => {
 });
 
 describe('track and arrival', () => {
-  const session = (over: Partial<RoadbookSession>): RoadbookSession => ({
-    id: 's',
-    name: 's',
-    createdAt: '',
-    waypoints: [],
-    totalDistance: 0,
-    ...over,
-  });
+  const session = sessionWith;
 
   it('measures the full track first, else the display track, 0 below two points', () => {
     const degKm = 111.195;

@@ -1,0 +1,174 @@
+// The "single" layout: the map over the whole screen, the dashboard strip at
+// the top, floating button groups at the bottom corners and the roadbook sheet.
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { fabGlow, glass, palette, touch } from '@/theme/tokens';
+import type { IconName } from '@/ui';
+import { DashboardStrip, type StripFigures } from './DashboardStrip';
+import type { ScreenGeometry } from './frame';
+import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
+
+const useNativeDriver = Platform.OS !== 'web';
+const STRIP_TOP = 80;
+
+export interface PhoneLayoutProps {
+  map: ReactNode;
+  /** Banners and toast at `overlayTop`, in their stacking order. */
+  overlays: ReactNode;
+  strip: StripFigures;
+  geometry: ScreenGeometry;
+  topInset: number;
+  windowHeight: number;
+  leftGroup: ReactNode;
+  /** Floating badge above the left group (voice capture listening). */
+  leftBadge?: ReactNode;
+  layerPicker: ReactNode;
+  moreMenuOpen: boolean;
+  menuItems: MoreMenuItem[];
+  onToggleMoreMenu(): void;
+  onMenuItem(id: MoreMenuItemId): void;
+  /** Present only while the session has content. */
+  roadbook: ReactNode | null;
+  roadbookSheetOpen: boolean;
+  onToggleRoadbookSheet(): void;
+}
+
+function MenuPanel(props: { items: MoreMenuItem[]; onItem: (id: MoreMenuItemId) => void }) {
+  return (
+    <View style={styles.menu} testID="more-menu">
+      {props.items.map((item, i) => (
+        <Pressable
+          key={item.id}
+          onPress={() => props.onItem(item.id)}
+          accessibilityRole="button"
+          testID={`more-${item.id}`}
+          style={[styles.menuItem, i > 0 && styles.menuDivider]}
+        >
+          <Ionicons
+            name={item.icon as IconName}
+            size={24}
+            color={item.accent ? palette.orange : palette.textSecondary}
+          />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function PhoneLayout(p: PhoneLayoutProps) {
+  const { geometry } = p;
+  // 1 = up, 0 = down; the sheet stays mounted while down so its list keeps its place.
+  const sheet = useRef(new Animated.Value(p.roadbookSheetOpen ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.spring(sheet, {
+      toValue: p.roadbookSheetOpen ? 1 : 0,
+      tension: 65,
+      friction: 11,
+      useNativeDriver,
+    }).start();
+  }, [p.roadbookSheetOpen, sheet]);
+  const pickerMax = p.windowHeight - geometry.fabBottom - p.topInset - 24;
+
+  return (
+    <View style={styles.root}>
+      <View style={StyleSheet.absoluteFill}>{p.map}</View>
+      <View style={styles.stripWrap} pointerEvents="none">
+        <DashboardStrip f={p.strip} />
+      </View>
+      <View style={[styles.left, { bottom: geometry.fabBottom }]}>
+        {p.leftBadge ? <View style={styles.leftBadge}>{p.leftBadge}</View> : null}
+        {p.leftGroup}
+      </View>
+      <View style={[styles.right, { bottom: geometry.fabBottom }]}>
+        {p.moreMenuOpen ? <MenuPanel items={p.menuItems} onItem={p.onMenuItem} /> : null}
+        <Pressable
+          onPress={p.onToggleMoreMenu}
+          accessibilityRole="button"
+          testID="more-button"
+          style={[styles.plus, p.moreMenuOpen ? styles.plusOpen : styles.plusClosed]}
+        >
+          <Ionicons
+            name={p.moreMenuOpen ? 'close' : 'add'}
+            size={24}
+            color={p.moreMenuOpen ? palette.textPrimary : palette.black}
+          />
+        </Pressable>
+      </View>
+      {p.layerPicker ? (
+        <View style={[styles.picker, { bottom: geometry.fabBottom, maxHeight: pickerMax }]}>
+          {p.layerPicker}
+        </View>
+      ) : null}
+      {p.overlays}
+      {p.roadbook ? (
+        <Animated.View
+          pointerEvents={p.roadbookSheetOpen ? 'auto' : 'none'}
+          style={[
+            styles.sheet,
+            {
+              height: geometry.sheetHeight,
+              transform: [
+                {
+                  translateY: sheet.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [geometry.sheetHeight, 0],
+                  }),
+                },
+              ],
+            },
+          ]}
+          testID="roadbook-sheet"
+          aria-hidden={!p.roadbookSheetOpen}
+        >
+          <Pressable onPress={p.onToggleRoadbookSheet} style={styles.handleArea} testID="roadbook-handle">
+            <View style={styles.handle} />
+          </Pressable>
+          {p.roadbook}
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.black },
+  stripWrap: { position: 'absolute', top: STRIP_TOP, left: 8, right: 8, alignItems: 'center', zIndex: 4 },
+  left: { position: 'absolute', left: 14, gap: 8, zIndex: 5 },
+  leftBadge: { position: 'absolute', bottom: '100%', marginBottom: 34, left: 0 },
+  right: { position: 'absolute', right: 14, alignItems: 'center', gap: 8, zIndex: 5 },
+  plus: {
+    width: touch.ride,
+    height: touch.ride,
+    borderRadius: touch.ride / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusClosed: { backgroundColor: palette.orange, ...fabGlow },
+  plusOpen: { backgroundColor: palette.surface3, borderWidth: 1, borderColor: glass.border },
+  menu: {
+    backgroundColor: glass.bg,
+    borderColor: glass.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  menuItem: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairlineHigh },
+  picker: { position: 'absolute', left: 80, zIndex: 6 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.surface2,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairlineHigh,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+    zIndex: 30,
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.textSecondary },
+});
