@@ -1,11 +1,12 @@
 import { assert, guardedPage, test } from '../harness';
+import { waitForSaved } from '../support/roadbookState';
 
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="test"><trk><name>Stage 2</name><trkseg>
 <trkpt lat="31.10" lon="-4.01"/><trkpt lat="31.12" lon="-4.03"/><trkpt lat="31.15" lon="-4.02"/>
 </trkseg></trk></gpx>`;
 
-test('a route sent to the signed-in user is offered, and import hands it over and opens the maps tab', async ({
+test('a route sent to the signed-in user is offered, and import brings its track into the maps tab as a new session', async ({
   browser,
   appUrl,
   backend,
@@ -57,6 +58,15 @@ test('a route sent to the signed-in user is offered, and import hands it over an
     assert(route.decision === 'accepted', `decision at the backend: ${route.decision}`);
     assert((await page.getByRole('alertdialog').count()) === 0, 'the prompt stayed open');
     assert(routeInbox.waiting(account.id).length === 0, 'the route is still waiting');
+
+    // The maps tab takes the handed-in route into a new active session and opens navigate.
+    await page.waitForURL(/\/navigate$/, { timeout: 15000 });
+    const saved = await waitForSaved(page, (s) => s.sessions.some((x) => x.name === 'Stage 2'));
+    const session = saved.sessions.find((x) => x.name === 'Stage 2')!;
+    assert(saved.activeSessionId === session.id, 'the imported route is not the active session');
+    await page.getByTestId('tab-maps').click();
+    const card = await page.getByTestId('maps-session-card').innerText({ timeout: 10000 });
+    assert(/Stage 2[\s\S]*\d+\.\d km/.test(card), `session card: ${card}`);
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
     assert(g.errors.length === 0, `page errors: ${g.errors.join('; ')}`);
   } finally {

@@ -71,10 +71,11 @@ test(
         const dialogs: string[] = [];
         page.on('dialog', (d) => {
           dialogs.push(d.message());
-          void d.accept();
+          void d.accept().catch(() => {});
         });
         await page.addInitScript((blob) => {
-          if (sessionStorage.getItem('seeded')) return;
+          // Init scripts run in every frame; the map's sandboxed frame has no storage.
+          if (window !== window.top || sessionStorage.getItem('seeded')) return;
           sessionStorage.setItem('seeded', '1');
           localStorage.setItem('kestrune-onboarding-seen', '1');
           localStorage.setItem('kestrune-roadbook-storage', blob);

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { MapsScreen } from '@/offline/maps/MapsScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.maps" />;
-}
+export default MapsScreen;

@@ -1,13 +1,21 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { RoadbookWaypoint } from '@/core/types';
 import { t } from '@/i18n';
 import { palette, radius, space, type, typeScale, waypointColors } from '@/theme/tokens';
-import { GhostButton, MetricCard, PrimaryButton, SectionLabel, SheetHeader } from '@/ui';
+import {
+  ErrorLine,
+  GhostButton,
+  MetricCard,
+  PrimaryButton,
+  ProgressPanel,
+  SectionLabel,
+  SheetHeader,
+} from '@/ui';
 import {
   activeSessionOf,
   createImportController,
@@ -19,23 +27,11 @@ import {
 // The tab bar lies over the bottom of the screen.
 const BOTTOM_CLEARANCE = 74;
 
-function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
-  return (
-    <View style={styles.errorBanner} testID="import-error">
-      <Ionicons name="alert-circle" size={20} color={palette.signalRed} />
-      <Text style={styles.errorText}>{text}</Text>
-      <Pressable onPress={onClose} hitSlop={10} accessibilityRole="button" testID="import-error-close">
-        <Ionicons name="close" size={18} color={palette.textSecondary} />
-      </Pressable>
-    </View>
-  );
-}
-
 function SelectStep({ c, state }: { c: ImportController; state: ImportState }) {
   const active = useRoadbookStore((s) => activeSessionOf(s.sessions, s.activeSessionId));
   return (
     <ScrollView contentContainerStyle={styles.selectContent}>
-      {state.error ? <ErrorBanner text={state.error} onClose={c.clearError} /> : null}
+      {state.error ? <ErrorLine text={state.error} onClose={c.clearError} testID="import-error" /> : null}
       <SectionLabel>{t('import.sectionRoadbook')}</SectionLabel>
       <Pressable onPress={() => void c.importPdf()} accessibilityRole="button" testID="import-pdf">
         <MetricCard featured style={styles.cardRow}>
@@ -80,19 +76,6 @@ function SelectStep({ c, state }: { c: ImportController; state: ImportState }) {
         </>
       ) : null}
     </ScrollView>
-  );
-}
-
-function ProcessingStep({ state }: { state: ImportState }) {
-  return (
-    <View style={styles.center} testID="import-processing">
-      <ActivityIndicator color={palette.orange} size="large" />
-      <Text style={styles.stage}>{state.stage}</Text>
-      <View style={styles.bar}>
-        <View style={[styles.barFill, { width: `${state.progress}%` }]} />
-      </View>
-      <Text style={styles.percent}>{`${state.progress}%`}</Text>
-    </View>
   );
 }
 
@@ -180,7 +163,9 @@ export function ImportScreen() {
       <View style={styles.column}>
         <SheetHeader title={t('tab.import')} meta={activeName || undefined} />
         {state.step === 'select' ? <SelectStep c={c} state={state} /> : null}
-        {state.step === 'processing' ? <ProcessingStep state={state} /> : null}
+        {state.step === 'processing' ? (
+          <ProgressPanel stage={state.stage} percent={state.progress} testID="import-processing" />
+        ) : null}
         {state.step === 'review' ? <ReviewStep c={c} state={state} /> : null}
       </View>
     </View>
@@ -192,18 +177,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   selectContent: { paddingHorizontal: space.lg, paddingBottom: space.xl },
-  errorBanner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    padding: space.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: 'rgba(255,59,48,0.35)',
-    backgroundColor: palette.redTint,
-    marginTop: space.sm,
-  },
-  errorText: { ...typeScale.bodySmall, color: palette.textPrimary, flex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   cardText: { flex: 1 },
   cardTitle: { ...typeScale.title, fontSize: 17 },
@@ -219,11 +192,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.orange,
   },
   readyText: { fontFamily: type.ui.familySemi, fontSize: 14, color: palette.black, flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, padding: space.xl },
-  stage: { ...typeScale.body, textAlign: 'center' },
-  bar: { width: 200, height: 4, borderRadius: 2, backgroundColor: palette.surface3, overflow: 'hidden' },
-  barFill: { height: 4, backgroundColor: palette.orange },
-  percent: { ...typeScale.dataMono },
   reviewHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,95 @@
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+import { waitForSaved } from '../support/roadbookState';
+
+const shots = process.env.E2E_SHOTS;
+// Due north, one point per 100 m: 31 points make 3.0 km.
+const POINTS = Array.from({ length: 31 }, (_, i) => [41 + (i * 0.1) / 111.195, -8.2] as const);
+const GPX = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
+  <wpt lat="${POINTS[20][0]}" lon="-8.2"><name>Poço</name></wpt>
+  <wpt lat="${POINTS[5][0]}" lon="-8.2"><name>Ponte</name><desc>Ponte romana</desc></wpt>
+  <trk><name>Serra da Estrela</name><trkseg>
+${POINTS.map(([la, lo]) => `    <trkpt lat="${la}" lon="${lo}"><ele>900</ele></trkpt>`).join('\n')}
+  </trkseg></trk>
+</gpx>`;
+
+async function offlineJobs(
+  page: import('playwright-core').Page,
+): Promise<Record<string, { status: string }>> {
+  const raw = await page.evaluate(() => localStorage.getItem('offline-track-status-v2'));
+  return raw ? (JSON.parse(raw) as Record<string, { status: string }>) : {};
+}
+
+test(
+  'open a GPX in the maps tab: a new session with its track length, its waypoints as roadbook and an offline job',
+  async ({ browser, appUrl }) => {
+    for (const viewport of [
+      { width: 412, height: 860 },
+      { width: 1280, height: 800 },
+    ]) {
+      const g = await guardedPage(browser, { viewport });
+      try {
+        const { page } = g;
+        page.on('dialog', (d) => void d.accept().catch(() => {}));
+        await page.addInitScript(() => {
+          // Init scripts run in every frame; the map's sandboxed frame has no storage.
+          if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
+        });
+        await page.goto(`${appUrl}/maps`);
+        await page.getByTestId('maps-import-gpx').waitFor({ timeout: 20000 });
+        await page.getByText(en['roadbook.selectOrCreate']).waitFor();
+        assert(
+          (await page.getByTestId('maps-session-card').count()) === 0,
+          'a session card without a session',
+        );
+
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('maps-import-gpx').click();
+        await (
+          await chooser
+        ).setFiles({ name: 'estrela.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+        await page.waitForURL(/\/navigate$/, { timeout: 15000 });
+
+        const saved = await waitForSaved(
+          page,
+          (s) => s.sessions.length === 1 && s.sessions[0].waypoints.length === 2,
+        );
+        const session = saved.sessions[0];
+        assert(
+          session.name === 'Serra da Estrela' && saved.activeSessionId === session.id,
+          'the new session',
+        );
+        const rb = session.waypoints.map((w) => `${w.wpNumber} ${w.description}`);
+        assert(
+          JSON.stringify(rb) === JSON.stringify(['1 Ponte — Ponte romana', '2 Poço']),
+          `roadbook ${rb.join(' | ')}`,
+        );
+        for (let i = 0; i < 50 && !(await offlineJobs(page))[session.id]; i++) await page.waitForTimeout(100);
+        const job = (await offlineJobs(page))[session.id];
+        assert(job, 'no offline job was stored for the imported track');
+
+        await page.getByTestId('tab-maps').click();
+        const card = page.getByTestId('maps-session-card');
+        await card.waitFor({ timeout: 10000 });
+        const cardText = await card.innerText();
+        assert(
+          cardText.includes('Serra da Estrela') && cardText.includes('3.0 km · 2 WPT'),
+          `session card: ${cardText}`,
+        );
+        await page
+          .getByText(`${en['general.waypointsCount'].replace('%{count}', '2')} · Serra da Estrela`)
+          .waitFor();
+        const manager = await page.getByTestId('wpm-toggle').innerText();
+        assert(manager.includes(en['wpm.title'].replace('%{count}', '2')), `waypoint manager: ${manager}`);
+        await page.getByTestId('maps-clear-gpx').waitFor();
+        if (shots) await page.screenshot({ path: `${shots}/maps-${viewport.width}.png` });
+        assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+        assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+      } finally {
+        await g.close();
+      }
+    }
+  },
+  { timeoutMs: 120000 },
+);
