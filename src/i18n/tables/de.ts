@@ -337,6 +337,7 @@ export const de: TextTable = {
   'alert.needHelp': 'Brauche Hilfe',
   'alert.onMyWay': 'Bin unterwegs',
   'alert.queued': 'Kein Netz: Nachricht wartet',
+  'alert.notSent': 'Nicht gesendet: zu viele Nachrichten warten',
 
   'empty.noSessions': 'Keine Sessions. Importiere ein GPX oder zeichne einen Track auf.',
   'empty.noFolders': 'Keine Ordner. Tippe auf +, um einen anzulegen.',

@@ -333,6 +333,7 @@ export const en: TextTable = {
   'alert.needHelp': 'Need help',
   'alert.onMyWay': 'On my way',
   'alert.queued': 'No network: message queued',
+  'alert.notSent': 'Not sent: too many messages are waiting',
 
   'empty.noSessions': 'No sessions. Import a GPX or record a track.',
   'empty.noFolders': 'No folders. Tap + to create one.',

@@ -335,6 +335,7 @@ export const es: TextTable = {
   'alert.needHelp': 'Necesito ayuda',
   'alert.onMyWay': 'De camino',
   'alert.queued': 'Sin red: mensaje en cola',
+  'alert.notSent': 'No enviado: demasiados mensajes en espera',
 
   'empty.noSessions': 'No hay sesiones. Importa un GPX o graba un track.',
   'empty.noFolders': 'No hay carpetas. Toca + para crear una.',

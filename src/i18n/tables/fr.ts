@@ -340,6 +340,7 @@ export const fr: TextTable = {
   'alert.needHelp': 'Besoin d’aide',
   'alert.onMyWay': 'J’arrive',
   'alert.queued': 'Pas de réseau : message en attente',
+  'alert.notSent': 'Non envoyé : trop de messages en attente',
 
   'empty.noSessions': 'Aucune session. Importez un GPX ou enregistrez une trace.',
   'empty.noFolders': 'Aucun dossier. Touchez + pour en créer un.',

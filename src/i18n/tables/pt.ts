@@ -334,6 +334,7 @@ export const pt: TextTable = {
   'alert.needHelp': 'Preciso de ajuda',
   'alert.onMyWay': 'A caminho',
   'alert.queued': 'Sem rede: mensagem em fila',
+  'alert.notSent': 'Não enviada: demasiadas mensagens em espera',
 
   'empty.noSessions': 'Sem sessões. Importa um GPX ou grava um trilho.',
   'empty.noFolders': 'Sem pastas. Toca em + para criar uma.',
