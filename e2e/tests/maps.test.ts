@@ -93,3 +93,72 @@ test(
   },
   { timeoutMs: 120000 },
 );
+
+const segment = (from: number, to: number, name: string) => `<?xml version="1.0"?>
+<gpx version="1.1" creator="test"><trk><name>${name}</name><trkseg>
+${Array.from({ length: to - from + 1 }, (_, i) => `<trkpt lat="${41 + ((from + i) * 0.1) / 111.195}" lon="-8.2"/>`).join('\n')}
+</trkseg></trk></gpx>`;
+
+test(
+  'sync tracks: two GPX files in slots, merged into one new session',
+  async ({ browser, appUrl }) => {
+    for (const viewport of [
+      { width: 412, height: 860 },
+      { width: 1280, height: 800 },
+    ]) {
+      const g = await guardedPage(browser, { viewport });
+      try {
+        const { page } = g;
+        page.on('dialog', (d) => void d.accept().catch(() => {}));
+        await page.addInitScript(() => {
+          // Init scripts run in every frame; the map's sandboxed frame has no storage.
+          if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
+        });
+        await page.goto(`${appUrl}/maps`);
+        await page.getByTestId('maps-sync-tracks').click({ timeout: 20000 });
+        await page.getByTestId('sync-tracks').waitFor();
+        const merge = page.getByRole('button', { name: en['maps.mergeAndNavigate'] });
+        assert(await merge.isDisabled(), 'merge is offered before any track is loaded');
+        for (const [file, from, to] of [
+          ['Ligacao.gpx', 0, 10],
+          ['Especial.gpx', 11, 40],
+        ] as const) {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByText(en['maps.selectGpx']).click();
+          await (
+            await chooser
+          ).setFiles({
+            name: file,
+            mimeType: 'application/gpx+xml',
+            buffer: Buffer.from(segment(from, to, file)),
+          });
+          await page.getByText(file.replace('.gpx', ''), { exact: true }).waitFor({ timeout: 10000 });
+        }
+        const summary = await page.getByTestId('sync-summary').innerText();
+        assert(
+          summary === en['msg.syncSummaryPlural'].replace('%{tracks}', '2').replace('%{points}', '41'),
+          `summary: ${summary}`,
+        );
+        assert(
+          (await page.getByTestId('slot-3').innerText()).includes(`${en['maps.loadTrack']} 3`),
+          'slot 3 is not next',
+        );
+        if (shots) await page.screenshot({ path: `${shots}/maps-sync-${viewport.width}.png` });
+        await merge.click();
+        await page.waitForURL(/\/navigate$/, { timeout: 15000 });
+        const saved = await waitForSaved(page, (s) =>
+          s.sessions.some((x) => x.name === 'Ligacao + Especial'),
+        );
+        assert(saved.activeSessionId === saved.sessions[0].id, 'the merged session is not active');
+        await page.getByTestId('tab-maps').click();
+        const card = await page.getByTestId('maps-session-card').innerText({ timeout: 10000 });
+        assert(card.includes('Ligacao + Especial') && card.includes('4.0 km'), `session card: ${card}`);
+        assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+        assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+      } finally {
+        await g.close();
+      }
+    }
+  },
+  { timeoutMs: 120000 },
+);

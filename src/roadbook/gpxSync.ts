@@ -13,6 +13,7 @@ import {
   type WaypointType,
 } from '@/core/types';
 import { nearestTrackPoint, positionAtKm, trackIndex } from './trackIndex';
+import { nameMatchesKeys, wpNumberKeys, type WpNumberKeys } from './wpNumberKeys';
 
 export { nearestTrackPoint, positionAtKm, trackIndex, type TrackIndex } from './trackIndex';
 
@@ -102,12 +103,18 @@ export function syncGpxToRoadbook(sessionId: string): GpxSyncResult {
   const total = waypoints.length;
 
   const keys = waypoints.map((wp) => roadbookMatchKey(wp.wpNumber ?? ''));
+  let looseKeys: WpNumberKeys[] | null = null;
   let matched = 0;
   for (const g of gpx) {
     const key = gpxMatchKey(g.name ?? '');
     // An unnamed GPX waypoint is no match for an unnumbered roadbook one.
     if (!key) continue;
-    const i = keys.indexOf(key);
+    let i = keys.indexOf(key);
+    if (i < 0) {
+      // Looser names ("WPT 05" for 2.05) as the maps tab's waypoint filter keeps them.
+      looseKeys ??= waypoints.map((wp) => wpNumberKeys([wp.wpNumber ?? '']));
+      i = looseKeys.findIndex((set) => nameMatchesKeys(g.name ?? '', set));
+    }
     if (i < 0) continue;
     store.updateWaypoint(sessionId, waypoints[i].id, {
       latitude: g.latitude,

@@ -12,15 +12,17 @@ import { ErrorLine, MetricCard, ProgressPanel, type IconName } from '@/ui';
 import { sessionCardOf } from './mapsCards';
 import { queueImportedTrack } from './offlineQueue';
 import { SessionClearActions } from './SessionClearActions';
+import { SyncTracksView, type SyncTracksActions } from './SyncTracksView';
+import { mergeSlotTracks, NO_SLOTS, pickSlotTrack, removeSlot, type MapsView } from './trackMerge';
 import {
   createImportParamTrigger,
   createIncomingConsumer,
   defaultTrackImportDeps,
   INITIAL_IMPORT_VIEW,
   pickAndImportGpx,
-  type ImportView,
 } from './trackImport';
 import { createViewStore } from './viewStore';
+import { pickAndImportWpt } from './wptImport';
 
 // The tab bar's height; the main view ends with room for it.
 const TAB_BAR = 62;
@@ -78,11 +80,27 @@ export function MapsScreen() {
   const active = activeSessionId ? (sessions.find((s) => s.id === activeSessionId) ?? null) : null;
 
   const [flows] = useState(() => {
-    const view = createViewStore<ImportView>(INITIAL_IMPORT_VIEW);
+    const view = createViewStore<MapsView>({ ...INITIAL_IMPORT_VIEW, ...NO_SLOTS });
     const deps = defaultTrackImportDeps(() => router.push('/(tabs)/navigate'), queueImportedTrack);
     const consumer = createIncomingConsumer(view, deps);
     const pickGpx = () => void pickAndImportGpx(view, deps);
-    return { view, deps, consumer, pickGpx, param: createImportParamTrigger(pickGpx) };
+    const sync: SyncTracksActions = {
+      back: () => view.set({ ...NO_SLOTS, mode: 'main' }),
+      clearError: () => view.set({ error: null }),
+      pickSlot: () => void pickSlotTrack(view, deps),
+      removeSlot: (i) => removeSlot(view, i),
+      merge: () => void mergeSlotTracks(view, deps),
+    };
+    return {
+      view,
+      deps,
+      consumer,
+      pickGpx,
+      pickWpt: () => void pickAndImportWpt(view, deps),
+      openSync: () => view.set({ slots: [], mode: 'syncTracks' }),
+      sync,
+      param: createImportParamTrigger(pickGpx),
+    };
   });
   const view = useSyncExternalStore(flows.view.subscribe, flows.view.get, flows.view.get);
 
@@ -110,6 +128,8 @@ export function MapsScreen() {
         </View>
         {view.mode === 'processing' ? (
           <ProgressPanel stage={view.stage} percent={view.percent} testID="maps-processing" />
+        ) : view.mode === 'syncTracks' ? (
+          <SyncTracksView view={view} actions={flows.sync} bottomRoom={bottomRoom} />
         ) : (
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
             {view.error ? (
@@ -138,6 +158,20 @@ export function MapsScreen() {
                 desc={t('maps.importGpxDesc')}
                 onPress={flows.pickGpx}
                 testID="maps-import-gpx"
+              />
+              <ImportRow
+                icon="location-outline"
+                title={t('maps.importWpt')}
+                desc={t('maps.importWptDesc')}
+                onPress={flows.pickWpt}
+                testID="maps-import-wpt"
+              />
+              <ImportRow
+                icon="git-merge-outline"
+                title={t('maps.syncTracks')}
+                desc={t('maps.syncTracksDesc')}
+                onPress={flows.openSync}
+                testID="maps-sync-tracks"
               />
               {active ? <SessionClearActions session={active} /> : null}
               {active ? <WaypointManager session={active} /> : null}

@@ -20,10 +20,12 @@ describe('WaypointManager', () => {
 
   it('starts collapsed, lists rows when opened, and saving blanks keeps the old description', () => {
     const id = useRoadbookStore.getState().createSession('Etapa');
-    useRoadbookStore.getState().addWaypoints(id, [
-      roadbookWaypoint('a', 12.34, { wpNumber: '1.012', description: 'Poço' }),
-      roadbookWaypoint('b', 20, { wpNumber: '', type: 'fuel' }),
-    ]);
+    useRoadbookStore
+      .getState()
+      .addWaypoints(id, [
+        roadbookWaypoint('a', 12.34, { wpNumber: '1.012', description: 'Poço' }),
+        roadbookWaypoint('b', 20, { wpNumber: '', type: 'fuel' }),
+      ]);
     render(<Live id={id} />);
     expect(screen.getByText(en['wpm.title'].replace('%{count}', '2'))).toBeTruthy();
     expect(screen.queryByTestId('wpm-row-a')).toBeNull();
