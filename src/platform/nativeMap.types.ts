@@ -98,6 +98,7 @@ export interface NativeMarkerProps {
 }
 
 export interface NativePolylineProps {
+  testID?: string;
   coordinates: MapCoordinate[];
   strokeColor: string;
   strokeWidth: number;

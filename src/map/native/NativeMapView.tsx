@@ -3,6 +3,7 @@
 // browser the port is empty and this draws nothing.
 import {
   forwardRef,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -16,7 +17,21 @@ import { nativeMap } from '@/platform/nativeMap';
 import type { NativeMapModule, NativeMapType, NativeMapViewRef } from '@/platform/nativeMap.types';
 import { colors } from '@/theme/tokens';
 import type { NativeLayerId } from '../layers';
-import type { MapViewHandle } from '../types';
+import type { LatLng, MapViewHandle } from '../types';
+import type { ArrowMarkerHandle } from './arrow';
+import type { PinEntry } from './pins';
+import {
+  ArrowMarker,
+  ChevronsLayer,
+  ImportedTracksLayer,
+  LiveTail,
+  PlannedRouteLayer,
+  RangeLayer,
+  RecordedTrackLayer,
+  ScaleRuler,
+  TrackEndpoints,
+  WaypointMarker,
+} from './NativeLayers';
 import { NativeMapController, type MapAdapter, type NativeMapProps } from './controller';
 import {
   MapCover,
@@ -41,6 +56,13 @@ export function viewAdapter(view: { current: NativeMapViewRef | null }): MapAdap
     animateCamera: (camera, durationMs) => {
       try {
         view.current?.animateCamera(camera, { duration: durationMs });
+      } catch {
+        // the camera stays where it was
+      }
+    },
+    setCamera: (camera) => {
+      try {
+        view.current?.setCamera(camera);
       } catch {
         // the camera stays where it was
       }
@@ -83,6 +105,20 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
       return () => c.dispose();
     }, [c]);
     const initialRegion = useMemo(() => c.initialRegion(), [c]);
+    const arrowRef = useCallback((h: ArrowMarkerHandle | null) => c.setArrowMarker(h), [c]);
+    const tailRef = useCallback(
+      (set: ((pair: [LatLng, LatLng] | null) => void) | null) => c.setTail(set),
+      [c],
+    );
+    const openPin = useCallback((pin: PinEntry) => c.openPopup(pin), [c]);
+    const pins = c.pinList();
+    const fix = useMemo(
+      () =>
+        props.latitude != null && props.longitude != null
+          ? { latitude: props.latitude, longitude: props.longitude }
+          : null,
+      [props.latitude, props.longitude],
+    );
     const { MapView } = port;
     const toolbar = props.showToolbar !== false && s.mapReady;
 
@@ -116,7 +152,20 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
           onRegionChangeComplete={(r) => c.onRegionChangeComplete(r)}
           onLongPress={(e) => c.onLongPress(e.nativeEvent.coordinate)}
           onPress={(e) => c.onMapPress(e.nativeEvent.action === 'marker-press')}
-        />
+        >
+          <ImportedTracksLayer port={port} tracks={s.tracks} />
+          <RecordedTrackLayer port={port} chunks={s.chunks} />
+          <LiveTail port={port} ref={tailRef} />
+          <PlannedRouteLayer port={port} route={props.plannedRoute} />
+          <RangeLayer port={port} fix={fix} radii={s.radii} />
+          <ChevronsLayer port={port} chevrons={s.chevrons} />
+          <TrackEndpoints port={port} tracks={s.tracks} />
+          {pins.map((pin) => (
+            <WaypointMarker key={pin.key} port={port} pin={pin} onPress={openPin} />
+          ))}
+          {s.arrowAt ? <ArrowMarker port={port} at={s.arrowAt} ref={arrowRef} /> : null}
+        </MapView>
+        {s.mapReady && s.view ? <ScaleRuler latitude={s.view.region.latitude} zoom={s.view.zoom} /> : null}
         <WaypointPopup c={c} s={s} />
         {!s.fixSeen ? <MapCover testID="native-map-waiting-gps" text={t('weather.waitingGps')} /> : null}
         {!s.mapReady ? <MapCover testID="native-map-loading" text={t('map.loading')} /> : null}

@@ -8,7 +8,10 @@ import { RANGE_PRESETS, START_RANGE_KEY, type RangeKey } from '../ranges';
 import { displayTrack, trackSetSignature } from '../tracks';
 import type { FriendTrail, LatLng, MapViewHandle, MapViewProps } from '../types';
 import { haversineM, isNum, lat2px, lon2px, norm360, px2lat, px2lon, zoomFromRegion } from './geometry';
+import { ArrowMotion, type ArrowMarkerHandle } from './arrow';
+import { computeChevrons, prepareChevronTrack, type Chevron, type ChevronTrack } from './chevrons';
 import { buildPinList, type PinEntry } from './pins';
+import { RecordedChunks } from './recording';
 
 export const LOG_TAG = '[NativeMapView]';
 export const DRAG_GAP_MS = 300;
@@ -45,17 +48,10 @@ export interface Region extends LatLng {
 /** What the controller asks of the map view. Every call may fail; failures are the adapter's to swallow. */
 export interface MapAdapter {
   animateCamera(camera: { center?: LatLng; heading?: number; zoom?: number }, durationMs: number): void;
+  setCamera(camera: { center?: LatLng; heading?: number }): void;
   getCamera(): Promise<{ heading?: number; zoom?: number }>;
   pointForCoordinate(c: LatLng): Promise<{ x: number; y: number }>;
   fitBounds(southWest: LatLng, northEast: LatLng, paddingPx: number): void;
-}
-
-/** Where the own arrow stands, for recenter and heading-up (the arrow module fills it in). */
-export interface ArrowSource {
-  position(): LatLng | null;
-  heading(): number | null;
-  /** Place the arrow again at its shown position (after heading-up turns off, after map ready). */
-  replace(): void;
 }
 
 export interface Popup {
@@ -81,6 +77,12 @@ export interface NativeMapState {
   popup: Popup | null;
   popupHeight: number;
   fixSeen: boolean;
+  /** Where the arrow marker was first drawn (it moves by handle afterwards). */
+  arrowAt: LatLng | null;
+  /** The displayed tracks, their chevrons and the recording's chunks. */
+  tracks: LatLng[][];
+  chevrons: Chevron[];
+  chunks: LatLng[][];
 }
 
 export interface NativeMapProps extends MapViewProps {
@@ -89,6 +91,8 @@ export interface NativeMapProps extends MapViewProps {
 
 export interface NativeMapDeps {
   now?: () => number;
+  /** Display frames; the platform's animation frames by default. */
+  frames?: { request(cb: () => void): unknown; cancel(id: unknown): void };
   /** Member tracks and pictures go to the members layer. */
   friends?: {
     sendFriendTrail(trail: FriendTrail): void;
@@ -97,8 +101,6 @@ export interface NativeMapDeps {
   /** Offline tiles go to the tile layer. */
   clearTileCache?: () => void;
 }
-
-const NO_ARROW: ArrowSource = { position: () => null, heading: () => null, replace: () => {} };
 
 const isLayerId = (id: unknown): id is NativeLayerId =>
   typeof id === 'string' && Object.prototype.hasOwnProperty.call(NATIVE_TILE_LAYERS, id);
@@ -118,11 +120,19 @@ export class NativeMapController {
     popup: null,
     popupHeight: 0,
     fixSeen: false,
+    arrowAt: null,
+    tracks: [],
+    chevrons: [],
+    chunks: [],
   };
   private listeners = new Set<(s: NativeMapState) => void>();
   private props: NativeMapProps = {};
   private adapter: MapAdapter | null = null;
-  arrow: ArrowSource = NO_ARROW;
+  readonly arrow: ArrowMotion;
+  readonly recording = new RecordedChunks();
+  private arrowMarker: ArrowMarkerHandle | null = null;
+  private tail: ((pair: [LatLng, LatLng] | null) => void) | null = null;
+  private chevronTracks: ChevronTrack[] = [];
   private readonly now: () => number;
 
   /** Map view width in px; 390 until the first layout. */
@@ -150,6 +160,33 @@ export class NativeMapController {
 
   constructor(private readonly deps: NativeMapDeps = {}) {
     this.now = deps.now ?? Date.now;
+    const frames = deps.frames ?? {
+      request: (cb: () => void) => requestAnimationFrame(cb),
+      cancel: (id: unknown) => cancelAnimationFrame(id as number),
+    };
+    this.arrow = new ArrowMotion({
+      now: this.now,
+      requestFrame: frames.request,
+      cancelFrame: frames.cancel,
+      mapReady: () => this.state.mapReady,
+      follow: () => this.state.follow,
+      headingUp: () => this.state.headingUp,
+      camera: (camera, ms) => {
+        if (ms === null) this.adapter?.setCamera(camera);
+        else this.adapter?.animateCamera(camera, ms);
+      },
+      rememberCameraHeading: (h) => {
+        this.cameraHeading = h;
+      },
+      getRotation: () => this.headingUpRotation,
+      setRotation: (deg) => {
+        this.headingUpRotation = deg;
+      },
+      marker: () => this.arrowMarker,
+      setTail: (pair) => this.tail?.(pair),
+      lastRecordedVertex: () => this.recording.lastVertex,
+      log: (m, err) => console.warn(m, err),
+    });
     this.handle = {
       centerOn: (lat, lng) => this.centerOn(lat, lng),
       focusWaypoint: (lat, lng, id, offset = 0) => this.focusWaypoint(lat, lng, id, offset),
@@ -204,8 +241,40 @@ export class NativeMapController {
       if (!this.state.fixSeen) this.setState({ fixSeen: true });
     }
     if (this.mounted && prev.onLayerChange !== next.onLayerChange) next.onLayerChange?.(this.state.layer);
+    if (
+      prev.latitude !== next.latitude ||
+      prev.longitude !== next.longitude ||
+      prev.heading !== next.heading ||
+      prev.speed !== next.speed
+    ) {
+      if (this.arrow.onFix(next.latitude, next.longitude, next.heading, next.speed)) {
+        this.setState({ arrowAt: this.arrow.declared });
+      }
+    }
+    if (prev.recordedTrack !== next.recordedTrack && this.recording.take(next.recordedTrack)) {
+      this.setState({ chunks: this.recording.chunks });
+    }
+    const tracks = this.displayTracks();
+    if (tracks.length !== this.state.tracks.length || tracks.some((t, i) => t !== this.state.tracks[i])) {
+      this.chevronTracks = tracks.map(prepareChevronTrack);
+      this.setState({ tracks });
+      this.runChevrons();
+    }
     this.pinList();
     if (this.state.mapReady) this.runFits();
+  }
+
+  private runChevrons(): void {
+    this.setState({ chevrons: computeChevrons(this.chevronTracks, this.state.view, this.state.headingUp) });
+  }
+
+  /** The arrow marker and the live tail register their handles here. */
+  setArrowMarker(handle: ArrowMarkerHandle | null): void {
+    this.arrowMarker = handle;
+  }
+
+  setTail(setter: ((pair: [LatLng, LatLng] | null) => void) | null): void {
+    this.tail = setter;
   }
 
   /** The pins, rebuilt when the waypoints, GPX waypoints or active id change. */
@@ -277,6 +346,7 @@ export class NativeMapController {
   onMapReady(): void {
     this.setState({ mapReady: true });
     this.props.onNativeMapReady?.();
+    if (this.arrow.declared) this.arrow.settleAfterReady();
     this.runFits();
   }
 
@@ -336,6 +406,7 @@ export class NativeMapController {
     const done = () => {
       if (this.disposed || !this.region) return;
       this.setState({ view: { region: this.region, zoom: this.zoom } });
+      this.runChevrons();
       this.locatePopup();
     };
     const camera = this.adapter ? this.adapter.getCamera() : Promise.reject(new Error('no map'));
@@ -401,9 +472,10 @@ export class NativeMapController {
   setHeadingUp(value: boolean): void {
     this.setState({ headingUp: value });
     this.props.onHeadingUpChange?.(value);
+    this.runChevrons();
     if (value) {
       this.headingUpRotation = norm360(
-        this.arrow.heading() ?? (isNum(this.props.heading) ? this.props.heading : 0),
+        this.arrow.shownHeading() ?? (isNum(this.props.heading) ? this.props.heading : 0),
       );
       return;
     }
@@ -537,6 +609,7 @@ export class NativeMapController {
 
   dispose(): void {
     this.disposed = true;
+    this.arrow.stop();
     this.clearPublishTimer();
     if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = null;

@@ -42,7 +42,7 @@ export function zoomFromRegion(region: { longitudeDelta: number }, widthPx: numb
 }
 
 /** Metres per pixel at a latitude and zoom. */
-export const mppAt = (lat: number, z: number): number => (156543.03392 * Math.cos(lat * RAD)) / 2 ** z;
+export { metersPerPixel as mppAt } from '../ruler';
 
 export const norm360 = (a: number): number => ((a % 360) + 360) % 360;
 

@@ -1,11 +1,13 @@
 // Pure arithmetic of the map page's drawing: motion, turning, heading-up
 // geometry, the scale ruler, chevron placement and text escaping. No DOM, so
 // it is tested in Node as well as in the page.
+import { metersPerPixel } from '../ruler';
+
+export { metersPerPixel, rulerLabels } from '../ruler';
 
 export const M_PER_DEG_LAT = 111320;
 const EARTH_RADIUS_FLAT_M = 6371008.8;
 const EARTH_RADIUS_M = 6371000;
-const WEB_MERCATOR_M_PER_PX = 156543.03392;
 const RAD = Math.PI / 180;
 
 export interface LL {
@@ -66,32 +68,6 @@ export function headingUpBox(
   const width = Math.ceil((d / w) * 100);
   const height = Math.ceil((d / h) * 100);
   return { d, width, height, left: -(width - 100) / 2, top: -(height - 100) / 2 };
-}
-
-export function metersPerPixel(lat: number, zoom: number): number {
-  return (WEB_MERCATOR_M_PER_PX * Math.cos(lat * RAD)) / 2 ** zoom;
-}
-
-const RULER_STEPS = [
-  1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000,
-];
-
-const rulerNumber = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
-
-/** The ruler's distance for 100 px and its four labels. */
-export function rulerLabels(
-  lat: number,
-  zoom: number,
-): { meters: number; labels: [string, string, string, string] } {
-  const d = 100 * metersPerPixel(lat, zoom);
-  let meters = 1;
-  for (const s of RULER_STEPS) if (s <= d) meters = s;
-  const km = meters >= 1000;
-  const v = km ? meters / 1000 : meters;
-  return {
-    meters,
-    labels: ['0', rulerNumber(v / 4), rulerNumber(v / 2), `${rulerNumber(v)} ${km ? 'km' : 'm'}`],
-  };
 }
 
 /** Initial great-circle bearing, 0 to 360 degrees. */

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { randomWalk, eastLine } from '@test/fixtures/tracks';
 import { nativeMapFake } from '@test/platform/nativeMap';
 import { setNativeOpenTilesAvailable } from '../../nativeAvailability';
 import type { MapViewHandle } from '../../types';
@@ -178,5 +179,103 @@ describe('NativeMapView', () => {
       expect(toJSON()).toBeNull();
     });
     expect(require('../../../platform/nativeMap.web').nativeMap).toBeNull();
+  });
+
+  it('draws a 100,000-point track from its 5000-point display form, with start and finish marks', () => {
+    const track = randomWalk(100_000, 20, 9);
+    render(<NativeMapView latitude={40} longitude={-8} trackPoints={track} />);
+    act(() => nativeMapFake.ready());
+    const lines = screen
+      .UNSAFE_queryAllByProps({ strokeColor: '#FF6B00' })
+      .filter((n) => typeof n.type === 'string');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].props.coordinates).toHaveLength(5000);
+    expect(screen.getByTestId('marker-track-start-0').props.coordinate).toEqual(track[0]);
+    expect(screen.getByTestId('marker-track-finish-0')).toBeTruthy();
+    expect(nativeMapFake.calls('fitToCoordinates')).toHaveLength(1);
+  });
+
+  it('appends to a recording without sending its older chunks again', () => {
+    const points = eastLine(1200, 0.0001, 40, -8);
+    const view = render(<NativeMapView latitude={40} longitude={-8} recordedTrack={points.slice(0, 900)} />);
+    const before = [0, 1, 2].map((i) => screen.getByTestId(`recorded-chunk-${i}`).props.coordinates);
+    view.rerender(<NativeMapView latitude={40} longitude={-8} recordedTrack={points.slice(0, 950)} />);
+    const after = [0, 1, 2].map((i) => screen.getByTestId(`recorded-chunk-${i}`).props.coordinates);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(after[2]).toHaveLength(950 - 798);
+  });
+
+  it('draws the arrow once at the first fix and then moves it by handle; the tail ends at it', () => {
+    const recording = [
+      { latitude: 39.999, longitude: -8 },
+      { latitude: 39.9995, longitude: -8 },
+    ];
+    const view = render(
+      <NativeMapView latitude={40} longitude={-8} heading={10} recordedTrack={recording} />,
+    );
+    act(() => nativeMapFake.ready());
+    view.rerender(<NativeMapView latitude={40.001} longitude={-8} heading={20} recordedTrack={recording} />);
+    expect(screen.getByTestId('marker-own-arrow').props.coordinate).toEqual({ latitude: 40, longitude: -8 });
+    expect(screen.getByTestId('marker-own-arrow').props.rotation).toBe(20);
+    expect(
+      nativeMapFake
+        .markerCalls()
+        .filter((m) => m.id === 'own-arrow')
+        .pop(),
+    ).toEqual({
+      id: 'own-arrow',
+      op: 'setCoordinates',
+      coordinate: { latitude: 40.001, longitude: -8 },
+    });
+    expect(screen.getByTestId('live-tail').props.coordinates).toEqual([
+      recording[1],
+      { latitude: 40.001, longitude: -8 },
+    ]);
+  });
+
+  it('shows the ruler once a view is published, and range rings after a preset is picked', async () => {
+    render(<NativeMapView latitude={40} longitude={-8} />);
+    act(() => nativeMapFake.ready());
+    expect(screen.queryByTestId('native-scale-ruler')).toBeNull();
+    await act(async () => {
+      nativeMapFake.regionChange({ latitude: 0, longitude: 0, latitudeDelta: 0.01, longitudeDelta: 0.0107 });
+    });
+    expect(screen.getByTestId('native-scale-ruler')).toBeTruthy();
+    expect(screen.queryByTestId('marker-range-200')).toBeNull();
+    fireEvent.press(screen.getByTestId('native-tool-range'));
+    fireEvent.press(screen.getByTestId('native-range-200_500'));
+    expect(screen.getByTestId('marker-range-200')).toBeTruthy();
+    expect(screen.getByText('500m')).toBeTruthy();
+  });
+
+  it('opens a popup when a pin is tapped', async () => {
+    render(
+      <NativeMapView
+        latitude={40}
+        longitude={-8}
+        waypoints={[
+          {
+            id: 'w',
+            km: 1,
+            wpNumber: '7',
+            type: 'danger',
+            description: 'Ditch',
+            latitude: 40.01,
+            longitude: -8,
+            alertRadius: { warning: 200, danger: 50 },
+            triggered: { warning: false, danger: false },
+            passed: false,
+          },
+        ]}
+      />,
+    );
+    act(() => nativeMapFake.ready());
+    await act(async () => {
+      fireEvent(screen.getByTestId('marker-pin-ww'), 'press', { nativeEvent: {} });
+    });
+    expect(screen.getByText('WP 7')).toBeTruthy();
+    expect(screen.getByText('Ditch')).toBeTruthy();
   });
 });

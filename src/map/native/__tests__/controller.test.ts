@@ -76,6 +76,7 @@ function fakeAdapter() {
   let camera: Promise<{ heading?: number; zoom?: number }> = Promise.resolve({ heading: 0, zoom: 15 });
   const adapter: MapAdapter = {
     animateCamera: (...args) => void calls.push({ op: 'animateCamera', args }),
+    setCamera: (...args) => void calls.push({ op: 'setCamera', args }),
     getCamera: () => {
       calls.push({ op: 'getCamera', args: [] });
       return camera;
