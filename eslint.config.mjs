@@ -27,6 +27,7 @@ const DEVICE_MODULES = [
   'expo-web-browser',
   'expo-linking',
   'react-native-maps',
+  '@rnmapbox/maps',
   'react-native-webview',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { StreetScreen } from '@/routing/street/StreetScreen';
 
 export default function Screen() {
-  return <PlaceholderScreen titleKey="tab.street" />;
+  return <StreetScreen />;
 }

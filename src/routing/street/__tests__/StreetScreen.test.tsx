@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { haversineDistance } from '@/core/geometry';
+import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
+import { hapticsFake } from '@test/platform/haptics';
+import { streetMapFake } from '@test/platform/streetMap';
+import { withServices } from '@test/services';
+import { StreetScreen } from '../StreetScreen';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+const services = withServices();
+const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
+const EVORA_LAT = 38.5714;
+const KM_PER_DEG = haversineDistance(0, 0, 1, 0);
+/** A point on the first stretch (due south of Lisbon), `km` from the start. */
+const south = (km: number) => ({ latitude: LISBOA.latitude - km / KM_PER_DEG, longitude: LISBOA.longitude });
+
+const moveTo = (p: { latitude: number; longitude: number }) =>
+  act(() =>
+    useRoadbookStore
+      .getState()
+      .updateGPS({ latitude: p.latitude, longitude: p.longitude, speed: 20, heading: 180 }),
+  );
+
+beforeEach(() => {
+  useRoadbookStore.setState(initialRoadbookFields());
+  process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN = 'pk.test';
+});
+
+describe('StreetScreen over the service stand-ins', () => {
+  it('searches, compares options, starts, passes a manoeuvre and a camera, reroutes and cancels', async () => {
+    const camera = south(8);
+    const later = { latitude: EVORA_LAT, longitude: -9.0 }; // on the eastward stretch of both routes
+    services().world.elements.push({
+      type: 'node',
+      id: 778,
+      lat: later.latitude,
+      lon: later.longitude,
+      tags: { highway: 'speed_camera' },
+    });
+    services().world.elements.push({
+      type: 'node',
+      id: 777,
+      lat: camera.latitude,
+      lon: camera.longitude,
+      tags: { highway: 'speed_camera', maxspeed: '90' },
+    });
+    moveTo(LISBOA);
+    render(<StreetScreen />);
+    expect(screen.getByTestId('street-chip-fuel')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('street-search'), 'Évora');
+    fireEvent.press(await screen.findByTestId('street-result', {}, { timeout: 3000 }));
+    await waitFor(() => expect(screen.getAllByTestId('street-option')).toHaveLength(2), { timeout: 5000 });
+    expect(screen.getByText(/^Fastest · \d+\.\d km$/)).toBeTruthy();
+    expect(streetMapFake.last().secondaryLine).not.toBeNull();
+
+    fireEvent.press(screen.getByTestId('street-start-0'));
+    expect(screen.getByTestId('street-bar')).toBeTruthy();
+    // The left turn is ~16.8 km ahead: no card yet.
+    expect(screen.queryByTestId('street-card')).toBeNull();
+    expect(streetMapFake.last().camera.follow).not.toBeNull();
+
+    // 500 m before the turn the card tells of it; at the turn the step moves on.
+    const turnKm = (LISBOA.latitude - EVORA_LAT) * KM_PER_DEG;
+    moveTo(south(7.7));
+    await waitFor(() =>
+      expect(screen.getByTestId('street-camera')).toHaveTextContent(/Speed camera 90 km\/h/),
+    );
+    expect(hapticsFake.events().map((e) => e.kind)).toContain('warning');
+    moveTo(south(turnKm - 0.5));
+    expect(screen.getByTestId('street-card')).toHaveTextContent(/Vire à esquerda/);
+    moveTo(south(turnKm - 0.01));
+    expect(screen.queryByTestId('street-card')).toBeNull();
+
+    // 300 m east of the line: off the route, a new route from here.
+    const before = services().requests('/directions').length;
+    moveTo({ latitude: south(20).latitude, longitude: LISBOA.longitude + 0.0035 });
+    await waitFor(() => expect(services().requests('/directions').length).toBe(before + 1));
+    const reroute = services().requests('/directions')[before];
+    expect(reroute.query.get('alternatives')).toBeNull();
+    await waitFor(() => expect(hapticsFake.events().map((e) => e.kind)).toContain('light'));
+    // The new route's cameras replace the old ones: only the one beside it now.
+    await waitFor(() => expect(streetMapFake.last().cameras.map((c) => c.label)).toEqual(['!']));
+
+    fireEvent.press(screen.getByTestId('street-cancel'));
+    expect(screen.queryByTestId('street-bar')).toBeNull();
+    expect(screen.getByTestId('street-chip-fuel')).toBeTruthy();
+    // The camera badges stay on the map.
+    expect(streetMapFake.last().cameras.map((c) => c.label)).toEqual(['!']);
+  });
+});

@@ -1,0 +1,447 @@
+// The street screen's decisions: its modes, text and category searches, the
+// route sheet with a saved navigation, guidance (step advance, rerouting,
+// camera warnings) and the weather look-up. The component only draws this.
+import type { LatLon } from '@/core/types';
+import { advanceStep, upcomingManeuver, type UpcomingManeuver } from '../guidance';
+import type { SpeedCamera } from '../radarService';
+import type { StreetPlace, StreetRoute, StreetRouteOptions } from '../streetNav';
+import { createCameraWarning } from './cameraWarning';
+import { CARD_MAX_M, isOffRoute } from './streetRules';
+import type { CurrentWeather } from './weather';
+
+export type StreetMode = 'idle' | 'searching' | 'routeOptions' | 'navigating' | 'searchDuringNav';
+export type StreetCategory = 'fuel' | 'restaurant' | 'hotel' | 'parking';
+export type MenuItem = StreetCategory | 'meteo';
+
+export interface RouteOption {
+  /** Key of the option's label. */
+  labelKey: string;
+  route: StreetRoute;
+}
+
+export const CATEGORIES: readonly { key: MenuItem; labelKey: string; icon: string; color: string }[] = [
+  { key: 'fuel', labelKey: 'street.fuel', icon: 'flame-outline', color: 'warning' },
+  { key: 'restaurant', labelKey: 'street.restaurants', icon: 'restaurant-outline', color: 'accentLight' },
+  { key: 'hotel', labelKey: 'street.hotels', icon: 'bed-outline', color: 'data' },
+  { key: 'parking', labelKey: 'street.parking', icon: 'car-outline', color: 'success' },
+  { key: 'meteo', labelKey: 'weather.title', icon: 'cloudy-outline', color: 'weather.sun' },
+];
+export const TEXT_SEARCH_DELAY_MS = 400;
+export const TEXT_SEARCH_MIN = 2;
+export const CATEGORY_RADIUS_KM = 10;
+
+export interface StreetState {
+  mode: StreetMode;
+  query: string;
+  results: StreetPlace[];
+  searchLoading: boolean;
+  destination: StreetPlace | null;
+  options: RouteOption[];
+  route: StreetRoute | null;
+  calculating: boolean;
+  stepIndex: number;
+  menuOpen: boolean;
+  recenterTrigger: number;
+  is3D: boolean;
+  speedCameras: SpeedCamera[];
+  cameraAlert: SpeedCamera | null;
+}
+
+export interface StreetPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface StreetDeps {
+  searchPlaces(query: string, latitude?: number, longitude?: number): Promise<StreetPlace[]>;
+  searchNearbyPOI(
+    category: string,
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+  ): Promise<StreetPlace[]>;
+  calculateRouteOptions(from: LatLon, to: LatLon): Promise<StreetRouteOptions>;
+  calculateRoute(from: LatLon, to: LatLon): Promise<StreetRoute | null>;
+  getSpeedCamerasAlongRoute(points: LatLon[]): Promise<SpeedCamera[]>;
+  fetchCurrentWeather(latitude: number, longitude: number): Promise<CurrentWeather | null>;
+  /** The store's position, null while unknown (absent or zero). */
+  position(): StreetPosition | null;
+  /** The translated text of a key. */
+  t(key: string): string;
+  /** An alert with a translated title and message. */
+  alert(title: string, message: string): void;
+  /** The weather alert's lines. */
+  weatherText(weather: CurrentWeather): string;
+  warningHaptic(): void;
+  lightHaptic(): void;
+  hideKeyboard(): void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export function initialStreetState(): StreetState {
+  return {
+    mode: 'idle',
+    query: '',
+    results: [],
+    searchLoading: false,
+    destination: null,
+    options: [],
+    route: null,
+    calculating: false,
+    stepIndex: 0,
+    menuOpen: false,
+    recenterTrigger: 0,
+    is3D: true,
+    speedCameras: [],
+    cameraAlert: null,
+  };
+}
+
+/** A position counts as known when both figures are there and not zero. */
+export function knownPosition(
+  lat: number | null | undefined,
+  lon: number | null | undefined,
+): StreetPosition | null {
+  return typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    lat !== 0 &&
+    lon !== 0 &&
+    Number.isFinite(lat + lon)
+    ? { latitude: lat, longitude: lon }
+    : null;
+}
+
+export function createStreetController(deps: StreetDeps) {
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  let state = initialStreetState();
+  const listeners = new Set<() => void>();
+  let searchTimer: unknown = null;
+  let saved: { route: StreetRoute; destination: StreetPlace | null } | null = null;
+  let rerouteInFlight = false;
+  // Each answer is taken only by the request still wanted: the latest search,
+  // the latest camera list, the route sheet of the latest pick, the guidance it was asked for.
+  let searchSeq = 0;
+  let cameraSeq = 0;
+  let pickSeq = 0;
+  let guidanceSeq = 0;
+
+  const warning = createCameraWarning({
+    onAlert: (camera) => {
+      if (state.cameraAlert !== camera) set({ cameraAlert: camera }, false);
+    },
+    onWarn: () => deps.warningHaptic(),
+    setTimer,
+    clearTimer,
+  });
+
+  function set(patch: Partial<StreetState>, checkCameras = true): void {
+    const before = state;
+    state = { ...state, ...patch };
+    if (checkCameras && (before.mode !== state.mode || before.speedCameras !== state.speedCameras)) {
+      updateCameraWarning();
+    }
+    for (const l of listeners) l();
+  }
+
+  function updateCameraWarning(): void {
+    warning.update({
+      navigating: state.mode === 'navigating',
+      position: deps.position(),
+      cameras: state.speedCameras,
+    });
+  }
+
+  const cancelSearch = () => {
+    if (searchTimer !== null) clearTimer(searchTimer);
+    searchTimer = null;
+  };
+
+  function loadCameras(points: LatLon[]): void {
+    const seq = ++cameraSeq;
+    deps.getSpeedCamerasAlongRoute(points).then(
+      (cameras) => {
+        if (seq === cameraSeq) set({ speedCameras: cameras });
+      },
+      () => {},
+    );
+  }
+
+  function restoreSaved(): void {
+    if (!saved) return;
+    guidanceSeq++;
+    set({ route: saved.route, destination: saved.destination, mode: 'navigating', options: [], query: '' });
+    saved = null;
+  }
+
+  function cancel(): void {
+    cancelSearch();
+    saved = null;
+    guidanceSeq++;
+    pickSeq++;
+    set({
+      mode: 'idle',
+      route: null,
+      destination: null,
+      options: [],
+      query: '',
+      stepIndex: 0,
+      menuOpen: false,
+      calculating: false,
+    });
+  }
+
+  function leaveSheet(): void {
+    if (saved) restoreSaved();
+    else set({ mode: 'idle' });
+  }
+
+  async function categorySearch(key: string): Promise<void> {
+    const pos = deps.position();
+    const cat = CATEGORIES.find((c) => c.key === key && c.key !== 'meteo');
+    if (!pos || !cat) return;
+    cancelSearch();
+    const seq = ++searchSeq;
+    set({ searchLoading: true, mode: 'searching', query: deps.t(cat.labelKey), menuOpen: false });
+    let results: StreetPlace[] = [];
+    try {
+      results = await deps.searchNearbyPOI(cat.key, pos.latitude, pos.longitude, CATEGORY_RADIUS_KM);
+    } catch {
+      results = [];
+    }
+    if (seq === searchSeq) set({ results, searchLoading: false });
+  }
+
+  async function weather(): Promise<void> {
+    const pos = deps.position();
+    if (!pos) return;
+    const w = await deps.fetchCurrentWeather(pos.latitude, pos.longitude).catch(() => null);
+    if (w) deps.alert(deps.t('weather.title'), deps.weatherText(w));
+    else deps.alert(deps.t('weather.title'), deps.t('weather.waitingGps'));
+  }
+
+  async function reroute(pos: StreetPosition, destination: StreetPlace): Promise<void> {
+    rerouteInFlight = true;
+    const seq = guidanceSeq;
+    try {
+      const next = await deps.calculateRoute(pos, destination);
+      if (next && seq === guidanceSeq && state.mode === 'navigating') {
+        set({ route: next, stepIndex: 0 });
+        loadCameras(next.points);
+        deps.lightHaptic();
+      }
+    } catch {
+      // The route stays; the next fix tries again.
+    } finally {
+      rerouteInFlight = false;
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    changeText(text: string): void {
+      set({ query: text, mode: state.mode === 'idle' ? 'searching' : state.mode });
+      if (state.mode === 'searchDuringNav' && text === '') {
+        cancelSearch();
+        searchSeq++;
+        set({ results: [], searchLoading: false });
+        return;
+      }
+      cancelSearch();
+      if (text.trim().length < TEXT_SEARCH_MIN) {
+        searchSeq++;
+        set({ results: [], searchLoading: false });
+        return;
+      }
+      set({ searchLoading: true });
+      searchTimer = setTimer(() => {
+        searchTimer = null;
+        const seq = ++searchSeq;
+        const pos = deps.position();
+        deps
+          .searchPlaces(text, pos?.latitude, pos?.longitude)
+          .catch(() => [] as StreetPlace[])
+          .then((results) => {
+            if (seq === searchSeq) set({ results, searchLoading: false });
+          });
+      }, TEXT_SEARCH_DELAY_MS);
+    },
+
+    focusField(): void {
+      if (state.mode === 'idle') set({ mode: 'searching' });
+    },
+
+    clearField(): void {
+      cancelSearch();
+      searchSeq++;
+      set({
+        query: '',
+        results: [],
+        searchLoading: false,
+        mode: state.mode === 'searchDuringNav' ? 'navigating' : 'idle',
+      });
+    },
+
+    categorySearch,
+
+    async pickPlace(place: StreetPlace): Promise<void> {
+      deps.hideKeyboard();
+      cancelSearch();
+      searchSeq++;
+      if (state.mode === 'searchDuringNav' && state.route)
+        saved = { route: state.route, destination: state.destination };
+      const seq = ++pickSeq;
+      set({
+        results: [],
+        searchLoading: false,
+        destination: place,
+        query: place.name,
+        mode: 'routeOptions',
+        calculating: true,
+        options: [],
+      });
+      const pos = deps.position();
+      if (!pos) {
+        deps.alert(deps.t('general.error'), deps.t('gps.permissionMsg'));
+        set({ calculating: false });
+        leaveSheet();
+        return;
+      }
+      let found: StreetRouteOptions | null = null;
+      try {
+        found = await deps.calculateRouteOptions(pos, place);
+      } catch {
+        found = null;
+      }
+      if (seq !== pickSeq || state.mode !== 'routeOptions') return;
+      if (!found?.fastest) {
+        deps.alert(deps.t('general.error'), deps.t('street.routeError'));
+        set({ calculating: false });
+        leaveSheet();
+        return;
+      }
+      const options: RouteOption[] = [{ labelKey: 'street.fastest', route: found.fastest }];
+      if (found.noTolls) options.push({ labelKey: 'street.noTolls', route: found.noTolls });
+      set({ options, calculating: false });
+      loadCameras(found.fastest.points);
+    },
+
+    start(index: number): void {
+      const option = state.options[index];
+      if (!option) return;
+      saved = null;
+      guidanceSeq++;
+      warning.forgetLastWarned();
+      set({ route: option.route, stepIndex: 0, mode: 'navigating', menuOpen: false });
+    },
+
+    back(): void {
+      pickSeq++;
+      if (saved) restoreSaved();
+      else cancel();
+    },
+
+    cancel,
+
+    searchDuringNav(): void {
+      cancelSearch();
+      searchSeq++;
+      set({ query: '', results: [], searchLoading: false, mode: 'searchDuringNav' });
+    },
+
+    toggleMenu(): void {
+      set({ menuOpen: !state.menuOpen });
+    },
+
+    async menuItem(key: MenuItem): Promise<void> {
+      set({ menuOpen: false });
+      if (key === 'meteo') await weather();
+      else await categorySearch(key);
+    },
+
+    toggle3D(): void {
+      set({ is3D: !state.is3D });
+    },
+
+    recenter(): void {
+      set({ recenterTrigger: state.recenterTrigger + 1 });
+    },
+
+    /** Runs on every position update. */
+    positionChanged(): void {
+      const pos = deps.position();
+      const { route } = state;
+      if (pos && route) {
+        const stepIndex = advanceStep(route.steps, state.stepIndex, pos);
+        if (stepIndex !== state.stepIndex) set({ stepIndex }, false);
+      }
+      if (
+        state.mode === 'navigating' &&
+        pos &&
+        route &&
+        route.points.length > 0 &&
+        state.destination &&
+        !rerouteInFlight &&
+        isOffRoute(route.points, pos.latitude, pos.longitude)
+      ) {
+        void reroute(pos, state.destination);
+      }
+      updateCameraWarning();
+    },
+
+    dispose(): void {
+      cancelSearch();
+      warning.dispose();
+    },
+  };
+}
+
+export type StreetController = ReturnType<typeof createStreetController>;
+
+/** The manoeuvre card's content, shown in "navigating" while the manoeuvre ahead is under 1000 m. */
+export function maneuverCard(s: StreetState, pos: StreetPosition | null): UpcomingManeuver | null {
+  if (s.mode !== 'navigating' || !s.route) return null;
+  const ahead = upcomingManeuver(s.route.steps, s.stepIndex, pos);
+  return ahead && ahead.distanceM < CARD_MAX_M ? ahead : null;
+}
+
+/** The bottom bar and the floating button show with an active route outside the route sheet. */
+export const showsBottomBar = (s: StreetState) => s.route !== null && s.mode !== 'routeOptions';
+
+/** "No results": nothing pending, nothing found, and at least two characters typed (blanks counted). */
+export const showsNoResults = (s: StreetState) =>
+  !s.searchLoading && s.results.length === 0 && s.query.length >= TEXT_SEARCH_MIN;
+
+export interface StreetViewInputs {
+  routePoints: LatLon[] | null;
+  secondaryRoutePoints: LatLon[] | null;
+  speedCameras: SpeedCamera[];
+  externalIsNavigating: boolean;
+  recenterTrigger: number;
+  is3D: boolean;
+  destination: { latitude: number; longitude: number; name: string } | null;
+}
+
+/** What the street map view is given, by mode. */
+export function streetViewInputs(s: StreetState): StreetViewInputs {
+  const sheet = s.mode === 'routeOptions';
+  return {
+    routePoints: sheet ? (s.options[0]?.route.points ?? null) : (s.route?.points ?? null),
+    secondaryRoutePoints: sheet ? (s.options[1]?.route.points ?? null) : null,
+    speedCameras: s.speedCameras,
+    externalIsNavigating: s.mode === 'navigating' || s.mode === 'searchDuringNav',
+    recenterTrigger: s.recenterTrigger,
+    is3D: s.is3D,
+    destination: s.destination
+      ? { latitude: s.destination.latitude, longitude: s.destination.longitude, name: s.destination.name }
+      : null,
+  };
+}
