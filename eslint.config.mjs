@@ -17,6 +17,7 @@ const DEVICE_MODULES = [
   'expo-keep-awake',
   'expo-document-picker',
   'expo-image-picker',
+  'expo-speech-recognition',
   'expo-sharing',
   'expo-notifications',
   'expo-localization',

@@ -398,6 +398,12 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
         return withoutKeys(next, absent);
       }),
 
+    setStartCoords: (sessionId, coords) =>
+      updateSession(sessionId, (s) => ({
+        ...s,
+        startCoords: { latitude: coords.latitude, longitude: coords.longitude },
+      })),
+
     clearGpx: (sessionId) => {
       const { sessions, recordingWpIds } = get();
       const session = sessions.find((s) => s.id === sessionId);

@@ -109,6 +109,8 @@ export interface RoadbookSession {
   fullTrackPoints?: TrackPoint[];
   multiTrackPoints?: TrackPoint[][];
   gpxWaypoints?: GpxWaypoint[];
+  /** Where the recording into this session started. */
+  startCoords?: LatLon;
 }
 
 export interface GpsState {
@@ -189,6 +191,7 @@ export interface RoadbookActions {
     fullTrackPoints?: TrackPoint[],
   ): void;
   clearGpx(sessionId: string): void;
+  setStartCoords(sessionId: string, coords: LatLon): void;
   clearAllWaypoints(sessionId: string): void;
   updateGPS(partial: Partial<GpsState>): void;
   setTracking(on: boolean): void;

@@ -39,3 +39,16 @@ const styles = StyleSheet.create({
   title: { ...typeScale.title, color: palette.textPrimary },
   text: { color: palette.textSecondary, fontSize: 14, lineHeight: 20 },
 });
+
+/** The text field of the navigate screen's dialogs. */
+export const fieldStyle = StyleSheet.create({
+  input: {
+    minHeight: 48,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: palette.hairlineHigh,
+    color: palette.textPrimary,
+    paddingHorizontal: space.md,
+    fontSize: 16,
+  },
+}).input;

@@ -1,31 +1,43 @@
 // The driving screen: the map with the vehicle, the roadbook of the active
 // session and the controls around it. It stays mounted while other tabs show.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { haversineDistance } from '@/core/geometry';
 import { getLastFixAt, getNextWaypoint } from '@/core/gpsService';
-import { useRoadbookStore } from '@/core/roadbookStore';
+import { deliverGpx } from '@/core/gpxWriter';
+import { generateId } from '@/core/ids';
+import { resetWaypointMemory } from '@/core/proximityEngine';
+import { clearOrphanTrack, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
 import {
   fusedAltitude,
   fusedHeading,
+  resetKalmanFilters,
   restoreBrightness,
   setMaxBrightness,
   smoothedSpeed,
   startAllSensors,
   stopAllSensors,
 } from '@/core/sensorFusion';
-import { initAudioSession } from '@/core/speechService';
+import { initAudioSession, voiceConfirm } from '@/core/speechService';
 import { DEFAULT_MAP_LAYER } from '@/map/layers';
 import type { RoadbookWaypoint } from '@/core/types';
 import type { FriendTapped, MapViewHandle } from '@/map/types';
+import { useAuthStore } from '@/account/authStore';
 import { backKey } from '@/platform/backKey';
 import { dialogs } from '@/platform/dialogs';
+import { files } from '@/platform/files';
+import { haptics } from '@/platform/haptics';
+import { imagePicker } from '@/platform/imagePicker';
 import { keepAwake } from '@/platform/keepAwake';
 import { links } from '@/platform/links';
-import { gpxWaypointsAsRoadbook } from '@/roadbook/gpxSync';
+import { speechRecognition } from '@/platform/speechRecognition';
+import { gpxWaypointsAsRoadbook, kmAlongTrack } from '@/roadbook/gpxSync';
+import { parseSpeechToWaypoint } from '@/roadbook/speechToWaypoint';
+import { t } from '@/i18n';
 import { glass, palette } from '@/theme/tokens';
-import { useResponsive } from '@/ui';
+import { SignalBadge, useResponsive } from '@/ui';
 import {
   accuracyText,
   createCourseTracker,
@@ -69,7 +81,11 @@ import { NavAppModal } from './NavAppModal';
 import { openNavApp, showFriendAlert } from './navApps';
 import { PhoneLayout } from './PhoneLayout';
 import { createPositionIntake, type RemainingFigure } from './positionIntake';
-import { toggleRecording } from './recording';
+import { createMarkingController } from './marking';
+import { ManualWaypointDialog, QuickListDialog, QuickNoteDialog } from './MarkingDialogs';
+import { FlagButton, MicButton } from './MarkButtons';
+import { createRecordingController } from './recording';
+import { SaveRecordingDialog } from './RecordingDialogs';
 import { RoadbookList } from './roadbook/RoadbookList';
 import { useBatteryAlerts, useNetworkOnline, useOverLimitWarning, useStaleAndMinute } from './useDashboard';
 
@@ -117,6 +133,42 @@ export function NavigateScreen() {
     ),
   );
   const [courseTracker] = useState(createCourseTracker);
+  const networkRef = useRef(true);
+  const [rec] = useState(() =>
+    createRecordingController({
+      store: useRoadbookStore.getState,
+      setStore: (partial) => useRoadbookStore.setState(partial),
+      loadOrphanTrack,
+      clearOrphanTrack: () => clearOrphanTrack(),
+      resetKalmanFilters,
+      resetWaypointMemory,
+      deliverGpx,
+      dialogs,
+      isAuthenticated: () => useAuthStore.getState().isAuthenticated,
+      openRegister: () => router.push('/register'),
+      now: () => new Date(),
+      distanceM: (a, b, c, d) => haversineDistance(a, b, c, d) * 1000,
+    }),
+  );
+  const recState = useSyncExternalStore(rec.subscribe, rec.getState);
+  const [mark] = useState(() =>
+    createMarkingController({
+      store: useRoadbookStore.getState,
+      dialogs,
+      files,
+      imagePicker,
+      recognition: speechRecognition,
+      haptics,
+      voiceConfirm,
+      showToast: (text, ms) => toast.show(text, ms),
+      networkOnline: () => networkRef.current,
+      kmAlongTrack,
+      parseSpeechToWaypoint,
+      generateId,
+      now: () => new Date(),
+    }),
+  );
+  const markState = useSyncExternalStore(mark.subscribe, mark.getState);
   const recordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const contentful = hasSessionContent(activeSession);
@@ -185,6 +237,7 @@ export function NavigateScreen() {
 
   // 13: the network state.
   const networkOnline = useNetworkOnline();
+  networkRef.current = networkOnline;
 
   // 14 and 15: sensors and full brightness while mounted.
   useEffect(() => {
@@ -199,10 +252,16 @@ export function NavigateScreen() {
   // 16: battery alerts.
   useBatteryAlerts();
 
+  // 17: the recording starts by itself near the track's first point.
+  useEffect(() => rec.checkAutoStart(), [rec, gpsState.latitude, gpsState.longitude, gpsState.isTracking]);
+
   // 19: a new active session starts its own arrival estimate.
   useEffect(() => {
     intake.clearEstimate();
   }, [intake, activeSessionId]);
+
+  // 20: the speech listeners go with the screen.
+  useEffect(() => () => mark.dispose(), [mark]);
 
   // 21: the map reads its offline tiles again after they changed.
   useEffect(() => {
@@ -213,7 +272,7 @@ export function NavigateScreen() {
   useEffect(() => {
     const timer = takeRecordHandoff(() => {
       recordTimer.current = null;
-      toggleRecording();
+      void rec.toggleRecording();
     });
     if (timer) {
       if (recordTimer.current) clearTimeout(recordTimer.current);
@@ -229,6 +288,12 @@ export function NavigateScreen() {
     },
     [toast],
   );
+
+  // 27: a recording interrupted by the app's end is offered back, once.
+  useEffect(() => {
+    void rec.checkOrphanOnMount();
+    return () => rec.dispose();
+  }, [rec]);
 
   // 26: the back key closes the open panels while the screen has focus.
   useFocusEffect(
@@ -333,6 +398,16 @@ export function NavigateScreen() {
         heading={shownHeading}
         onPress={() => mapRef.current?.toggleHeadingUp()}
       />
+      {gpsState.isTracking ? (
+        <>
+          <MicButton
+            listening={markState.listening}
+            onPress={() => void mark.startVoiceWaypoint()}
+            onLongPress={mark.longPressMic}
+          />
+          <FlagButton onPress={() => mark.openManual()} />
+        </>
+      ) : null}
     </>
   );
 
@@ -346,6 +421,9 @@ export function NavigateScreen() {
         topInset={insets.top}
         windowHeight={window.height}
         leftGroup={leftGroup}
+        leftBadge={
+          markState.listening ? <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" /> : null
+        }
         layerPicker={layerPickerOpen ? <LayerPicker activeLayer={activeLayer} onPick={pickLayer} /> : null}
         moreMenuOpen={moreMenuOpen}
         menuItems={moreMenuItems({
@@ -373,6 +451,10 @@ export function NavigateScreen() {
         roadbookSheetOpen={roadbookSheetOpen}
         onToggleRoadbookSheet={toggleRoadbookSheet}
       />
+      <SaveRecordingDialog state={recState} pointCount={recordedTrack.length} rec={rec} now={now} />
+      <ManualWaypointDialog state={markState} mark={mark} />
+      <QuickListDialog state={markState} mark={mark} />
+      <QuickNoteDialog state={markState} mark={mark} />
       <NavAppModal
         visible={navAppsOpen}
         start={startPoint}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { t } from '@/i18n';
 import { palette, radius, space } from '@/theme/tokens';
 import { GhostButton, PrimaryButton } from '@/ui';
-import { NavModal } from './NavModal';
+import { fieldStyle, NavModal } from './NavModal';
 import { confirmLabel, limitFieldText, parseLimitField, SPEED_PRESETS } from './speedLimit';
 
 /** Edits the user's own speed limit; `onConfirm` gets km/h (0 = none). */
@@ -54,7 +54,7 @@ export function SpeedLimitModal(props: {
         keyboardType="number-pad"
         placeholder={t('speedLimit.customPlaceholder')}
         placeholderTextColor={palette.textTertiary}
-        style={styles.input}
+        style={fieldStyle}
         testID="speed-limit-field"
       />
       <View style={styles.buttons}>
@@ -87,15 +87,6 @@ const styles = StyleSheet.create({
   presetActive: { borderColor: palette.orange, backgroundColor: palette.orangeGlow },
   presetText: { color: palette.textPrimary, fontSize: 15 },
   presetTextActive: { color: palette.orange },
-  input: {
-    minHeight: 48,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: palette.hairlineHigh,
-    color: palette.textPrimary,
-    paddingHorizontal: space.md,
-    fontSize: 16,
-  },
   buttons: { flexDirection: 'row', gap: space.sm },
   button: { flex: 1 },
 });

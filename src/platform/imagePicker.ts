@@ -25,6 +25,8 @@ export const imagePicker: ImagePickerPort = {
       return false;
     }
   },
+  takePhoto: async () =>
+    firstImage(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.7 })),
   takeSquareSelfie: async () =>
     firstImage(await ImagePicker.launchCameraAsync({ ...OPTIONS, cameraType: ImagePicker.CameraType.front })),
 };

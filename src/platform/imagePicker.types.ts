@@ -14,4 +14,6 @@ export interface ImagePickerPort {
   requestCameraPermission(): Promise<boolean>;
   /** The front camera, same options as the library. */
   takeSquareSelfie(): Promise<PickedImage | null>;
+  /** A photo with the camera as it stands, quality 0.7, no editing; null when cancelled. */
+  takePhoto(): Promise<PickedImage | null>;
 }

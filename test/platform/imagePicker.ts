@@ -5,8 +5,9 @@ type Outcome = PickedImage | null | Error;
 
 let library: Outcome = null;
 let camera: Outcome = null;
+let photo: Outcome = null;
 let cameraGranted = true;
-const opened: ('library' | 'camera')[] = [];
+const opened: ('library' | 'camera' | 'photo')[] = [];
 
 const answer = async (o: Outcome) => {
   if (o instanceof Error) throw o;
@@ -19,6 +20,10 @@ export const imagePicker: ImagePickerPort = {
     return answer(library);
   },
   requestCameraPermission: async () => cameraGranted,
+  takePhoto: () => {
+    opened.push('photo');
+    return answer(photo);
+  },
   takeSquareSelfie: () => {
     opened.push('camera');
     return answer(camera);
@@ -34,10 +39,16 @@ export const imagePickerFake = {
     camera = next;
     cameraGranted = granted;
   },
+  /** What the back-camera shot returns. */
+  photo(next: Outcome, granted = true): void {
+    photo = next;
+    cameraGranted = granted;
+  },
   opened,
   reset(): void {
     library = null;
     camera = null;
+    photo = null;
     cameraGranted = true;
     opened.length = 0;
   },
