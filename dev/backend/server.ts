@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth';
 import { devToolRoutes } from './routes/devTools';
 import { avatarRoutes } from './routes/avatar';
 import { groupRoutes } from './routes/groups';
+import { elevationRoutes } from './routes/elevation';
 import { pushRoutes } from './routes/push';
 import { resetRoutes } from './routes/reset';
 import { routeInboxRoutes } from './routes/routeInbox';
@@ -20,6 +21,7 @@ const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [
   routeInboxRoutes,
   groupRoutes,
   avatarRoutes,
+  elevationRoutes,
 ];
 
 export interface Backend {

@@ -197,6 +197,9 @@ export const de: TextTable = {
   'maps.noTilesCalculated': 'Noch keine Kacheln berechnet.',
   'maps.downloadComplete': 'Download fertig',
   'maps.tilesDownloaded': '%{name}: %{count} Kacheln heruntergeladen.',
+  'maps.downloadIncomplete': 'Download unvollständig',
+  'maps.tilesFailed':
+    '%{name}: %{count} Kacheln heruntergeladen, %{failed} fehlgeschlagen. Erneut herunterladen, um den Rest zu holen.',
   'maps.downloadError': 'Download fehlgeschlagen. Prüfe deine Verbindung und versuch es noch mal.',
   'maps.zoomReduced': 'Zoom verringert',
   'maps.zoomReducedMsg':

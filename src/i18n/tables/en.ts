@@ -195,6 +195,9 @@ export const en: TextTable = {
   'maps.noTilesCalculated': 'No tiles calculated yet.',
   'maps.downloadComplete': 'Download complete',
   'maps.tilesDownloaded': '%{name}: %{count} tiles downloaded.',
+  'maps.downloadIncomplete': 'Download incomplete',
+  'maps.tilesFailed':
+    '%{name}: %{count} tiles downloaded, %{failed} failed. Download again to fetch the rest.',
   'maps.downloadError': 'Download failed. Check your connection and try again.',
   'maps.zoomReduced': 'Zoom reduced',
   'maps.zoomReducedMsg':

@@ -196,6 +196,9 @@ export const es: TextTable = {
   'maps.noTilesCalculated': 'Aún no hay tiles calculados.',
   'maps.downloadComplete': 'Descarga completada',
   'maps.tilesDownloaded': '%{name}: %{count} tiles descargados.',
+  'maps.downloadIncomplete': 'Descarga incompleta',
+  'maps.tilesFailed':
+    '%{name}: %{count} tiles descargados, %{failed} fallaron. Descarga de nuevo para obtener el resto.',
   'maps.downloadError': 'La descarga ha fallado. Comprueba la conexión y vuelve a intentarlo.',
   'maps.zoomReduced': 'Zoom reducido',
   'maps.zoomReducedMsg':

@@ -200,6 +200,9 @@ export const fr: TextTable = {
   'maps.noTilesCalculated': 'Aucune tuile calculée pour l’instant.',
   'maps.downloadComplete': 'Téléchargement terminé',
   'maps.tilesDownloaded': '%{name} : %{count} tuiles téléchargées.',
+  'maps.downloadIncomplete': 'Téléchargement incomplet',
+  'maps.tilesFailed':
+    '%{name} : %{count} tuiles téléchargées, %{failed} en échec. Téléchargez à nouveau pour obtenir le reste.',
   'maps.downloadError': 'Échec du téléchargement. Vérifiez votre connexion et réessayez.',
   'maps.zoomReduced': 'Zoom réduit',
   'maps.zoomReducedMsg':

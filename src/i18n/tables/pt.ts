@@ -195,6 +195,9 @@ export const pt: TextTable = {
   'maps.noTilesCalculated': 'Ainda não há tiles calculados.',
   'maps.downloadComplete': 'Transferência concluída',
   'maps.tilesDownloaded': '%{name}: %{count} tiles transferidos.',
+  'maps.downloadIncomplete': 'Transferência incompleta',
+  'maps.tilesFailed':
+    '%{name}: %{count} tiles transferidos, %{failed} falharam. Transfira de novo para obter o resto.',
   'maps.downloadError': 'A transferência falhou. Verifica a ligação e tenta de novo.',
   'maps.zoomReduced': 'Zoom reduzido',
   'maps.zoomReducedMsg':
