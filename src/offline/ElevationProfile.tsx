@@ -112,18 +112,14 @@ export function ElevationProfile({ trackPoints, height = 160 }: ElevationProfile
             </>
           ) : (
             <>
-              <Text style={[styles.stat, styles.up]}>↑ {Math.round(summary.totalAscent)}m</Text>
-              <Text style={[styles.stat, styles.down]}>↓ {Math.round(summary.totalDescent)}m</Text>
+              <Text style={[styles.stat, styles.up]}>{`↑ ${Math.round(summary.totalAscent)}m`}</Text>
+              <Text style={[styles.stat, styles.down]}>{`↓ ${Math.round(summary.totalDescent)}m`}</Text>
             </>
           ))}
         {summary.sampled && (
           <>
-            <Text style={styles.stat}>
-              {t('elevation.min')}: {Math.round(summary.minAlt)}m
-            </Text>
-            <Text style={styles.stat}>
-              {t('elevation.max')}: {Math.round(summary.maxAlt)}m
-            </Text>
+            <Text style={styles.stat}>{`${t('elevation.min')}: ${Math.round(summary.minAlt)}m`}</Text>
+            <Text style={styles.stat}>{`${t('elevation.max')}: ${Math.round(summary.maxAlt)}m`}</Text>
           </>
         )}
         <Text style={styles.stat}>
@@ -137,14 +133,8 @@ export function ElevationProfile({ trackPoints, height = 160 }: ElevationProfile
 const labelProps = { fontSize: 8, fontFamily: type.data.family, fill: palette.textTertiary } as const;
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.surface2,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    padding: 12,
-    gap: 8,
-  },
+  // Drawn inside the session card of the maps tab.
+  card: { gap: 8, paddingTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: palette.textPrimary, fontSize: 13, fontFamily: type.ui.familySemi },
   badge: { backgroundColor: palette.blueTint, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },

@@ -95,9 +95,7 @@ export function MapDownloader({ visible, onClose, onTilesChanged }: MapDownloade
                 <View key={code} style={styles.row} testID={`country-${code}`}>
                   <View style={styles.rowText}>
                     <Text style={styles.rowName}>{countryLabel(code)}</Text>
-                    <Text style={styles.rowMeta}>
-                      ~{est.tiles} tiles • ~{est.mb} MB
-                    </Text>
+                    <Text style={styles.rowMeta}>{`~${est.tiles} tiles • ~${est.mb} MB`}</Text>
                   </View>
                   {isDownloaded ? (
                     <View style={styles.actions}>

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
-import { palette, type } from '@/theme/tokens';
+import { palette, space, type, typeScale } from '@/theme/tokens';
+import { MetricCard } from '@/ui';
 import {
   deleteTileFolder,
   fillShare,
@@ -133,8 +134,10 @@ export function RegionsCard({
   confirmDeleteRegion,
 }: Pick<TileStorage, 'regions' | 'loading' | 'deletingName' | 'confirmDeleteRegion'>) {
   return (
-    <View style={styles.card} testID="regions-card">
-      <Text style={styles.title}>{t('maps.regionsDownloaded')}</Text>
+    <MetricCard style={styles.card}>
+      <Text style={styles.title} testID="regions-card">
+        {t('maps.regionsDownloaded')}
+      </Text>
       {loading ? (
         <ActivityIndicator size="small" color={palette.textSecondary} testID="regions-loading" />
       ) : regions.length === 0 ? (
@@ -152,9 +155,7 @@ export function RegionsCard({
                 <Text style={styles.rowName} numberOfLines={1}>
                   {capitalised(r.name)}
                 </Text>
-                <Text style={styles.rowMeta}>
-                  {formatBytes(r.sizeBytes)} · {r.fileCount} tiles
-                </Text>
+                <Text style={styles.rowMeta}>{`${formatBytes(r.sizeBytes)} · ${r.fileCount} tiles`}</Text>
               </View>
               <Pressable
                 accessibilityRole="button"
@@ -174,7 +175,7 @@ export function RegionsCard({
           );
         })
       )}
-    </View>
+    </MetricCard>
   );
 }
 
@@ -188,15 +189,8 @@ const styles = StyleSheet.create({
   fill: { height: 4, backgroundColor: palette.orangeOnBlack },
   lowBanner: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 8, padding: 8 },
   lowText: { fontSize: 12, fontFamily: type.ui.familyMedium },
-  card: {
-    backgroundColor: palette.surface2,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    padding: 12,
-    gap: 10,
-  },
-  title: { color: palette.textPrimary, fontSize: 13, fontFamily: type.ui.familySemi },
+  card: { gap: space.sm },
+  title: { ...typeScale.label },
   empty: { alignItems: 'center', gap: 4, paddingVertical: 8 },
   emptyText: { color: palette.textSecondary, fontSize: 13, fontFamily: type.ui.family },
   emptyHint: { color: palette.textTertiary, fontSize: 11, fontFamily: type.ui.family },

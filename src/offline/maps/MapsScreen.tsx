@@ -6,9 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { subscribeIncomingFile } from '@/roadbook/incomingFile';
+import { ElevationProfile } from '@/offline/ElevationProfile';
+import { MapDownloader } from '@/offline/MapDownloader';
+import { RegionsCard, StorageGauge, useTileStorage } from '@/offline/OfflineStorage';
 import { WaypointManager } from '@/roadbook/screens/WaypointManager';
 import { colors, palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { ErrorLine, MetricCard, ProgressPanel, type IconName } from '@/ui';
+import { lengthTrack } from './gpxImportRules';
 import { sessionCardOf } from './mapsCards';
 import { queueImportedTrack } from './offlineQueue';
 import { SessionClearActions } from './SessionClearActions';
@@ -103,6 +107,8 @@ export function MapsScreen() {
     };
   });
   const view = useSyncExternalStore(flows.view.subscribe, flows.view.get, flows.view.get);
+  const storage = useTileStorage();
+  const [downloaderVisible, setDownloaderVisible] = useState(false);
 
   useEffect(() => {
     const uninstall = flows.consumer.install();
@@ -148,6 +154,12 @@ export function MapsScreen() {
                   </Text>
                   <Text style={styles.sessionKm}>{sessionCard.line}</Text>
                 </View>
+                {active ? (
+                  <ElevationProfile
+                    trackPoints={lengthTrack(active.fullTrackPoints, active.trackPoints)}
+                    height={160}
+                  />
+                ) : null}
               </Card>
             ) : null}
 
@@ -201,29 +213,55 @@ export function MapsScreen() {
             <Card
               title={t('maps.offlineMaps')}
               right={
-                <Pressable
-                  onPress={() => useRoadbookStore.getState().setOfflineMapsEnabled(!offlineMapsEnabled)}
-                  style={[styles.pill, offlineMapsEnabled ? styles.pillOn : styles.pillOff]}
-                  accessibilityRole="switch"
-                  accessibilityState={{ checked: offlineMapsEnabled }}
-                  testID="maps-offline-toggle"
-                >
-                  <Ionicons
-                    name={offlineMapsEnabled ? 'checkmark' : 'close-circle-outline'}
-                    size={14}
-                    color={offlineMapsEnabled ? colors.accent : palette.textSecondary}
-                  />
-                  <Text style={[styles.pillText, offlineMapsEnabled && { color: colors.accent }]}>
-                    {offlineMapsEnabled ? t('general.on') : t('general.off')}
-                  </Text>
-                </Pressable>
+                <View style={styles.offlineActions}>
+                  <Pressable
+                    onPress={() => useRoadbookStore.getState().setOfflineMapsEnabled(!offlineMapsEnabled)}
+                    style={[styles.pill, offlineMapsEnabled ? styles.pillOn : styles.pillOff]}
+                    accessibilityRole="switch"
+                    accessibilityState={{ checked: offlineMapsEnabled }}
+                    testID="maps-offline-toggle"
+                  >
+                    <Ionicons
+                      name={offlineMapsEnabled ? 'checkmark' : 'close-circle-outline'}
+                      size={14}
+                      color={offlineMapsEnabled ? colors.accent : palette.textSecondary}
+                    />
+                    <Text style={[styles.pillText, offlineMapsEnabled && { color: colors.accent }]}>
+                      {offlineMapsEnabled ? t('general.on') : t('general.off')}
+                    </Text>
+                  </Pressable>
+                  <Pressable
+                    onPress={() => setDownloaderVisible(true)}
+                    style={[styles.pill, styles.pillOn]}
+                    accessibilityRole="button"
+                    testID="maps-download"
+                  >
+                    <Ionicons name="cloud-download-outline" size={14} color={colors.accent} />
+                    <Text style={[styles.pillText, { color: colors.accent }]}>{t('maps.download')}</Text>
+                  </Pressable>
+                </View>
               }
             >
-              {null}
+              <StorageGauge totalBytes={storage.totalBytes} freeBytes={storage.freeBytes} />
             </Card>
+
+            <RegionsCard
+              regions={storage.regions}
+              loading={storage.loading}
+              deletingName={storage.deletingName}
+              confirmDeleteRegion={storage.confirmDeleteRegion}
+            />
           </ScrollView>
         )}
       </View>
+      <MapDownloader
+        visible={downloaderVisible}
+        onClose={() => {
+          setDownloaderVisible(false);
+          void storage.scanTileRegions();
+        }}
+        onTilesChanged={() => useRoadbookStore.setState({ tilesVersion: Date.now() })}
+      />
     </View>
   );
 }
@@ -269,6 +307,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
   },
   pillOn: { backgroundColor: colors.accentDim },
+  offlineActions: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   pillOff: { backgroundColor: palette.surface3 },
   pillText: { fontFamily: type.ui.familySemi, fontSize: 12, letterSpacing: 1, color: palette.textSecondary },
 });

@@ -1,0 +1,100 @@
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+
+// Due north, one point per 100 m over 3 km, climbing from 600 m to 900 m.
+const POINTS = Array.from(
+  { length: 31 },
+  (_, i) => [39.5 + (i * 0.1) / 111.195, -8.0, 600 + i * 10] as const,
+);
+const GPX = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
+  <trk><name>Serra de Aire</name><trkseg>
+${POINTS.map(([la, lo, ele]) => `    <trkpt lat="${la}" lon="${lo}"><ele>${ele}</ele></trkpt>`).join('\n')}
+  </trkseg></trk>
+</gpx>`;
+
+/** Waits until the dialog has faded in fully, for a true screenshot. */
+async function opaque(page: import('playwright-core').Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let el: Element | null = document.querySelector('[data-testid="map-downloader"]');
+    while (el) {
+      if (Number(getComputedStyle(el).opacity) < 1) return false;
+      el = el.parentElement;
+    }
+    return true;
+  });
+}
+
+test(
+  'the maps tab shows the storage gauge, the terrain profile of the active session and downloads a country',
+  async ({ browser, appUrl, backend }) => {
+    const g = await guardedPage(browser);
+    try {
+      const { page } = g;
+      const alerts: string[] = [];
+      page.on('dialog', (d) => {
+        alerts.push(d.message());
+        void d.accept().catch(() => {});
+      });
+      await page.addInitScript(() => {
+        if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
+      });
+      const email = `maps${Date.now()}@example.com`;
+      backend.state.accounts.create({
+        email,
+        password: 'secret-1',
+        display_name: 'Ana',
+        phone: '+351912345671',
+      });
+      await page.goto(`${appUrl}/profile`);
+      await page.getByTestId('profile-login-email').fill(email, { timeout: 20000 });
+      await page.getByTestId('profile-login-password').fill('secret-1');
+      await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+      await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+
+      await page.getByTestId('tab-maps').click();
+      await page.getByTestId('storage-gauge').getByText(en['maps.tiles']).waitFor({ timeout: 10000 });
+      await page.getByText(en['maps.noRegions']).waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('maps-import-gpx').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'aire.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+      await page.waitForURL(/\/navigate$/, { timeout: 15000 });
+      await page.getByTestId('tab-maps').click();
+
+      const profile = page.getByTestId('elevation-profile');
+      await profile.getByTestId('elevation-dem').waitFor({ timeout: 15000 });
+      await profile.getByTestId('elevation-chart').waitFor();
+      const stats = await profile.innerText();
+      assert(/D\+ \d+m/.test(stats) && stats.includes('3.0 km'), `elevation stats: ${stats}`);
+      await page.screenshot({ path: '.test-results/maps-offline-phone.png', fullPage: true });
+
+      await page.getByTestId('maps-download').click();
+      const dialog = page.getByTestId('map-downloader');
+      await dialog.getByText(en['country.AE']).waitFor();
+      await dialog.getByTestId('country-download-AE').click();
+      await dialog.getByTestId('downloader-progress').waitFor({ timeout: 10000 });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await opaque(page);
+      await page.screenshot({ path: '.test-results/maps-downloader-tablet.png' });
+      await dialog.getByTestId('country-done-AE').waitFor({ timeout: 100000 });
+      assert(
+        alerts.some((a) => a.includes('United Arab Emirates') && a.includes('tiles downloaded')),
+        `alerts: ${alerts.join(' | ')}`,
+      );
+      await dialog.getByTestId('downloader-close').click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('region-AE-open').waitFor({ timeout: 20000 });
+      await page.getByTestId('region-AE-open').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      const row = await page.getByTestId('region-AE-open').innerText();
+      assert(/MB|KB/.test(row) && / tiles/.test(row), `region row: ${row}`);
+      await page.screenshot({ path: '.test-results/maps-offline-tablet.png', fullPage: true });
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+    } finally {
+      await g.close();
+    }
+  },
+  { timeoutMs: 180000 },
+);
