@@ -49,10 +49,22 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the one icon set (@expo/vector-icons/Ionicons): the index ships every icon font.',
+            },
+          ],
           patterns: [
             {
               group: DEVICE_MODULES,
               message: 'Device modules are imported only in src/platform/; use @/platform/... instead.',
+            },
+            {
+              regex: '^@expo-google-fonts/[^/]+$',
+              message:
+                'Import each face from its folder (@expo-google-fonts/inter/400Regular): the index ships every weight.',
             },
           ],
         },

@@ -1,5 +1,6 @@
 import { files } from '@/platform/files';
 import { keyValue } from '@/platform/keyValue';
+import { nextTask } from './jsonText';
 import { safeName } from './trackStorage';
 import type { RecordedPoint } from './types';
 
@@ -10,6 +11,8 @@ const META_KEY = 'kestrune-orphan-meta';
 const CHUNK_PREFIX = 'kestrune-orphan-chunk-';
 const SINGLE_KEY = 'kestrune-orphan-track';
 const CHUNK_SIZE = 500;
+/** Chunks written between two pauses of a long rewrite. */
+const CHUNKS_PER_SLICE = 4;
 const FLUSH_MS = 30000;
 const FLUSH_POINTS = 50;
 const MAX_CHUNKS = 100000;
@@ -42,9 +45,17 @@ export const orphanKV = {
    * Keys in `replace` go through ".tmp" + move, so the old file stays whole
    * until the new one is complete.
    */
-  async multiSet(entries: [string, string][], replace: readonly string[] = []): Promise<void> {
+  async multiSet(
+    entries: Iterable<[string, string] | 'pause'>,
+    replace: readonly string[] = [],
+  ): Promise<void> {
     await files.makeDirectory(recordingDir());
-    for (const [key, text] of entries) {
+    for (const entry of entries) {
+      if (entry === 'pause') {
+        await nextTask();
+        continue;
+      }
+      const [key, text] = entry;
       const path = recordingPath(key);
       if (replace.includes(key)) {
         await files.writeText(path + '.tmp', text);
@@ -185,17 +196,21 @@ export async function writeOrphanChunks(
   count: number,
   total: number,
 ): Promise<void> {
-  const entries: [string, string][] = [];
-  for (let k = first; k < count; k++) {
-    const from = (k - first) * CHUNK_SIZE;
-    entries.push([chunkKey(k), JSON.stringify(points.slice(from, from + CHUNK_SIZE))]);
+  // Each chunk's text is made just before it is written, with a pause every few
+  // chunks: rewriting a long drive whole never holds the thread long.
+  const keys: string[] = [];
+  for (let k = first; k < count; k++) keys.push(chunkKey(k));
+  keys.push(META_KEY);
+  function* entries(): Generator<[string, string] | 'pause'> {
+    for (let k = first; k < count; k++) {
+      if (k > first && (k - first) % CHUNKS_PER_SLICE === 0) yield 'pause';
+      const from = (k - first) * CHUNK_SIZE;
+      yield [chunkKey(k), JSON.stringify(points.slice(from, from + CHUNK_SIZE))];
+    }
+    yield [META_KEY, JSON.stringify({ chunks: count, total })];
   }
-  entries.push([META_KEY, JSON.stringify({ chunks: count, total })]);
   // Chunks too go through ".tmp": a chunk torn by a kill would lose the points it already held.
-  await orphanKV.multiSet(
-    entries,
-    entries.map(([key]) => key),
-  );
+  await orphanKV.multiSet(entries(), keys);
 }
 
 /**

@@ -3,8 +3,11 @@ import { persist, type PersistStorage, type StorageValue } from 'zustand/middlew
 import { appState } from '@/platform/appState';
 import { keyValue } from '@/platform/keyValue';
 import { flushTrackToDisk } from './orphanTrack';
+import { joinJson, recordJson } from './jsonText';
 import {
   hasTrackData,
+  heavyJson,
+  primeHeavyJson,
   loadTrackData,
   pickTrackData,
   saveTrackData,
@@ -201,6 +204,16 @@ async function withoutInlineTracks(value: MainBlob): Promise<MainBlob | null> {
   };
 }
 
+/** JSON.stringify of the blob, with the texts of inline track lists reused. */
+function blobJson(value: MainBlob): string {
+  const sessionsJson = (sessions: readonly RoadbookSession[]) =>
+    joinJson(sessions.map((s) => recordJson(s, heavyJson)));
+  const stateJson = recordJson(value.state, (k, v) =>
+    k === 'sessions' && Array.isArray(v) ? sessionsJson(v as RoadbookSession[]) : undefined,
+  );
+  return recordJson(value, (k) => (k === 'state' ? stateJson : undefined));
+}
+
 export async function writeMainBlob(key: string, given: MainBlob): Promise<void> {
   let value = given;
   if (keyValue.sizeLimited) {
@@ -215,7 +228,9 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
   }
   let text: string;
   try {
-    text = JSON.stringify(value);
+    // A fresh import rides inline until its file is written: its lists' text is made in slices, once.
+    for (const s of value.state.sessions) if (hasTrackData(s)) await primeHeavyJson(s);
+    text = blobJson(value);
   } catch (e) {
     console.warn(`${TAG} estado não serializável`, e);
     blobOnDisk = false;
@@ -246,7 +261,7 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
         sessions: value.state.sessions.map((s) => (trackSync.canStrip(s) ? stripTrackData(s) : s)),
       },
     };
-    fallbackText = JSON.stringify(fallback);
+    fallbackText = blobJson(fallback);
     await keyValue.setItem(key, fallbackText);
     lastBlobText = fallbackText;
     blobOnDisk = true;

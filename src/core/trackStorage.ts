@@ -1,4 +1,5 @@
 import { files } from '@/platform/files';
+import { joinJson, listJson, nextTask, primeListJson, recordJson } from './jsonText';
 import type { GpxWaypoint, TrackPoint } from './types';
 
 // Session track arrays live in one file per session, written through a
@@ -86,12 +87,36 @@ interface Header {
   savedAt: string;
 }
 
+const HEAVY_SET: ReadonlySet<string> = new Set(HEAVY_FIELDS);
+
+/** JSON text of a heavy field's value, its lists' texts reused; undefined for any other member. */
+export function heavyJson(key: string, value: unknown): string | undefined {
+  if (!HEAVY_SET.has(key) || !Array.isArray(value)) return undefined;
+  if (key !== 'multiTrackPoints') return listJson(value);
+  return joinJson(
+    value.map((t: unknown) => (Array.isArray(t) ? listJson(t) : (JSON.stringify(t) ?? 'null'))),
+  );
+}
+
+/** Writes the texts of a record's long heavy lists ahead, in slices, so encoding them is quick. */
+export async function primeHeavyJson(record: HeavyData): Promise<void> {
+  for (const f of HEAVY_FIELDS) {
+    const v = record[f];
+    if (!Array.isArray(v)) continue;
+    if (f === 'multiTrackPoints') {
+      for (const t of v) if (Array.isArray(t)) await primeListJson(t, nextTask);
+    } else {
+      await primeListJson(v, nextTask);
+    }
+  }
+}
+
 export function encodeTrackFile(id: string, data: HeavyData): string {
   const body: HeavyData = {};
   for (const f of HEAVY_FIELDS) {
     if (data[f] !== undefined && data[f] !== null) (body as Record<string, unknown>)[f] = data[f];
   }
-  const bodyText = JSON.stringify(body);
+  const bodyText = recordJson(body, heavyJson);
   const header: Header = {
     v: 1,
     id,
@@ -153,6 +178,7 @@ export async function saveTrackData(id: string, data: HeavyData): Promise<boolea
   // Emptied arrays mean the file goes; a failed delete is a failed save, so it is retried.
   if (!hasTrackData(data)) return removeFiles(id);
   try {
+    await primeHeavyJson(data);
     const text = encodeTrackFile(id, data);
     const path = trackFilePath(id);
     const tmp = path + '.tmp';

@@ -1,6 +1,6 @@
 // The map pane of the navigate screen: the properties it gives the map, the
 // screen's own map controls, the layer picker and the off-track banner.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { forwardRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { GpsState, RecordedPoint, RoadbookSession, RoadbookWaypoint } from '@/core/types';

@@ -1,6 +1,6 @@
 // Pieces shared by the account forms: error box, labels, fields, links.
 import { t } from '@/i18n';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,

@@ -502,8 +502,8 @@ describe('a size-limited key-value store (a browser)', () => {
     const writes = jest.spyOn(kvPort, 'setItem');
     const id = state().createSession('Big stage');
     state().setGpxData(id, pts(3000, 40), [gpxWp('g1', 40)], undefined, pts(6000, 40));
-    await until(() => blob()?.state.sessions.length === 1);
-    await jest.advanceTimersByTimeAsync(0);
+    await until(() => filesFake.list().length === 1);
+    await jest.advanceTimersByTimeAsync(100);
     expect(inlineWrites(writes)).toEqual([]);
     expect(warn.mock.calls.filter((c) => String(c[0]).includes('falha a gravar'))).toEqual([]);
     expect(blob().state.sessions[0]).toEqual(

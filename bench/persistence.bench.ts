@@ -1,0 +1,39 @@
+// Saving while driving with a 100,000-point session: a waypoint flag (main
+// blob), a recorded point (store and crash copy) and a track-file save, each
+// as script-thread time: busy (all its slices) and the longest slice. Run in a
+// child process over the in-memory platform fakes (bench/store/drive.ts).
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const GOAL_MS = 5;
+
+interface Figures {
+  busyMs: number;
+  longestMs: number;
+  worstBusyMs: number;
+  worstLongestMs: number;
+}
+
+export function run(): void {
+  const out = execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/tsx/dist/cli.mjs'),
+      '--tsconfig',
+      'bench/tsconfig.fakes.json',
+      'bench/store/drive.ts',
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  const figures = JSON.parse(out.trim().split('\n').pop()!) as Record<string, Figures | number>;
+  console.log(`session of ${figures.points} points; storage in memory, so its own I/O time is not counted`);
+  const goals = new Set(['flag', 'recordedPoint', 'trackFileSave', 'flagWhileInline']);
+  for (const [name, f] of Object.entries(figures)) {
+    if (typeof f === 'number') continue;
+    const line =
+      `${name}: busy ${f.busyMs.toFixed(2)} ms (worst ${f.worstBusyMs.toFixed(2)}), ` +
+      `longest slice ${f.longestMs.toFixed(2)} ms (worst ${f.worstLongestMs.toFixed(2)})`;
+    console.log(goals.has(name) ? `${line} | goal: under ${GOAL_MS} ms` : line);
+  }
+}

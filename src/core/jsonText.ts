@@ -1,0 +1,65 @@
+// JSON text of the track lists, kept per list object. The store never changes
+// a list in place (changed data comes in new objects), so a list's text stays
+// true for as long as the list lives; the main blob and the track files reuse
+// it instead of writing a 100,000-point track out again for every change.
+
+/** Lists at least this long are kept, and written out in slices of this many elements. */
+export const LARGE_LIST = 2000;
+
+const texts = new WeakMap<readonly unknown[], string>();
+
+/** JSON.stringify of a list, from the cache when it is there. */
+export function listJson(list: readonly unknown[]): string {
+  const known = texts.get(list);
+  if (known !== undefined) return known;
+  const text = JSON.stringify(list);
+  if (list.length >= LARGE_LIST) texts.set(list, text);
+  return text;
+}
+
+/**
+ * Puts a large list's text in the cache a slice at a time, with `pause`
+ * between slices, so writing out a long track never holds the thread long.
+ */
+export async function primeListJson(list: readonly unknown[], pause: () => Promise<void>): Promise<void> {
+  if (list.length < LARGE_LIST || texts.has(list)) return;
+  const parts: string[] = [];
+  for (let a = 0; a < list.length; a += LARGE_LIST) {
+    if (a > 0) await pause();
+    const slice = JSON.stringify(list.slice(a, a + LARGE_LIST));
+    parts.push(slice.slice(1, -1));
+  }
+  // The list may have been cached by a synchronous writer meanwhile; both texts are equal.
+  if (!texts.has(list)) texts.set(list, `[${parts.join(',')}]`);
+}
+
+/**
+ * JSON.stringify of a plain record, with `special` giving the text of some
+ * members (undefined: the usual text). Members JSON leaves out stay out.
+ */
+export function recordJson(
+  record: object,
+  special: (key: string, value: unknown) => string | undefined,
+): string {
+  // Joined with "+", not join(): long texts are then linked, not copied, at every level.
+  let out = '';
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    out =
+      (out === '' ? '' : out + ',') +
+      JSON.stringify(key) +
+      ':' +
+      (special(key, value) ?? JSON.stringify(value));
+  }
+  return '{' + out + '}';
+}
+
+/** "[" + the texts + "]", linked rather than copied. */
+export function joinJson(texts: readonly string[]): string {
+  let out = '';
+  for (let i = 0; i < texts.length; i++) out = i === 0 ? texts[0] : out + ',' + texts[i];
+  return '[' + out + ']';
+}
+
+/** A macrotask pause: lets the screen and the input run between slices. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
