@@ -1,5 +1,5 @@
 // The phone layout's one-line dashboard (two lines with a remaining figure).
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';

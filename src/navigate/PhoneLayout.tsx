@@ -1,6 +1,6 @@
 // The "single" layout: the map over the whole screen, the dashboard strip at
 // the top, floating button groups at the bottom corners and the roadbook sheet.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { fabGlow, glass, palette, touch } from '@/theme/tokens';
