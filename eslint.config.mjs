@@ -49,13 +49,6 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import the one icon set (@expo/vector-icons/Ionicons): the index ships every icon font.',
-            },
-          ],
           patterns: [
             {
               group: DEVICE_MODULES,

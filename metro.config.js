@@ -10,3 +10,15 @@ const publicEnv = Object.keys(process.env)
 config.cacheVersion = [config.cacheVersion ?? '', ...publicEnv].join('\n');
 
 module.exports = config;
+
+// The index of @expo/vector-icons pulls in every icon set and its font; the
+// app draws only Ionicons, so an import of the index gets that set alone.
+const ICONS_INDEX = '@expo/vector-icons';
+const onlyIonicons = require.resolve('./src/ui/vectorIcons.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === ICONS_INDEX && context.originModulePath !== onlyIonicons) {
+    return { type: 'sourceFile', filePath: onlyIonicons };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
