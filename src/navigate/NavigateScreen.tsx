@@ -34,6 +34,7 @@ import { keepAwake } from '@/platform/keepAwake';
 import { links } from '@/platform/links';
 import { speechRecognition } from '@/platform/speechRecognition';
 import { gpxWaypointsAsRoadbook, kmAlongTrack } from '@/roadbook/gpxSync';
+import { RoutePlanner } from '@/routing/planner/RoutePlanner';
 import { parseSpeechToWaypoint } from '@/roadbook/speechToWaypoint';
 import { t } from '@/i18n';
 import { glass, palette } from '@/theme/tokens';
@@ -44,6 +45,7 @@ import {
   etaRow,
   headingText,
   limitSign,
+  nextWaypointArrow,
   passedCounts,
   progressText,
   shownSpeedOf,
@@ -53,14 +55,7 @@ import {
   zoneSpeedLimit,
 } from './dashboard';
 import type { StripFigures } from './DashboardStrip';
-import {
-  createToast,
-  handleBackKey,
-  hasSessionContent,
-  screenGeometry,
-  takeRecordHandoff,
-  type ScreenLayout,
-} from './frame';
+import { createToast, handleBackKey, hasSessionContent, screenGeometry, takeRecordHandoff } from './frame';
 import { appIntakeDeps } from './intakeDeps';
 import {
   CompassButton,
@@ -86,7 +81,15 @@ import { ManualWaypointDialog, QuickListDialog, QuickNoteDialog } from './Markin
 import { FlagButton, MicButton } from './MarkButtons';
 import { createRecordingController } from './recording';
 import { SaveRecordingDialog } from './RecordingDialogs';
-import { RoadbookList } from './roadbook/RoadbookList';
+import { ProgressBar } from './roadbook/ProgressBar';
+import { RoadbookHeader, RoadbookList } from './roadbook/RoadbookList';
+import { emptyState } from './roadbook/rows';
+import { planningHint } from './routePlanning';
+import { CalculatingHint, PlanningModal, RouteCard, StartPickHint } from './RoutePlanningViews';
+import { SpeedLimitModal } from './SpeedLimitModal';
+import { SplitEmptyState, SplitMapControls, SplitPanel } from './SplitLayout';
+import { bottomBarFigures, splitDashboard } from './splitPanel';
+import { useRoutePlanning } from './useRoutePlanning';
 import { useBatteryAlerts, useNetworkOnline, useOverLimitWarning, useStaleAndMinute } from './useDashboard';
 
 const KEEP_AWAKE_TAG = 'navigate';
@@ -95,9 +98,8 @@ export function NavigateScreen() {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const router = useRouter();
-  const { isPhone } = useResponsive();
-  // The split layout is not built yet: every window gets the phone layout.
-  const layout: ScreenLayout = 'single';
+  const { isPhone, layout } = useResponsive();
+  const split = layout === 'split';
 
   const gpsState = useRoadbookStore((s) => s.gpsState);
   const activeSessionId = useRoadbookStore((s) => s.activeSessionId);
@@ -115,6 +117,7 @@ export function NavigateScreen() {
   const [remainingFigure, setRemainingFigure] = useState<RemainingFigure | null>(null);
   const [roadbookSheetOpen, setRoadbookSheetOpen] = useState(true);
   const [navAppsOpen, setNavAppsOpen] = useState(false);
+  const [speedLimitOpen, setSpeedLimitOpen] = useState(false);
   const [layerPickerOpen, setLayerPickerOpen] = useState(false);
   const [moreMenuOpen, setMoreMenuOpen] = useState(false);
   const [followFlag, setFollowFlag] = useState(true);
@@ -169,6 +172,9 @@ export function NavigateScreen() {
     }),
   );
   const markState = useSyncExternalStore(mark.subscribe, mark.getState);
+  const routes = useRoutePlanning(mark.openManual);
+  const planState = routes.state;
+  const planHint = planningHint(planState);
   const recordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const contentful = hasSessionContent(activeSession);
@@ -316,7 +322,8 @@ export function NavigateScreen() {
     if (id === 'roadbook') toggleRoadbookSheet();
     else if (id === 'navApps') setNavAppsOpen(true);
     else if (id === 'sound') useRoadbookStore.getState().setSoundEnabled(!soundEnabled);
-    else router.navigate(importGpxRoute(Date.now()));
+    else if (id === 'routePlanner') routes.setPlannerOpen(true);
+    else if (id === 'importGpx') router.navigate(importGpxRoute(Date.now()));
   };
   const focusOffsetPx = focusOffset({
     layout,
@@ -359,25 +366,40 @@ export function NavigateScreen() {
   const map = (
     <MapPane
       ref={mapRef}
-      props={mapProps({
-        gpsState,
-        mapCourse,
-        session: activeSession,
-        recordedTrack,
-        nextWaypointId: nextWaypoint?.waypoint.id ?? null,
-        offlineMapsEnabled,
-        networkOnline,
-        layout,
-        onFollowModeChange: setFollowFlag,
-        onHeadingUpChange: setHeadingUpFlag,
-        onLayerChange: setActiveLayer,
-        onFriendTapped,
-      })}
+      props={{
+        ...mapProps({
+          gpsState,
+          mapCourse,
+          session: activeSession,
+          recordedTrack,
+          nextWaypointId: nextWaypoint?.waypoint.id ?? null,
+          offlineMapsEnabled,
+          networkOnline,
+          layout,
+          onFollowModeChange: setFollowFlag,
+          onHeadingUpChange: setHeadingUpFlag,
+          onLayerChange: setActiveLayer,
+          onFriendTapped,
+          onMapLongPress: routes.planning.longPress,
+        }),
+        plannedRoute: planState.plannedRoute,
+      }}
     />
   );
   const overlays = (
     <>
       <OffTrackBanner text={offTrackText(gpsState)} top={geometry.overlayTop} />
+      {planHint === 'startPick' ? (
+        <StartPickHint top={geometry.overlayTop} onClose={routes.planning.dismissStartPick} />
+      ) : null}
+      {planHint === 'calculating' ? <CalculatingHint top={geometry.overlayTop} /> : null}
+      {planState.plannedRoute && planState.summary ? (
+        <RouteCard
+          top={geometry.overlayTop}
+          summary={planState.summary}
+          onClose={routes.planning.closeCard}
+        />
+      ) : null}
       {toastText !== null ? (
         <View
           style={[styles.toast, { top: geometry.overlayTop }]}
@@ -411,45 +433,143 @@ export function NavigateScreen() {
     </>
   );
 
+  const menuItems = moreMenuItems({
+    hasSessionContent: contentful,
+    trackLengthKm: lengthKm,
+    soundEnabled,
+    roadbookSheetOpen,
+    routePlanner: true,
+  }).filter((item) => !split || item.id !== 'roadbook');
+  const layerPicker = layerPickerOpen ? <LayerPicker activeLayer={activeLayer} onPick={pickLayer} /> : null;
+  const toggleMoreMenu = () => setMoreMenuOpen((open) => !open);
+  const leftBadge = markState.listening ? (
+    <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" />
+  ) : null;
+
   return (
-    <View style={styles.root} testID="navigate-screen">
-      <PhoneLayout
-        map={map}
-        overlays={overlays}
-        strip={strip}
-        geometry={geometry}
-        topInset={insets.top}
-        windowHeight={window.height}
-        leftGroup={leftGroup}
-        leftBadge={
-          markState.listening ? <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" /> : null
-        }
-        layerPicker={layerPickerOpen ? <LayerPicker activeLayer={activeLayer} onPick={pickLayer} /> : null}
-        moreMenuOpen={moreMenuOpen}
-        menuItems={moreMenuItems({
-          hasSessionContent: contentful,
-          trackLengthKm: lengthKm,
-          soundEnabled,
-          roadbookSheetOpen,
-        })}
-        onToggleMoreMenu={() => setMoreMenuOpen((open) => !open)}
-        onMenuItem={onMenuItem}
-        roadbook={
-          contentful ? (
-            <RoadbookList
-              session={activeSession}
-              nextWaypoint={nextWaypoint}
-              odometerKm={gpsState.distanceTravelled}
-              trackLengthKm={lengthKm}
-              progressText={progressText(remainingFigure, now)}
-              isPhone={isPhone}
-              endSpace={geometry.bottomReserve + 16}
-              onRowPress={onRowPress}
-            />
-          ) : null
-        }
-        roadbookSheetOpen={roadbookSheetOpen}
-        onToggleRoadbookSheet={toggleRoadbookSheet}
+    <View style={[styles.root, split && styles.split]} testID="navigate-screen">
+      {/* One map pane in both layouts, so a layout switch keeps the map and its state. */}
+      <View style={split ? styles.mapPaneSplit : styles.mapPane} testID="map-pane">
+        {map}
+        {split ? (
+          <SplitMapControls
+            geometry={geometry}
+            insets={insets}
+            overlays={overlays}
+            leftGroup={leftGroup}
+            leftBadge={leftBadge}
+            layerPicker={layerPicker}
+            moreMenuOpen={moreMenuOpen}
+            menuItems={menuItems}
+            onToggleMoreMenu={toggleMoreMenu}
+            onMenuItem={onMenuItem}
+          />
+        ) : (
+          <PhoneLayout
+            overlays={overlays}
+            strip={strip}
+            geometry={geometry}
+            topInset={insets.top}
+            windowHeight={window.height}
+            leftGroup={leftGroup}
+            leftBadge={leftBadge}
+            layerPicker={layerPicker}
+            moreMenuOpen={moreMenuOpen}
+            menuItems={menuItems}
+            onToggleMoreMenu={toggleMoreMenu}
+            onMenuItem={onMenuItem}
+            roadbook={
+              contentful ? (
+                <RoadbookList
+                  session={activeSession}
+                  nextWaypoint={nextWaypoint}
+                  odometerKm={gpsState.distanceTravelled}
+                  trackLengthKm={lengthKm}
+                  progressText={progressText(remainingFigure, now)}
+                  isPhone={isPhone}
+                  endSpace={geometry.bottomReserve + 16}
+                  onRowPress={onRowPress}
+                />
+              ) : null
+            }
+            roadbookSheetOpen={roadbookSheetOpen}
+            onToggleRoadbookSheet={toggleRoadbookSheet}
+          />
+        )}
+      </View>
+      {split ? (
+        <SplitPanel
+          topInset={insets.top}
+          bottomReserve={geometry.bottomReserve}
+          header={<RoadbookHeader session={activeSession} />}
+          dashboard={splitDashboard({
+            shownKmh,
+            gpsStale,
+            zone,
+            userLimit: maxSpeedLimit,
+            odometerKm: gpsState.distanceTravelled,
+            next: nextWaypoint,
+            nextArrow: nextWaypointArrow(gpsState, nextWaypoint?.waypoint ?? null, shownHeading),
+            session: activeSession,
+            shownHeading,
+            altitude: gpsState.altitude != null ? fusedAltitude(gpsState.altitude) : null,
+          })}
+          body={
+            activeSession && activeSession.waypoints.length > 0 ? (
+              <RoadbookList
+                header={false}
+                session={activeSession}
+                nextWaypoint={nextWaypoint}
+                odometerKm={gpsState.distanceTravelled}
+                trackLengthKm={lengthKm}
+                progressText={progressText(remainingFigure, now)}
+                isPhone={isPhone}
+                endSpace={16}
+                onRowPress={onRowPress}
+              />
+            ) : (
+              <SplitEmptyState
+                progress={
+                  lengthKm > 0 ? (
+                    <ProgressBar
+                      current={gpsState.distanceTravelled}
+                      total={lengthKm}
+                      remainingText={progressText(remainingFigure, now)}
+                    />
+                  ) : null
+                }
+                state={emptyState(activeSession)}
+                onOpen={(route) => router.navigate(route)}
+              />
+            )
+          }
+          figures={bottomBarFigures(lengthKm, remainingFigure, gpsState.distanceTravelled, shownKmh, now)}
+          soundEnabled={soundEnabled}
+          userLimitSet={maxSpeedLimit > 0}
+          recording={gpsState.isTracking}
+          onSound={() => useRoadbookStore.getState().setSoundEnabled(!soundEnabled)}
+          onSpeedLimit={() => setSpeedLimitOpen(true)}
+          onStartStop={() => void rec.toggleRecording()}
+          onGoToTrack={() => setNavAppsOpen(true)}
+        />
+      ) : null}
+      <PlanningModal
+        visible={planState.markedPoint !== null}
+        busy={planState.busy}
+        onAddWaypoint={routes.planning.addWaypointHere}
+        onProfile={(profile) => void routes.planning.chooseProfile(profile)}
+        onCancel={() => routes.planning.cancel()}
+      />
+      <RoutePlanner
+        visible={routes.plannerOpen}
+        onClose={() => routes.setPlannerOpen(false)}
+        onRouteCreated={routes.onRouteCreated}
+      />
+      <SpeedLimitModal
+        visible={speedLimitOpen}
+        currentLimit={maxSpeedLimit}
+        onClose={() => setSpeedLimitOpen(false)}
+        onConfirm={(kmh) => useRoadbookStore.getState().setMaxSpeedLimit(kmh)}
       />
       <SaveRecordingDialog state={recState} pointCount={recordedTrack.length} rec={rec} now={now} />
       <ManualWaypointDialog state={markState} mark={mark} />
@@ -467,6 +587,14 @@ export function NavigateScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
+  split: { flexDirection: 'row' },
+  mapPane: { flex: 1 },
+  mapPaneSplit: {
+    flex: 1,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: palette.hairlineHigh,
+    overflow: 'hidden',
+  },
   toast: {
     position: 'absolute',
     left: 20,

@@ -13,7 +13,8 @@ const useNativeDriver = Platform.OS !== 'web';
 const STRIP_TOP = 80;
 
 export interface PhoneLayoutProps {
-  map: ReactNode;
+  /** Absent when the screen keeps the map in its own pane, under this layout. */
+  map?: ReactNode;
   /** Banners and toast at `overlayTop`, in their stacking order. */
   overlays: ReactNode;
   strip: StripFigures;
@@ -71,8 +72,8 @@ export function PhoneLayout(p: PhoneLayoutProps) {
   const pickerMax = p.windowHeight - geometry.fabBottom - p.topInset - 24;
 
   return (
-    <View style={styles.root}>
-      <View style={StyleSheet.absoluteFill}>{p.map}</View>
+    <View style={p.map ? styles.root : styles.over} pointerEvents="box-none">
+      {p.map ? <View style={StyleSheet.absoluteFill}>{p.map}</View> : null}
       <View style={styles.stripWrap} pointerEvents="none">
         <DashboardStrip f={p.strip} />
       </View>
@@ -133,6 +134,7 @@ export function PhoneLayout(p: PhoneLayoutProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   stripWrap: { position: 'absolute', top: STRIP_TOP, left: 8, right: 8, alignItems: 'center', zIndex: 4 },
   left: { position: 'absolute', left: 14, gap: 8, zIndex: 5 },
   leftBadge: { position: 'absolute', bottom: '100%', marginBottom: 34, left: 0 },

@@ -1,6 +1,7 @@
 // The "+" menu of the phone layout: which items show and how they look.
 
-export type MoreMenuItemId = 'roadbook' | 'navApps' | 'sound' | 'importGpx';
+export type MoreMenuItemId =
+  'roadbook' | 'navApps' | 'sound' | 'routePlanner' | 'importGpx' | 'quickMessages';
 
 export interface MoreMenuItem {
   id: MoreMenuItemId;
@@ -14,6 +15,10 @@ export function moreMenuItems(c: {
   trackLengthKm: number;
   soundEnabled: boolean;
   roadbookSheetOpen: boolean;
+  /** Offered once the route planner is mounted with the screen. */
+  routePlanner?: boolean;
+  /** Present while the group socket is connected: whether the quick-message bar is open. */
+  quickMessagesOpen?: boolean | null;
 }): MoreMenuItem[] {
   const items: MoreMenuItem[] = [];
   if (c.hasSessionContent)
@@ -24,7 +29,10 @@ export function moreMenuItems(c: {
     });
   if (c.trackLengthKm > 0) items.push({ id: 'navApps', icon: 'car', accent: false });
   items.push({ id: 'sound', icon: c.soundEnabled ? 'volume-high' : 'volume-mute', accent: c.soundEnabled });
+  if (c.routePlanner) items.push({ id: 'routePlanner', icon: 'trail-sign', accent: false });
   items.push({ id: 'importGpx', icon: 'map', accent: true });
+  if (typeof c.quickMessagesOpen === 'boolean')
+    items.push({ id: 'quickMessages', icon: 'chatbubble-ellipses', accent: c.quickMessagesOpen });
   return items;
 }
 

@@ -293,3 +293,8 @@ export type RoutePlanning = ReturnType<typeof createRoutePlanning>;
 export function planningErrorAlert(alert: (title: string, message: string) => void): void {
   alert(t('general.error'), t('plan.error'));
 }
+
+/** The alert text for a route the planner handed over. */
+export function routeCreatedText(route: { name: string; distanceKm: number }): string {
+  return `${route.name}\n${route.distanceKm.toFixed(1)} km`;
+}

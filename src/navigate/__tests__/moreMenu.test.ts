@@ -36,6 +36,25 @@ describe('"+" menu', () => {
     ]);
   });
 
+  it.each<[string, { routePlanner?: boolean; quickMessagesOpen?: boolean | null }, string[]]>([
+    ['the planner before the import', { routePlanner: true }, ['sound', 'routePlanner', 'importGpx']],
+    [
+      'quick messages last while connected',
+      { quickMessagesOpen: false },
+      ['sound', 'importGpx', 'quickMessages'],
+    ],
+    ['no quick messages while not connected', { quickMessagesOpen: null }, ['sound', 'importGpx']],
+  ])('%s', (_n, extra, ids) => {
+    const items = moreMenuItems({
+      hasSessionContent: false,
+      trackLengthKm: 0,
+      soundEnabled: true,
+      roadbookSheetOpen: true,
+      ...extra,
+    });
+    expect(items.map((i) => i.id)).toEqual(ids);
+  });
+
   it('each import press is a new parameter value', () => {
     expect(importGpxRoute(1767000000123)).toEqual({
       pathname: '/(tabs)/maps',

@@ -42,6 +42,8 @@ export interface RoadbookListProps {
   /** Free space after the last row. */
   endSpace: number;
   onRowPress: (wp: RoadbookWaypoint) => void;
+  /** False where the layout draws the header itself. */
+  header?: boolean;
 }
 
 /** Header, progress bar and rows; the list scrolls to the row before each new next waypoint. */
@@ -85,7 +87,7 @@ export function RoadbookList(props: RoadbookListProps) {
 
   return (
     <View style={styles.block}>
-      <RoadbookHeader session={session} />
+      {props.header !== false ? <RoadbookHeader session={session} /> : null}
       {props.trackLengthKm > 0 ? (
         <ProgressBar
           current={props.odometerKm}
