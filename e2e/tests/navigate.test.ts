@@ -55,7 +55,8 @@ test(
       assert(alerts.length === 0, `alerts: ${alerts.join(' | ')}`);
       await page.screenshot({ path: '.test-results/navigate-drive.png' });
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.getByTestId('dashboard-strip').waitFor();
+      // A tablet-sized window switches to the split layout with its roadbook panel.
+      await page.getByTestId('split-panel').waitFor();
       await page.screenshot({ path: '.test-results/navigate-tablet.png' });
       assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
       assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
