@@ -52,12 +52,16 @@ test(
       );
       await waitText(page, 'split-speed', (t) => t !== '—', 'a speed');
 
-      // START records, STOP ends it.
-      await page.getByTestId('split-start-stop').click();
+      // START records (the drive from the track's start may have started it already), STOP ends it.
+      if (!(await text(page, 'split-start-stop')).includes('STOP'))
+        await page.getByTestId('split-start-stop').click();
       await waitText(page, 'split-start-stop', (t) => t.includes('STOP'), 'STOP');
       await drive(context, page, 220, 420, 20, 300);
       await waitText(page, 'split-odometer', (t) => Number(t) >= 0.1, 'a growing odometer');
       await page.getByTestId('split-start-stop').click();
+      await page.getByTestId('recording-name').fill('Serra split');
+      await page.getByTestId('recording-save').click();
+      await page.getByTestId('save-recording').waitFor({ state: 'detached' });
       await waitText(page, 'split-start-stop', (t) => t.includes('START'), 'START');
 
       // A user limit of 80 shows in the MAX sign.
