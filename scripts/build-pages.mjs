@@ -26,6 +26,10 @@ export const TEXTS = [
       LEAFLET_CSS: 'node_modules/leaflet/dist/leaflet.css',
     },
   },
+  {
+    out: 'src/live/voicePage/generated/livekitText.ts',
+    texts: { LIVEKIT_JS: 'node_modules/livekit-client/dist/livekit-client.umd.js' },
+  },
 ];
 
 async function main() {

@@ -9,6 +9,7 @@ import { devToolRoutes } from './routes/devTools';
 import { avatarRoutes } from './routes/avatar';
 import { groupRoutes } from './routes/groups';
 import { elevationRoutes } from './routes/elevation';
+import { voiceRoutes } from './routes/voice';
 import { pushRoutes } from './routes/push';
 import { resetRoutes } from './routes/reset';
 import { routeInboxRoutes } from './routes/routeInbox';
@@ -22,6 +23,7 @@ const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [
   groupRoutes,
   avatarRoutes,
   elevationRoutes,
+  voiceRoutes,
 ];
 
 export interface Backend {

@@ -25,6 +25,12 @@ export interface BackendState {
   routeInbox: RouteInbox;
   groups: Groups;
   avatar: AvatarStandIn;
+  /** Voice grants: the room server address handed out (a setting), what was issued, failures to give. */
+  voice: {
+    wsUrl: string;
+    grants: { token: string; wsUrl: string; groupId: string; userId: number }[];
+    failNext: number;
+  };
   /** SOS text messages the stand-in would have sent, oldest first. */
   sosSms: { from: number; to: string; latitude: number | null; longitude: number | null; message: string }[];
   /** Accounts with an open group socket for the group (set by the socket side). */
@@ -49,6 +55,11 @@ export function createState(onSms?: (sms: SentSms) => void): BackendState {
     routeInbox: new RouteInbox(),
     groups: new Groups(),
     avatar: createAvatarStandIn(),
+    voice: {
+      wsUrl: process.env.KESTRUNE_VOICE_URL || 'wss://voice.kestrune.invalid',
+      grants: [],
+      failNext: 0,
+    },
     sosSms: [],
     onlineMembers: () => new Set(),
     memberRemoved: () => {},

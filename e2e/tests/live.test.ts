@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { until } from '../mapPageHarness';
+import { droppingVoiceServer } from '../support/voiceServer';
 
 const shots = process.env.E2E_SHOTS;
 
@@ -21,6 +23,10 @@ for (const viewport of [
     appUrl,
     backend,
   }) => {
+    // Activation joins voice: its room server is a stand-in here.
+    const voice = await droppingVoiceServer();
+    const voiceUrl = backend.state.voice.wsUrl;
+    backend.state.voice.wsUrl = voice.url;
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;
@@ -80,7 +86,57 @@ for (const viewport of [
       assert(!backend.state.groups.get(group.id), 'group not deleted at the backend');
       assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
     } finally {
+      backend.state.voice.wsUrl = voiceUrl;
+      voice.server.close();
       await g.close();
     }
   });
 }
+
+test('live tab: activating a group mounts the voice channel, which connects with the grant', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const voice = await droppingVoiceServer();
+  const before = backend.state.voice.wsUrl;
+  backend.state.voice.wsUrl = voice.url;
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    page.on('dialog', (d) => void d.dismiss());
+    const email = `voice${Date.now()}@example.com`;
+    const account = backend.state.accounts.create({
+      email,
+      password: 'secret-1',
+      display_name: 'Vera',
+      phone: '+351912345678',
+    });
+    const group = backend.state.groups.create('Voz das Dunas', account.id);
+    await page.goto(appUrl);
+    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+    await signInOnProfile(page, email);
+    await page.getByTestId('tab-live').click();
+    await page.getByTestId(`group-activate-${group.id}`).click();
+    const disclosure = page.getByTestId('dialog-choose');
+    const panel = page.getByTestId('voice-panel');
+    await Promise.race([disclosure.waitFor({ timeout: 10000 }), panel.waitFor({ timeout: 10000 })]);
+    if (await disclosure.isVisible()) await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
+    await page.locator('iframe[title="voice"]').waitFor({ state: 'attached', timeout: 10000 });
+    assert((await page.getByTestId('voice-state').innerText()) === en['voice.connecting'], 'voice state');
+    const grant = backend.state.voice.grants.find((x) => x.groupId === group.id);
+    assert(grant, 'no voice grant was asked for');
+    await until(
+      'the room server to see the grant',
+      () => voice.seen.some((u) => u.searchParams.get('access_token') === grant.token),
+      20000,
+    );
+    await page.getByTestId(`group-activate-${group.id}`).click();
+    await page.locator('iframe[title="voice"]').waitFor({ state: 'detached', timeout: 10000 });
+    assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+  } finally {
+    backend.state.voice.wsUrl = before;
+    voice.server.close();
+    await g.close();
+  }
+});

@@ -5,10 +5,11 @@ import type { WebFrameComponent, WebFrameHandle, WebFrameProps } from './webFram
 
 // The generated page is the only document: every navigation away is refused
 // (and, with every origin listed, never handed to the system browser either).
-const isOwnPage = (req: ShouldStartLoadRequest) => req.url === 'about:blank' || req.url === 'about:srcdoc';
+const isOwnPage = (req: ShouldStartLoadRequest, baseUrl?: string) =>
+  req.url === 'about:blank' || req.url === 'about:srcdoc' || (!!baseUrl && req.url === baseUrl);
 
 export const WebFrame: WebFrameComponent = forwardRef<WebFrameHandle, WebFrameProps>(function WebFrame(
-  { html, onMessage, onProcessGone, applicationName, style },
+  { html, onMessage, onProcessGone, applicationName, style, baseUrl, allowMicrophone },
   ref,
 ) {
   const view = useRef<WebView>(null);
@@ -31,12 +32,13 @@ export const WebFrame: WebFrameComponent = forwardRef<WebFrameHandle, WebFramePr
   return (
     <WebView
       ref={view}
-      source={{ html }}
+      source={baseUrl ? { html, baseUrl } : { html }}
       style={style}
       onMessage={(e: WebViewMessageEvent) => onMessage(e.nativeEvent.data)}
       onContentProcessDidTerminate={() => onProcessGone?.()}
       onRenderProcessGone={() => onProcessGone?.()}
-      onShouldStartLoadWithRequest={isOwnPage}
+      onShouldStartLoadWithRequest={(req) => isOwnPage(req, baseUrl)}
+      mediaCapturePermissionGrantType={allowMicrophone ? 'grant' : 'deny'}
       originWhitelist={['*']}
       mixedContentMode="never"
       setSupportMultipleWindows={false}

@@ -15,6 +15,12 @@ export interface WebFrameProps {
   onProcessGone?: () => void;
   /** Appended to the user agent. */
   applicationName?: string;
+  /** The page's own address (an https origin), for pages that need a secure origin. */
+  baseUrl?: string;
+  /** Lets the page capture the microphone (the app asked for the permission before). */
+  allowMicrophone?: boolean;
+  /** The frame's accessible name in a browser. */
+  title?: string;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -4,7 +4,7 @@ import { withBridge } from './webFrameBridge';
 import type { WebFrameComponent, WebFrameHandle, WebFrameProps } from './webFrame.types';
 
 export const WebFrame: WebFrameComponent = forwardRef<WebFrameHandle, WebFrameProps>(function WebFrame(
-  { html, onMessage, style },
+  { html, onMessage, style, allowMicrophone, title },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -40,8 +40,10 @@ export const WebFrame: WebFrameComponent = forwardRef<WebFrameHandle, WebFramePr
         ref: frame,
         srcDoc,
         sandbox: 'allow-scripts',
+        // Only a page that needs it may capture the microphone and play sound.
+        ...(allowMicrophone ? { allow: 'microphone; autoplay' } : {}),
         referrerPolicy: 'no-referrer',
-        title: 'map',
+        title: title ?? 'map',
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>

@@ -1,5 +1,6 @@
 import { Tabs, useRouter } from 'expo-router';
 import { useEffect } from 'react';
+import { View } from 'react-native';
 import { useAuthStore } from '@/account/authStore';
 import { stopBackgroundTracking } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
@@ -8,6 +9,7 @@ import { OfflineTrackBanner } from '@/offline/OfflineTrackBanner';
 import { startOfflineTrackSync } from '@/offline/offlineTrackSync';
 import { appState } from '@/platform/appState';
 import { hasIncomingFile, subscribeIncomingFile } from '@/roadbook/incomingFile';
+import { VoiceChannel } from '@/live/voice/VoiceChannel';
 import { checkRouteInbox } from '@/roadbook/routeInbox';
 import { CustomTabBar } from './CustomTabBar';
 import { scheduleVoiceAutoJoin, startRouteInboxChecks } from './tabEffects';
@@ -27,6 +29,8 @@ export function useRouteInboxChecks(): void {
   const userId = useAuthStore((s) => s.user?.id ?? null);
   useEffect(() => (userId === null ? undefined : startRouteInboxChecks(checkRouteInbox, appState)), [userId]);
 }
+
+const VOICE_BOX = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
 
 export function TabLayout() {
   const router = useRouter();
@@ -77,6 +81,12 @@ export function TabLayout() {
         ))}
       </Tabs>
       <OfflineTrackBanner />
+      {/* Same element across group changes: the channel moves rooms instead of remounting. */}
+      {voiceGroupId ? (
+        <View style={VOICE_BOX} pointerEvents="none" testID="voice-channel-box">
+          <VoiceChannel groupId={voiceGroupId} visible />
+        </View>
+      ) : null}
     </>
   );
 }

@@ -1,5 +1,6 @@
 // Builds the map page: one self-contained HTML text that needs no network to start.
 import { OPEN_SAT_JS } from '@/offline/tileSources';
+import { scriptJson } from '@/core/scriptJson';
 import { DEFAULT_MAP_LAYER } from '../layers';
 import { MAX_TILE_ZOOM } from '../messages';
 import { CYCLOSM_TILES_URL, MAPBOX_PUBLIC_TOKEN, MAPBOX_TILES_URL } from '../settings';
@@ -8,10 +9,8 @@ import { LEAFLET_CSS, LEAFLET_JS } from './generated/leafletText';
 import { MAP_PAGE_SCRIPT } from './generated/mapPageScript';
 import { PAGE_CSS } from './pageStyle';
 
-/** A value for a page script: JSON with "</" escaped so it cannot end the script. */
-export function embed(value: unknown): string {
-  return JSON.stringify(value).replace(/<\//g, '<\\/');
-}
+/** A value for a page script (the same escaping as every page's). */
+export const embed = scriptJson;
 
 // Script and style texts must not close their element early.
 const inlineScript = (code: string) => code.replace(/<\/(script)/gi, '<\\/$1');

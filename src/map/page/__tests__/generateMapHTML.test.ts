@@ -19,7 +19,9 @@ describe('generateMapHTML', () => {
   });
 
   it('embeds its values as JSON that cannot end the script', () => {
-    expect(embed({ a: '</script><b>' })).toBe('{"a":"<\\/script><b>"}');
+    expect(embed({ a: '</script><b>&\u2028' })).toBe(
+      '{"a":"\\u003c/script\\u003e\\u003cb\\u003e\\u0026\\u2028"}',
+    );
     expect(JSON.parse(embed({ a: '</x>' }))).toEqual({ a: '</x>' });
     const config = mapPageConfig();
     expect(config.initialLayer).toBe('mapboxSat');

@@ -1,0 +1,45 @@
+// The grant for a group's voice room, from the backend.
+import { apiRequest, isTransientError } from '@/backend/apiClient';
+
+export interface VoiceToken {
+  token: string;
+  wsUrl: string;
+}
+
+export const VOICE_TOKEN_TIMEOUT_MS = 10000;
+const TOKEN_FAILED = 'Erro ao obter token de voz';
+
+export class VoiceTokenError extends Error {
+  readonly status: number;
+  readonly transient: boolean;
+
+  constructor(message: string, status = 0, transient = false) {
+    super(message);
+    this.name = 'VoiceTokenError';
+    this.status = status;
+    this.transient = transient;
+  }
+}
+
+export async function getVoiceToken(groupId: string): Promise<VoiceToken> {
+  let reply: Record<string, unknown>;
+  try {
+    reply = await apiRequest('/livekit/token', {
+      method: 'POST',
+      body: JSON.stringify({ groupId }),
+      timeoutMs: VOICE_TOKEN_TIMEOUT_MS,
+    });
+  } catch (err) {
+    const e = (err ?? {}) as { message?: unknown; status?: unknown; network?: unknown };
+    throw new VoiceTokenError(
+      typeof e.message === 'string' && e.message ? e.message : TOKEN_FAILED,
+      typeof e.status === 'number' ? e.status : 0,
+      isTransientError(err) || e.network === true,
+    );
+  }
+  const { token, wsUrl } = reply;
+  if (typeof token !== 'string' || !token || typeof wsUrl !== 'string' || !wsUrl) {
+    throw new VoiceTokenError(TOKEN_FAILED);
+  }
+  return { token, wsUrl };
+}
