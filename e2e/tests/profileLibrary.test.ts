@@ -29,6 +29,13 @@ async function signInOnProfile(page: Page, appUrl: string, email: string): Promi
   await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
 }
 
+/**
+ * Waits until an import into the library has ended: its status banner goes and
+ * the cards below move up, so a click before then can land on another button.
+ */
+const importEnded = (page: Page) =>
+  page.getByTestId('import-status').waitFor({ state: 'hidden', timeout: 15000 });
+
 const trackPoints = (text: string): [number, number][] =>
   [...text.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
 
@@ -64,6 +71,7 @@ test('import a GPX into a new folder through the web picker, see it, export it a
 
     const card = page.getByTestId('session-Porto loop');
     await card.waitFor({ timeout: 15000 });
+    await importEnded(page);
     await card.getByText(`${POINTS.length} ${en['general.ptsAbbr']}`, { exact: true }).waitFor();
     await card.getByText('1 WPT', { exact: true }).waitFor();
     await page.getByText(en['msg.folderSessions'].replace('%{count}', '1'), { exact: true }).waitFor();
@@ -121,6 +129,7 @@ test('an over-long folder name stays on one line in its card and in the move dia
       ).setFiles({ name: 'porto.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
       const card = page.getByTestId('session-Porto loop');
       await card.waitFor({ timeout: 15000 });
+      await importEnded(page);
       await card.getByText(en['folder.move'], { exact: true }).click();
       const choice = page.getByTestId(`move-to-${name}`);
       await choice.waitFor({ timeout: 10000 });
