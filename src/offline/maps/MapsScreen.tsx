@@ -10,11 +10,14 @@ import { ElevationProfile } from '@/offline/ElevationProfile';
 import { MapDownloader } from '@/offline/MapDownloader';
 import { RegionsCard, StorageGauge, useTileStorage } from '@/offline/OfflineStorage';
 import { WaypointManager } from '@/roadbook/screens/WaypointManager';
+import { dialogs } from '@/platform/dialogs';
+import { RoutePlanner } from '@/routing/planner/RoutePlanner';
 import { colors, palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { ErrorLine, MetricCard, ProgressPanel, type IconName } from '@/ui';
 import { lengthTrack } from './gpxImportRules';
 import { sessionCardOf } from './mapsCards';
 import { queueImportedTrack } from './offlineQueue';
+import { takePlannedRoute } from './plannerResult';
 import { SessionClearActions } from './SessionClearActions';
 import { SyncTracksView, type SyncTracksActions } from './SyncTracksView';
 import { mergeSlotTracks, NO_SLOTS, pickSlotTrack, removeSlot, type MapsView } from './trackMerge';
@@ -82,6 +85,7 @@ export function MapsScreen() {
   const activeSessionId = useRoadbookStore((s) => s.activeSessionId);
   const offlineMapsEnabled = useRoadbookStore((s) => s.offlineMapsEnabled);
   const active = activeSessionId ? (sessions.find((s) => s.id === activeSessionId) ?? null) : null;
+  const [plannerVisible, setPlannerVisible] = useState(false);
 
   const [flows] = useState(() => {
     const view = createViewStore<MapsView>({ ...INITIAL_IMPORT_VIEW, ...NO_SLOTS });
@@ -162,6 +166,25 @@ export function MapsScreen() {
                 ) : null}
               </Card>
             ) : null}
+
+            <Pressable
+              onPress={() => setPlannerVisible(true)}
+              accessibilityRole="button"
+              testID="maps-plan-route"
+            >
+              <Card>
+                <View style={styles.roadbookRow}>
+                  <Ionicons name="trail-sign" size={20} color={colors.accent} />
+                  <View style={styles.flex}>
+                    <Text style={styles.rowTitle}>{t('maps.planRoute')}</Text>
+                    <Text style={styles.rowDesc} numberOfLines={1}>
+                      {t('maps.planRouteDesc')}
+                    </Text>
+                  </View>
+                  <Ionicons name="chevron-forward" size={18} color={palette.textTertiary} />
+                </View>
+              </Card>
+            </Pressable>
 
             <Card title={t('maps.import')}>
               <ImportRow
@@ -261,6 +284,18 @@ export function MapsScreen() {
           void storage.scanTileRegions();
         }}
         onTilesChanged={() => useRoadbookStore.setState({ tilesVersion: Date.now() })}
+      />
+      <RoutePlanner
+        visible={plannerVisible}
+        onClose={() => setPlannerVisible(false)}
+        onRouteCreated={(route) => {
+          setPlannerVisible(false);
+          void takePlannedRoute(route, {
+            t,
+            ask: dialogs.ask,
+            openNavigate: () => router.push('/(tabs)/navigate'),
+          });
+        }}
       />
     </View>
   );
