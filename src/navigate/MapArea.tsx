@@ -5,8 +5,7 @@ import { forwardRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { GpsState, RecordedPoint, RoadbookSession, RoadbookWaypoint } from '@/core/types';
 import { t } from '@/i18n';
-import MapViewComponent from '@/map/MapViewComponent';
-import { TILE_LAYERS } from '@/map/layers';
+import MapViewBridge, { TILE_LAYERS } from '@/map/MapViewBridge';
 import type { FriendTapped, LatLng, MapViewHandle, MapViewProps } from '@/map/types';
 import { glass, palette, space, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
@@ -94,7 +93,7 @@ export function offTrackText(gps: Pick<GpsState, 'isOnTrack' | 'offTrackDistance
 }
 
 export const MapPane = forwardRef<MapViewHandle, { props: MapViewProps }>(function MapPane({ props }, ref) {
-  return <MapViewComponent ref={ref} {...props} />;
+  return <MapViewBridge ref={ref} {...props} />;
 });
 
 const BUTTON = touch.ride;

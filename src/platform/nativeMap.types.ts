@@ -82,6 +82,8 @@ export interface NativeMarkerRef {
   setCoordinates(coordinate: MapCoordinate): void;
   /** Captures the marker's custom view again. */
   redraw(): void;
+  /** Moves the marker to a coordinate over a time. */
+  animateMarkerToCoordinate(coordinate: MapCoordinate, durationMs: number): void;
 }
 
 export interface NativeMarkerProps {

@@ -23,8 +23,9 @@ export interface MapCall {
 
 export interface MarkerCall {
   id: string | undefined;
-  op: 'setCoordinates' | 'redraw';
+  op: 'setCoordinates' | 'redraw' | 'animateMarkerToCoordinate';
   coordinate?: MapCoordinate;
+  durationMs?: number;
 }
 
 let calls: MapCall[] = [];
@@ -72,6 +73,13 @@ const Marker = forwardRef<NativeMarkerRef, NativeMarkerProps>(function FakeMarke
     setCoordinates: (coordinate) =>
       void markerCalls.push({ id: props.identifier, op: 'setCoordinates', coordinate }),
     redraw: () => void markerCalls.push({ id: props.identifier, op: 'redraw' }),
+    animateMarkerToCoordinate: (coordinate, durationMs) =>
+      void markerCalls.push({
+        id: props.identifier,
+        op: 'animateMarkerToCoordinate',
+        coordinate,
+        durationMs,
+      }),
   }));
   return createElement(MockMarkerView, {
     ...props,

@@ -11,13 +11,23 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { files } from '@/platform/files';
 import { t } from '@/i18n';
 import { nativeMap } from '@/platform/nativeMap';
-import type { NativeMapModule, NativeMapType, NativeMapViewRef } from '@/platform/nativeMap.types';
+import type { NativeMapModule, NativeMapViewRef } from '@/platform/nativeMap.types';
 import { colors } from '@/theme/tokens';
-import type { NativeLayerId } from '../layers';
-import type { LatLng, MapViewHandle } from '../types';
+import type { FriendTapped, LatLng, LiveMember, MapViewHandle } from '../types';
+import { isNum } from './geometry';
+import { memberDistanceText } from './friends';
+import { FriendMarker, FriendTrail } from './NativeFriends';
+import {
+  attributionText,
+  baseFor,
+  offlineOverlays,
+  offlineOverlaysShown,
+  type TileOverlay,
+} from './tileSources';
 import type { ArrowMarkerHandle } from './arrow';
 import type { PinEntry } from './pins';
 import {
@@ -40,15 +50,6 @@ import {
   NativeRangePicker,
   WaypointPopup,
 } from './NativeMapControls';
-
-/** Base map type by layer (the overlays that go with it are the tile layer's). */
-export const MAP_TYPE_BY_LAYER: Record<NativeLayerId, NativeMapType> = {
-  mapboxSat: 'hybrid',
-  satellite: 'satellite',
-  street: 'standard',
-  terrain: 'terrain',
-  mapboxOutdoor: 'none',
-};
 
 /** The adapter over the map view's reference: every call guarded, a missing view does nothing. */
 export function viewAdapter(view: { current: NativeMapViewRef | null }): MapAdapter {
@@ -87,7 +88,7 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
   function NativeMapInner({ port, ...props }, ref) {
     const view = useRef<NativeMapViewRef>(null);
     const [c] = useState(() => {
-      const controller = new NativeMapController();
+      const controller = new NativeMapController({ files });
       controller.setProps(props);
       controller.attach(viewAdapter(view));
       return controller;
@@ -111,13 +112,42 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
       [c],
     );
     const openPin = useCallback((pin: PinEntry) => c.openPopup(pin), [c]);
-    const pins = c.pinList();
     const fix = useMemo(
       () =>
         props.latitude != null && props.longitude != null
           ? { latitude: props.latitude, longitude: props.longitude }
           : null,
       [props.latitude, props.longitude],
+    );
+    const pins = c.pinList();
+    const online = props.isOnline !== false;
+    const base = baseFor(s.layer, online);
+    const offlineShown = offlineOverlaysShown(s.layer, online);
+    const overlays = useMemo(
+      () =>
+        offlineShown && s.scan ? offlineOverlays(s.scan, files?.documentDirectory ?? '', s.tileEpoch) : [],
+      [offlineShown, s.scan, s.tileEpoch],
+    );
+    const attribution = attributionText({
+      onlineOverlay: base.overlay,
+      offlineShown,
+      scan: s.scan,
+      view: s.view,
+    });
+    const tapHolder = useRef(props.onFriendTapped);
+    tapHolder.current = props.onFriendTapped;
+    const onFriendTap = useCallback(
+      (m: FriendTapped) => {
+        c.noteMarkerTap();
+        tapHolder.current?.(m);
+      },
+      [c],
+    );
+    const liveUsers = props.liveUsers;
+    const avatarVersion = s.avatarVersion;
+    const members = useMemo(
+      () => (avatarVersion >= 0 ? memberList(liveUsers, c.avatars, fix) : []),
+      [liveUsers, avatarVersion, fix, c],
     );
     const { MapView } = port;
     const toolbar = props.showToolbar !== false && s.mapReady;
@@ -128,7 +158,7 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
           ref={view}
           style={StyleSheet.absoluteFill}
           provider={port.PROVIDER_GOOGLE}
-          mapType={MAP_TYPE_BY_LAYER[s.layer]}
+          mapType={base.mapType}
           initialRegion={initialRegion}
           rotateEnabled={false}
           pitchEnabled={false}
@@ -153,6 +183,13 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
           onLongPress={(e) => c.onLongPress(e.nativeEvent.coordinate)}
           onPress={(e) => c.onMapPress(e.nativeEvent.action === 'marker-press')}
         >
+          {base.overlay ? <TileOverlayView port={port} overlay={base.overlay} /> : null}
+          {overlays.map((o) => (
+            <TileOverlayView key={o.key} port={port} overlay={o} />
+          ))}
+          {[...c.trails].map(([id, entry]) =>
+            entry.pts.length > 1 ? <FriendTrail key={id} port={port} entry={entry} /> : null,
+          )}
           <ImportedTracksLayer port={port} tracks={s.tracks} />
           <RecordedTrackLayer port={port} chunks={s.chunks} />
           <LiveTail port={port} ref={tailRef} />
@@ -163,8 +200,25 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
           {pins.map((pin) => (
             <WaypointMarker key={pin.key} port={port} pin={pin} onPress={openPin} />
           ))}
+          {members.map((m) => (
+            <FriendMarker
+              key={m.member.id}
+              port={port}
+              member={m.member}
+              avatar={m.avatar}
+              distance={m.distance}
+              onTap={onFriendTap}
+            />
+          ))}
           {s.arrowAt ? <ArrowMarker port={port} at={s.arrowAt} ref={arrowRef} /> : null}
         </MapView>
+        {s.mapReady && attribution ? (
+          <View style={styles.attribution} pointerEvents="none">
+            <Text style={styles.attributionText} testID="native-attribution">
+              {attribution}
+            </Text>
+          </View>
+        ) : null}
         {s.mapReady && s.view ? <ScaleRuler latitude={s.view.region.latitude} zoom={s.view.zoom} /> : null}
         <WaypointPopup c={c} s={s} />
         {!s.fixSeen ? <MapCover testID="native-map-waiting-gps" text={t('weather.waitingGps')} /> : null}
@@ -185,6 +239,53 @@ NativeMapView.displayName = 'NativeMapView';
 
 export default NativeMapView;
 
+/** The members with a position, their picture and their distance from the fix. */
+function memberList(
+  users: LiveMember[] | undefined,
+  avatars: ReadonlyMap<string, string | null>,
+  fix: LatLng | null,
+): {
+  member: LiveMember & { latitude: number; longitude: number };
+  avatar: string | null;
+  distance: string;
+}[] {
+  return (users ?? [])
+    .filter(
+      (m): m is LiveMember & { latitude: number; longitude: number } =>
+        isNum(m.latitude) && isNum(m.longitude),
+    )
+    .map((member) => ({
+      member,
+      avatar: avatars.get(member.id) ?? null,
+      distance: memberDistanceText(fix, member),
+    }));
+}
+
+function TileOverlayView({ port, overlay }: { port: NativeMapModule; overlay: TileOverlay }) {
+  const { UrlTile } = port;
+  return (
+    <UrlTile
+      urlTemplate={overlay.urlTemplate}
+      minimumZ={overlay.minimumZ}
+      maximumZ={overlay.maximumZ}
+      maximumNativeZ={overlay.maximumNativeZ}
+      zIndex={overlay.zIndex}
+      tileSize={256}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  attribution: {
+    position: 'absolute',
+    right: 6,
+    bottom: 65,
+    maxWidth: '62%',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 6,
+  },
+  attributionText: { fontSize: 9, lineHeight: 11, color: 'rgba(236,236,238,0.75)', textAlign: 'right' },
   root: { flex: 1, minHeight: 250, borderRadius: 14, overflow: 'hidden', backgroundColor: colors.bg3 },
 });

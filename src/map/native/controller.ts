@@ -12,6 +12,10 @@ import { ArrowMotion, type ArrowMarkerHandle } from './arrow';
 import { computeChevrons, prepareChevronTrack, type Chevron, type ChevronTrack } from './chevrons';
 import { buildPinList, type PinEntry } from './pins';
 import { RecordedChunks } from './recording';
+import { isAvatarDataUrl } from '../page/friendLook';
+import { mergeIntoTrail, trailsFromMembers, type TrailStore } from './friends';
+import { TileScanner, hasOfflineTiles, type OfflineTileScan } from './tileSources';
+import type { FilesPort } from '@/platform/types';
 
 export const LOG_TAG = '[NativeMapView]';
 export const DRAG_GAP_MS = 300;
@@ -83,6 +87,11 @@ export interface NativeMapState {
   tracks: LatLng[][];
   chevrons: Chevron[];
   chunks: LatLng[][];
+  /** The last stored scan of the offline folders, and the counter that renews the overlays. */
+  scan: OfflineTileScan | null;
+  tileEpoch: number;
+  trailVersion: number;
+  avatarVersion: number;
 }
 
 export interface NativeMapProps extends MapViewProps {
@@ -93,13 +102,8 @@ export interface NativeMapDeps {
   now?: () => number;
   /** Display frames; the platform's animation frames by default. */
   frames?: { request(cb: () => void): unknown; cancel(id: unknown): void };
-  /** Member tracks and pictures go to the members layer. */
-  friends?: {
-    sendFriendTrail(trail: FriendTrail): void;
-    setFriendAvatar(userId: string, dataUrl: string | null): void;
-  };
-  /** Offline tiles go to the tile layer. */
-  clearTileCache?: () => void;
+  /** The device file system for the offline tile folders; null for none. */
+  files?: FilesPort | null;
 }
 
 const isLayerId = (id: unknown): id is NativeLayerId =>
@@ -124,12 +128,19 @@ export class NativeMapController {
     tracks: [],
     chevrons: [],
     chunks: [],
+    scan: null,
+    tileEpoch: 0,
+    trailVersion: 0,
+    avatarVersion: 0,
   };
   private listeners = new Set<(s: NativeMapState) => void>();
   private props: NativeMapProps = {};
   private adapter: MapAdapter | null = null;
   readonly arrow: ArrowMotion;
   readonly recording = new RecordedChunks();
+  readonly trails: TrailStore = new Map();
+  readonly avatars = new Map<string, string | null>();
+  readonly scanner: TileScanner;
   private arrowMarker: ArrowMarkerHandle | null = null;
   private tail: ((pair: [LatLng, LatLng] | null) => void) | null = null;
   private chevronTracks: ChevronTrack[] = [];
@@ -160,6 +171,10 @@ export class NativeMapController {
 
   constructor(private readonly deps: NativeMapDeps = {}) {
     this.now = deps.now ?? Date.now;
+    this.scanner = new TileScanner(deps.files ?? null, this.now, (scan) => {
+      this.setState({ scan });
+      this.fallBackFromSatellite();
+    });
     const frames = deps.frames ?? {
       request: (cb: () => void) => requestAnimationFrame(cb),
       cancel: (id: unknown) => cancelAnimationFrame(id as number),
@@ -190,12 +205,15 @@ export class NativeMapController {
     this.handle = {
       centerOn: (lat, lng) => this.centerOn(lat, lng),
       focusWaypoint: (lat, lng, id, offset = 0) => this.focusWaypoint(lat, lng, id, offset),
-      sendFriendTrail: (trail) => this.deps.friends?.sendFriendTrail(trail),
-      setFriendAvatar: (userId, dataUrl) => this.deps.friends?.setFriendAvatar(userId, dataUrl),
+      sendFriendTrail: (trail) => this.sendFriendTrail(trail),
+      setFriendAvatar: (userId, dataUrl) => this.setFriendAvatar(userId, dataUrl),
       recenter: () => this.recenter(),
       toggleHeadingUp: () => this.toggleHeadingUp(),
       setLayer: (id) => this.setLayer(id),
-      clearTileCache: () => this.deps.clearTileCache?.(),
+      clearTileCache: () => {
+        this.setState({ tileEpoch: this.state.tileEpoch + 1 });
+        void this.scanner.rescan(true);
+      },
     };
   }
 
@@ -223,6 +241,7 @@ export class NativeMapController {
   mount(): void {
     this.mounted = true;
     this.props.onLayerChange?.(this.state.layer);
+    void this.scanner.rescan(false);
   }
 
   /** The initial camera: the fix when there is one, else the start view. */
@@ -250,6 +269,13 @@ export class NativeMapController {
       if (this.arrow.onFix(next.latitude, next.longitude, next.heading, next.speed)) {
         this.setState({ arrowAt: this.arrow.declared });
       }
+    }
+    if (this.mounted && prev.isOnline !== next.isOnline) void this.scanner.rescan(false);
+    if (
+      prev.liveUsers !== next.liveUsers &&
+      trailsFromMembers(this.trails, next.liveUsers ?? [], this.now())
+    ) {
+      this.setState({ trailVersion: this.state.trailVersion + 1 });
     }
     if (prev.recordedTrack !== next.recordedTrack && this.recording.take(next.recordedTrack)) {
       this.setState({ chunks: this.recording.chunks });
@@ -579,6 +605,32 @@ export class NativeMapController {
     if (!isLayerId(id) || id === this.state.layer) return;
     this.setState({ layer: id });
     this.props.onLayerChange?.(id);
+    this.fallBackFromSatellite();
+  }
+
+  /** Without any offline folder the open-satellite layer has nothing to show. */
+  private fallBackFromSatellite(): void {
+    const scan = this.state.scan;
+    if (scan && !hasOfflineTiles(scan) && this.state.layer === 'satellite') {
+      this.setState({ layer: DEFAULT_MAP_LAYER });
+      this.props.onLayerChange?.(DEFAULT_MAP_LAYER);
+    }
+  }
+
+  // ---- members ----
+
+  private sendFriendTrail(trail: FriendTrail): void {
+    if (!trail || typeof trail.userId !== 'string' || !Array.isArray(trail.points)) return;
+    mergeIntoTrail(this.trails, trail);
+    this.setState({ trailVersion: this.state.trailVersion + 1 });
+  }
+
+  private setFriendAvatar(userId: string, dataUrl: string | null): void {
+    if (dataUrl !== null && !isAvatarDataUrl(dataUrl)) return;
+    if ((this.avatars.get(userId) ?? null) === dataUrl) return;
+    if (dataUrl === null) this.avatars.delete(userId);
+    else this.avatars.set(userId, dataUrl);
+    this.setState({ avatarVersion: this.state.avatarVersion + 1 });
   }
 
   toggleLayerPicker(): void {
@@ -610,6 +662,7 @@ export class NativeMapController {
   dispose(): void {
     this.disposed = true;
     this.arrow.stop();
+    this.scanner.stop();
     this.clearPublishTimer();
     if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = null;

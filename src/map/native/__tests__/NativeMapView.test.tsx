@@ -2,6 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { randomWalk, eastLine } from '@test/fixtures/tracks';
+import { files } from '@/platform/files';
+import { filesFake } from '@test/platform/files';
 import { nativeMapFake } from '@test/platform/nativeMap';
 import { setNativeOpenTilesAvailable } from '../../nativeAvailability';
 import type { MapViewHandle } from '../../types';
@@ -15,6 +17,13 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   return { __esModule: true, default: Icon };
 });
 
+/** Renders and lets the first scan of the offline folders finish. */
+async function renderMap(element: React.ReactElement) {
+  const view = render(element);
+  await act(async () => {});
+  return view;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   setNativeOpenTilesAvailable(false);
@@ -22,8 +31,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('NativeMapView', () => {
-  it('covers the map while loading and until the first fix, which never comes back', () => {
-    const view = render(<NativeMapView latitude={null} longitude={null} />);
+  it('covers the map while loading and until the first fix, which never comes back', async () => {
+    const view = await renderMap(<NativeMapView latitude={null} longitude={null} />);
     expect(screen.getByText('Loading map...')).toBeTruthy();
     expect(screen.getByText('Waiting for GPS data...')).toBeTruthy();
     expect(screen.queryByTestId('native-map-toolbar')).toBeNull();
@@ -37,8 +46,8 @@ describe('NativeMapView', () => {
     expect(screen.queryByTestId('native-map-waiting-gps')).toBeNull();
   });
 
-  it('sets the map view up: Google, no rotate or tilt, start region, zoom 3 to 21', () => {
-    render(<NativeMapView latitude={null} longitude={null} />);
+  it('sets the map view up: Google, no rotate or tilt, start region, zoom 3 to 21', async () => {
+    await renderMap(<NativeMapView latitude={null} longitude={null} />);
     expect(nativeMapFake.mapProps()).toMatchObject({
       provider: 'google',
       mapType: 'hybrid',
@@ -52,16 +61,16 @@ describe('NativeMapView', () => {
     });
   });
 
-  it('shows no toolbar or pickers with showToolbar false, while both covers still show', () => {
-    render(<NativeMapView latitude={null} longitude={null} showToolbar={false} />);
+  it('shows no toolbar or pickers with showToolbar false, while both covers still show', async () => {
+    await renderMap(<NativeMapView latitude={null} longitude={null} showToolbar={false} />);
     act(() => nativeMapFake.ready());
     expect(screen.queryByTestId('native-map-toolbar')).toBeNull();
     expect(screen.getByTestId('native-map-waiting-gps')).toBeTruthy();
   });
 
-  it('the centre button leaves follow while following, then recenters; pickers close each other', () => {
+  it('the centre button leaves follow while following, then recenters; pickers close each other', async () => {
     const onFollowModeChange = jest.fn();
-    render(<NativeMapView latitude={40} longitude={-8} onFollowModeChange={onFollowModeChange} />);
+    await renderMap(<NativeMapView latitude={40} longitude={-8} onFollowModeChange={onFollowModeChange} />);
     act(() => nativeMapFake.ready());
     fireEvent.press(screen.getByTestId('native-tool-center'));
     expect(screen.getByText('icon:navigate-outline')).toBeTruthy();
@@ -80,9 +89,9 @@ describe('NativeMapView', () => {
     expect(screen.queryByTestId('native-range-picker')).toBeNull();
   });
 
-  it('lists four layers, five once offline tiles exist, and switches the base map', () => {
+  it('lists four layers, five once offline tiles exist, and switches the base map', async () => {
     const onLayerChange = jest.fn();
-    render(<NativeMapView latitude={40} longitude={-8} onLayerChange={onLayerChange} />);
+    await renderMap(<NativeMapView latitude={40} longitude={-8} onLayerChange={onLayerChange} />);
     act(() => nativeMapFake.ready());
     expect(onLayerChange).toHaveBeenCalledWith('mapboxSat');
     fireEvent.press(screen.getByTestId('native-tool-layers'));
@@ -104,8 +113,8 @@ describe('NativeMapView', () => {
     expect(screen.queryByTestId('native-layer-picker')).toBeNull();
   });
 
-  it('starts the range picker on 50_100 with no rings; off turns the range icon off', () => {
-    render(<NativeMapView latitude={40} longitude={-8} />);
+  it('starts the range picker on 50_100 with no rings; off turns the range icon off', async () => {
+    await renderMap(<NativeMapView latitude={40} longitude={-8} />);
     act(() => nativeMapFake.ready());
     expect(screen.getAllByText('icon:radio-button-on')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('native-tool-range'));
@@ -115,11 +124,11 @@ describe('NativeMapView', () => {
     expect(screen.queryByTestId('native-range-picker')).toBeNull();
   });
 
-  it('offers the handle through its reference and reports long presses once per second', () => {
+  it('offers the handle through its reference and reports long presses once per second', async () => {
     const ref = createRef<MapViewHandle>();
     const onMapLongPress = jest.fn();
     const onHeadingUpChange = jest.fn();
-    render(
+    await renderMap(
       <NativeMapView
         ref={ref}
         latitude={40}
@@ -147,7 +156,7 @@ describe('NativeMapView', () => {
   it('opens a waypoint popup at its screen point and closes it on a later map tap', async () => {
     const ref = createRef<MapViewHandle>();
     nativeMapFake.setPointFor(() => ({ x: 200, y: 300 }));
-    render(
+    await renderMap(
       <NativeMapView
         ref={ref}
         latitude={40}
@@ -171,7 +180,7 @@ describe('NativeMapView', () => {
     expect(screen.queryByTestId('native-waypoint-popup')).toBeNull();
   });
 
-  it('draws nothing where the platform has no native map', () => {
+  it('draws nothing where the platform has no native map', async () => {
     jest.isolateModules(() => {
       jest.doMock('@/platform/nativeMap', () => ({ nativeMap: null }));
       const Bare = require('../NativeMapView').default as typeof NativeMapView;
@@ -181,9 +190,9 @@ describe('NativeMapView', () => {
     expect(require('../../../platform/nativeMap.web').nativeMap).toBeNull();
   });
 
-  it('draws a 100,000-point track from its 5000-point display form, with start and finish marks', () => {
+  it('draws a 100,000-point track from its 5000-point display form, with start and finish marks', async () => {
     const track = randomWalk(100_000, 20, 9);
-    render(<NativeMapView latitude={40} longitude={-8} trackPoints={track} />);
+    await renderMap(<NativeMapView latitude={40} longitude={-8} trackPoints={track} />);
     act(() => nativeMapFake.ready());
     const lines = screen
       .UNSAFE_queryAllByProps({ strokeColor: '#FF6B00' })
@@ -195,9 +204,11 @@ describe('NativeMapView', () => {
     expect(nativeMapFake.calls('fitToCoordinates')).toHaveLength(1);
   });
 
-  it('appends to a recording without sending its older chunks again', () => {
+  it('appends to a recording without sending its older chunks again', async () => {
     const points = eastLine(1200, 0.0001, 40, -8);
-    const view = render(<NativeMapView latitude={40} longitude={-8} recordedTrack={points.slice(0, 900)} />);
+    const view = await renderMap(
+      <NativeMapView latitude={40} longitude={-8} recordedTrack={points.slice(0, 900)} />,
+    );
     const before = [0, 1, 2].map((i) => screen.getByTestId(`recorded-chunk-${i}`).props.coordinates);
     view.rerender(<NativeMapView latitude={40} longitude={-8} recordedTrack={points.slice(0, 950)} />);
     const after = [0, 1, 2].map((i) => screen.getByTestId(`recorded-chunk-${i}`).props.coordinates);
@@ -207,12 +218,12 @@ describe('NativeMapView', () => {
     expect(after[2]).toHaveLength(950 - 798);
   });
 
-  it('draws the arrow once at the first fix and then moves it by handle; the tail ends at it', () => {
+  it('draws the arrow once at the first fix and then moves it by handle; the tail ends at it', async () => {
     const recording = [
       { latitude: 39.999, longitude: -8 },
       { latitude: 39.9995, longitude: -8 },
     ];
-    const view = render(
+    const view = await renderMap(
       <NativeMapView latitude={40} longitude={-8} heading={10} recordedTrack={recording} />,
     );
     act(() => nativeMapFake.ready());
@@ -236,7 +247,7 @@ describe('NativeMapView', () => {
   });
 
   it('shows the ruler once a view is published, and range rings after a preset is picked', async () => {
-    render(<NativeMapView latitude={40} longitude={-8} />);
+    await renderMap(<NativeMapView latitude={40} longitude={-8} />);
     act(() => nativeMapFake.ready());
     expect(screen.queryByTestId('native-scale-ruler')).toBeNull();
     await act(async () => {
@@ -251,7 +262,7 @@ describe('NativeMapView', () => {
   });
 
   it('opens a popup when a pin is tapped', async () => {
-    render(
+    await renderMap(
       <NativeMapView
         latitude={40}
         longitude={-8}
@@ -277,5 +288,86 @@ describe('NativeMapView', () => {
     });
     expect(screen.getByText('WP 7')).toBeTruthy();
     expect(screen.getByText('Ditch')).toBeTruthy();
+  });
+
+  it('offline, draws the area folder as overlays with the open-satellite attribution', async () => {
+    const root = filesFake.DOCS + 'offline-tiles/';
+    await files.makeDirectory(root + 'area-open/');
+    filesFake.write(root + 'area-open/.meta', JSON.stringify({ minZoom: 8, maxZoom: 17 }));
+    await renderMap(<NativeMapView latitude={40} longitude={-8.4} isOnline={false} />);
+    act(() => nativeMapFake.ready());
+    const tiles = screen.UNSAFE_queryAllByProps({ tileSize: 256 }).filter((n) => typeof n.type === 'string');
+    expect(tiles.map((t) => [t.props.zIndex, t.props.maximumNativeZ])).toEqual([
+      [-2, 14],
+      [-1, 17],
+    ]);
+    expect(tiles[0].props.urlTemplate).toBe(root + 'area-open/{z}_{x}_{y}.jpg');
+    expect(nativeMapFake.mapProps().mapType).toBe('hybrid');
+    await act(async () => {
+      nativeMapFake.regionChange({
+        latitude: 40,
+        longitude: -8.4,
+        latitudeDelta: 0.01,
+        longitudeDelta: 0.01,
+      });
+    });
+    expect(screen.getByTestId('native-attribution').props.children).toContain('Direção-Geral do Território');
+  });
+
+  it('falls back from the open-satellite layer when no offline folder exists', async () => {
+    const onLayerChange = jest.fn();
+    const ref = createRef<MapViewHandle>();
+    await renderMap(<NativeMapView ref={ref} latitude={40} longitude={-8} onLayerChange={onLayerChange} />);
+    act(() => ref.current!.setLayer('satellite'));
+    expect(onLayerChange.mock.calls).toEqual([['mapboxSat'], ['satellite'], ['mapboxSat']]);
+    expect(nativeMapFake.mapProps().mapType).toBe('hybrid');
+  });
+
+  it('draws members with their labels and reports a tap in km/h without closing a popup', async () => {
+    const onFriendTapped = jest.fn();
+    const ref = createRef<MapViewHandle>();
+    await renderMap(
+      <NativeMapView
+        ref={ref}
+        latitude={40}
+        longitude={-8}
+        onFriendTapped={onFriendTapped}
+        gpxWaypoints={[
+          { id: 'g', name: 'Well', description: '', latitude: 40.01, longitude: -8, type: 'waypoint' },
+        ]}
+        liveUsers={[
+          {
+            id: 'u',
+            displayName: 'Ana',
+            latitude: 40.0113,
+            longitude: -8,
+            speed: 10,
+            color: '#3D9BFF',
+            ageSeconds: 5,
+          },
+          { id: 'x', displayName: 'Nowhere' },
+        ]}
+      />,
+    );
+    act(() => nativeMapFake.ready());
+    expect(screen.getByText('Ana\n36 km/h · 1.3 km')).toBeTruthy();
+    expect(screen.queryByText(/Nowhere/)).toBeNull();
+    act(() => ref.current!.focusWaypoint(40.01, -8, 'g', 0));
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    fireEvent(screen.getByTestId('marker-member-u'), 'press', { nativeEvent: {} });
+    act(() => nativeMapFake.press({ latitude: 0, longitude: 0 }));
+    expect(onFriendTapped).toHaveBeenCalledWith({
+      userId: 'u',
+      displayName: 'Ana',
+      latitude: 40.0113,
+      longitude: -8,
+      speed: 36,
+    });
+    expect(screen.getByTestId('native-waypoint-popup')).toBeTruthy();
   });
 });
