@@ -3,7 +3,8 @@
 import type * as Leaflet from 'leaflet';
 import { postToApp } from './bridge';
 import { config, lib } from './config';
-import { installRotatedDrag } from './headingUp';
+import { installRotatedDrag, refitHeadingUp } from './headingUp';
+import { keepFollowedCentre } from './position';
 import { updateRuler } from './ruler';
 import { page } from './state';
 import { LAYERS, buildLayers, makeTileLayer, tileState, updateAttribution } from './tiles';
@@ -135,6 +136,24 @@ function installGestures(map: Leaflet.Map): void {
   });
 }
 
+/**
+ * The map follows its element's size, whatever changed it (a turned device,
+ * the app's layout, the heading-up box growing), and keeps its centre; a
+ * followed arrow stays in the middle. The library itself only watches the
+ * window, once, before the heading-up box has finished growing.
+ */
+function followContainerSize(map: Leaflet.Map): void {
+  window.addEventListener('resize', refitHeadingUp);
+  if (typeof ResizeObserver !== 'function') return;
+  const el = map.getContainer();
+  new ResizeObserver(() => {
+    // A hidden map keeps its last view until it has a size again.
+    if (el.clientWidth === 0 || el.clientHeight === 0) return;
+    map.invalidateSize({ pan: true, debounceMoveend: true });
+    keepFollowedCentre();
+  }).observe(el);
+}
+
 export function initMap(): void {
   const L = lib();
   buildLayers();
@@ -175,6 +194,7 @@ export function initMap(): void {
   map.on('moveend zoomend', scheduleViewReport);
   installGestures(map);
   installRotatedDrag(map);
+  followContainerSize(map);
   page.mapReady = true;
   const cover = document.getElementById('gps-overlay');
   if (cover) cover.className = 'gps-overlay hidden';

@@ -40,26 +40,36 @@ export function rotateMap(heading: number): void {
   applyMapRotation((smoothedRotation + PER_FIX_TURN_SHARE * d + 360) % 360);
 }
 
+/** Sizes the wrapper for the current mode: in heading-up, big enough to cover the page when turned. */
+function fitWrapper(w: HTMLElement): void {
+  if (page.headingUpMode) {
+    const box = headingUpBox(window.innerWidth, window.innerHeight);
+    w.classList.add('heading-up');
+    w.style.width = `${box.width}%`;
+    w.style.height = `${box.height}%`;
+    w.style.left = `${box.left}%`;
+    w.style.top = `${box.top}%`;
+  } else {
+    w.classList.remove('heading-up');
+    w.style.width = '100%';
+    w.style.height = '100%';
+    w.style.left = '';
+    w.style.top = '';
+  }
+}
+
+/** A page that changed shape (a turned device) needs a heading-up box of its new shape. */
+export function refitHeadingUp(): void {
+  const w = wrapper();
+  // a hidden page has no shape to fit
+  if (w && page.headingUpMode && window.innerWidth > 0 && window.innerHeight > 0) fitWrapper(w);
+}
+
 export function setHeadingUp(enabled: unknown, onOff: (on: boolean) => void): void {
   if (typeof enabled !== 'boolean') return;
   const w = wrapper();
   page.headingUpMode = enabled;
-  if (w) {
-    if (enabled) {
-      const box = headingUpBox(window.innerWidth, window.innerHeight);
-      w.classList.add('heading-up');
-      w.style.width = `${box.width}%`;
-      w.style.height = `${box.height}%`;
-      w.style.left = `${box.left}%`;
-      w.style.top = `${box.top}%`;
-    } else {
-      w.classList.remove('heading-up');
-      w.style.width = '100%';
-      w.style.height = '100%';
-      w.style.left = '';
-      w.style.top = '';
-    }
-  }
+  if (w) fitWrapper(w);
   if (!enabled) applyMapRotation(0);
   onOff(enabled);
   setTimeout(() => {

@@ -190,6 +190,17 @@ function step(): void {
   startInterpolation();
 }
 
+/**
+ * After the map changed size: a followed arrow is put back in the centre at
+ * once. A follow pan running meanwhile would otherwise end where the old size
+ * put it.
+ */
+export function keepFollowedCentre(): void {
+  const map = page.map;
+  if (!map || !page.followMode || !positionMarker || !motion.shown) return;
+  map.panTo([motion.shown.lat, motion.shown.lng], { animate: false });
+}
+
 export function onSetHeadingUp(msg: { enabled?: unknown }): void {
   setHeadingUp(msg.enabled, (on) => {
     if (!on) turnArrow(page.lastHeading);
