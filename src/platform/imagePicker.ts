@@ -17,7 +17,8 @@ function firstImage(result: ImagePicker.ImagePickerResult): PickedImage | null {
 }
 
 export const imagePicker: ImagePickerPort = {
-  pickSquareFromLibrary: async () => firstImage(await ImagePicker.launchImageLibraryAsync(OPTIONS)),
+  pickSquareFromLibrary: async (quality = OPTIONS.quality) =>
+    firstImage(await ImagePicker.launchImageLibraryAsync({ ...OPTIONS, quality })),
   requestCameraPermission: async () => {
     try {
       return (await ImagePicker.requestCameraPermissionsAsync()).granted;
@@ -27,6 +28,8 @@ export const imagePicker: ImagePickerPort = {
   },
   takePhoto: async () =>
     firstImage(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.7 })),
-  takeSquareSelfie: async () =>
-    firstImage(await ImagePicker.launchCameraAsync({ ...OPTIONS, cameraType: ImagePicker.CameraType.front })),
+  takeSquareSelfie: async (quality = OPTIONS.quality) =>
+    firstImage(
+      await ImagePicker.launchCameraAsync({ ...OPTIONS, quality, cameraType: ImagePicker.CameraType.front }),
+    ),
 };

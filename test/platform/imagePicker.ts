@@ -8,6 +8,7 @@ let camera: Outcome = null;
 let photo: Outcome = null;
 let cameraGranted = true;
 const opened: ('library' | 'camera' | 'photo')[] = [];
+const qualities: (number | undefined)[] = [];
 
 const answer = async (o: Outcome) => {
   if (o instanceof Error) throw o;
@@ -15,8 +16,9 @@ const answer = async (o: Outcome) => {
 };
 
 export const imagePicker: ImagePickerPort = {
-  pickSquareFromLibrary: () => {
+  pickSquareFromLibrary: (quality) => {
     opened.push('library');
+    qualities.push(quality);
     return answer(library);
   },
   requestCameraPermission: async () => cameraGranted,
@@ -24,8 +26,9 @@ export const imagePicker: ImagePickerPort = {
     opened.push('photo');
     return answer(photo);
   },
-  takeSquareSelfie: () => {
+  takeSquareSelfie: (quality) => {
     opened.push('camera');
+    qualities.push(quality);
     return answer(camera);
   },
 };
@@ -45,12 +48,15 @@ export const imagePickerFake = {
     cameraGranted = granted;
   },
   opened,
+  /** The quality each pick asked for (undefined: the default). */
+  qualities,
   reset(): void {
     library = null;
     camera = null;
     photo = null;
     cameraGranted = true;
     opened.length = 0;
+    qualities.length = 0;
   },
 };
 

@@ -1,12 +1,12 @@
-import type { NativeVoice, VoiceNativePort } from '../../src/platform/voiceNative.types';
+import type { NativeVoiceLibrary, VoiceNativePort } from '../../src/platform/voiceNative.types';
 import { registerFake } from './registry';
 
-let native: NativeVoice | null = null;
+let native: NativeVoiceLibrary | null = null;
 
 export const voiceNative: VoiceNativePort = { load: () => native };
 
 export const voiceNativeFake = {
-  set(next: NativeVoice | null): void {
+  set(next: NativeVoiceLibrary | null): void {
     native = next;
   },
   reset(): void {

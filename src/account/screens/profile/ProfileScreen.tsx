@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getCurrentLanguage, t } from '@/i18n';
+import { AvatarCreator } from '@/live/avatar/AvatarCreator';
 import { device } from '@/platform/device';
 import { palette, space, type, typeScale } from '@/theme/tokens';
 import { SectionLabel } from '@/ui';
@@ -10,7 +11,6 @@ import { useAuthStore } from '../../authStore';
 import { LibrarySection } from '../library/LibrarySection';
 import type { AuthUser } from '../../authUser';
 import { AccountCard } from './AccountCard';
-import { AvatarCreatorSlot } from './avatarSeam';
 import { EditProfileDialog } from './EditProfileDialog';
 import { pickProfilePhoto } from './photoPicker';
 import { PrivacySupportSection } from './PrivacySupportSection';
@@ -84,7 +84,7 @@ export function ProfileScreen() {
         testID="profile-signed-in"
       >
         <AccountCard user={user} avatar={avatar} photo={photo} onPress={() => setEditing(true)} />
-        <AvatarCreatorSlot onChange={setAvatar} />
+        <AvatarCreator onChange={setAvatar} />
         <SectionLabel>{t('profile.settings')}</SectionLabel>
         <SettingsCard onLanguageChanged={() => setLanguage(getCurrentLanguage())} />
         <PrivacySupportSection onDeleteAccount={handleDeleteAccount} />

@@ -3,6 +3,7 @@ import { TOKEN_KEY } from '@/backend/apiClient';
 import { resetAuthStore, useAuthStore } from '@/account/authStore';
 import { LIVE_SESSION_CLEARED, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { actUntil } from '@test/actUntil';
 import { withBackend } from '@test/backend';
 import { dialogsFake } from '@test/platform/dialogs';
 import { httpFake } from '@test/platform/http';
@@ -35,17 +36,7 @@ function signIn(): { id: number } {
   return account;
 }
 
-/** Lets backend replies reach the screen inside act until `check` holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > 5000) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-  }
-}
-const idle = () => until(() => screen.queryByTestId('live-busy') === null, 'the list');
+const idle = () => actUntil(() => screen.queryByTestId('live-busy') === null, 'the list');
 
 const groupCalls = () => httpFake.sent.filter((r) => r.url.includes('/groups'));
 
@@ -62,7 +53,7 @@ it('signed out shows the gate and calls nothing; signing in loads the list', asy
   expect(groupCalls()).toEqual([]);
   const me = signIn();
   backend().state.groups.create('Serra', me.id);
-  await until(() => screen.queryByText('Serra') !== null, 'the list');
+  await actUntil(() => screen.queryByText('Serra') !== null, 'the list');
   expect(groupCalls().map((r) => r.method)).toEqual(['GET']);
 });
 
@@ -77,7 +68,7 @@ describe('dialogs', () => {
     expect(screen.getByTestId('create-group-name').props.maxLength).toBe(40);
     fireEvent.changeText(screen.getByTestId('create-group-name'), '  Dunas ');
     fireEvent.press(screen.getByTestId('create-group-submit'));
-    await until(() => screen.queryByText('Dunas') !== null, 'the new group');
+    await actUntil(() => screen.queryByText('Dunas') !== null, 'the new group');
     expect(httpFake.sent.find((r) => r.method === 'POST')?.body).toBe('{"name":"Dunas"}');
   });
 
@@ -93,7 +84,7 @@ describe('dialogs', () => {
     fireEvent.changeText(field(), 'abc1234');
     expect(field().props.value).toBe('ABC123');
     fireEvent.press(screen.getByTestId('join-group-submit'));
-    await until(() => dialogsFake.shown.length > 0, 'the error');
+    await actUntil(() => dialogsFake.shown.length > 0, 'the error');
     expect(dialogsFake.shown).toEqual([{ title: t('general.error'), message: 'Código inválido' }]);
     expect(httpFake.sent.find((r) => r.url.endsWith('/groups/join'))?.body).toBe('{"code":"ABC123"}');
     expect(field().props.value).toBe('ABC123');
@@ -113,7 +104,7 @@ describe('group cards', () => {
     const b = backend().state.groups.create('Beta', other.id);
     backend().state.groups.addMember(b, me.id);
     render(<LiveScreen />);
-    await until(() => screen.queryByText('Beta') !== null, 'the list');
+    await actUntil(() => screen.queryByText('Beta') !== null, 'the list');
     return { a, b };
   }
 
@@ -153,7 +144,7 @@ describe('group cards', () => {
     expect(dialogsFake.last().title).toBe(t('profile.leaveGroup'));
     dialogsFake.press(t('profile.leave'));
     expect(useRoadbookStore.getState()).toMatchObject({ liveGroupId: null, voiceGroupId: null });
-    await until(() => dialogsFake.shown.length > 0, 'the error');
+    await actUntil(() => dialogsFake.shown.length > 0, 'the error');
     expect(dialogsFake.shown.map((d) => d.title)).toEqual([t('general.error')]);
   });
 
@@ -166,7 +157,7 @@ describe('group cards', () => {
     dialogsFake.press(t('share.liveLink'));
     fireEvent.press(screen.getByTestId(`group-share-${a.id}`));
     dialogsFake.press(t('share.code'));
-    await until(() => shareFake.shared.length === 2, 'both shares');
+    await actUntil(() => shareFake.shared.length === 2, 'both shares');
     expect(shareFake.shared[0].message).toContain(`${backend().url}/live/${a.id}/page`);
     expect(shareFake.shared[1].message).toContain(a.code);
   });

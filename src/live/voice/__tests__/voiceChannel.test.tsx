@@ -4,6 +4,7 @@ import { LIVE_SESSION_CLEARED, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { VoiceChannel } from '@/live/voice/VoiceChannel';
 import { requestMicPermissionAndroid, showDndSuggestion, startVoiceService } from '@/live/voice/voiceSession';
+import { actUntil } from '@test/actUntil';
 import { withBackend } from '@test/backend';
 import { appStateFake } from '@test/platform/appState';
 import { dialogsFake } from '@test/platform/dialogs';
@@ -79,21 +80,11 @@ describe('VoiceChannel', () => {
     useRoadbookStore.setState({ ...LIVE_SESSION_CLEARED, voiceGroupId: groupId });
   });
 
-  async function until(check: () => boolean): Promise<void> {
-    const start = Date.now();
-    while (!check()) {
-      if (Date.now() - start > 5000) throw new Error('timed out');
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 10));
-      });
-    }
-  }
-
   it('shows the web-view client with the grant; the service starts only in the foreground', async () => {
     voiceDeviceFake.installForegroundService(true);
     appStateFake.set('background');
     const view = render(<VoiceChannel groupId={groupId} visible />);
-    await until(() => webFrameFake.mountCount() === 1);
+    await actUntil(() => webFrameFake.mountCount() === 1);
     expect(webFrameFake.html()).toContain(backend().state.voice.grants.at(-1)!.token);
     expect(voiceDeviceFake.foreground()?.started).toEqual([]);
     act(() => appStateFake.set('active'));
@@ -105,12 +96,12 @@ describe('VoiceChannel', () => {
 
   it('a new group keeps the channel and loads the new grant', async () => {
     const view = render(<VoiceChannel groupId={groupId} visible />);
-    await until(() => webFrameFake.mountCount() === 1);
+    await actUntil(() => webFrameFake.mountCount() === 1);
     const other = backend().state.groups.create('Serra', backend().state.voice.grants.at(-1)!.userId).id;
     webFrameFake.clearSent();
     view.rerender(<VoiceChannel groupId={other} visible />);
     expect(webFrameFake.injected()).toEqual([expect.stringContaining('{"type":"leave"}')]);
-    await until(
+    await actUntil(
       () =>
         backend().state.voice.grants.at(-1)!.groupId === other &&
         webFrameFake.html().includes(backend().state.voice.grants.at(-1)!.token),
