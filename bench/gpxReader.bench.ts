@@ -1,7 +1,9 @@
-// GPX reading: a generated 10 MB file of 100,000 track points with elevations
-// and times, read into the reader's result, against the saxes streaming
-// parser collecting the same points. Then hostile input of 50 MB, which must
-// stay linear.
+// GPX reading: generated files of 100,000 track points with elevations and
+// times in three shapes (plain points, 10 % with extensions, every point with
+// extensions), read into the reader's result, against the saxes streaming
+// parser collecting the same points and against a bare regular-expression scan
+// of lat/lon. Then broken input at 12.5, 25 and 50 MB: the time per doubling
+// of size must stay near 2x (linear).
 import { SaxesParser } from 'saxes';
 import { readGpxSteps, runToEnd } from '../src/roadbook/gpxParser';
 import { performance } from 'node:perf_hooks';
@@ -9,9 +11,15 @@ import { report, timeMs } from './timing';
 
 const POINTS = 100_000;
 
-function generateGpx(points: number): string {
+const EXTENSIONS =
+  ' <extensions><gpxtpx:TrackPointExtension><gpxtpx:hr>132</gpxtpx:hr><gpxtpx:cad>81</gpxtpx:cad>' +
+  '<gpxtpx:atemp>21.5</gpxtpx:atemp></gpxtpx:TrackPointExtension></extensions>\n';
+
+/** `extensionEvery`: every how many points one carries a Garmin extension block (0: none). */
+function generateGpx(points: number, extensionEvery = 0): string {
   const parts: string[] = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1">\n',
+    '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1"' +
+      ' xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1">\n',
     '<metadata><name>Bench stage</name></metadata>\n<trk><name>Bench stage</name><trkseg>\n',
   ];
   const t0 = Date.UTC(2025, 4, 1, 8, 0, 0);
@@ -20,10 +28,23 @@ function generateGpx(points: number): string {
     const lon = (-8.9 + i * 0.000013 + Math.cos(i / 70) * 0.0004).toFixed(7);
     const ele = (120 + Math.sin(i / 300) * 80).toFixed(1);
     const time = new Date(t0 + i * 1000).toISOString();
-    parts.push(`<trkpt lat="${lat}" lon="${lon}">\n <ele>${ele}</ele>\n <time>${time}</time>\n</trkpt>\n`);
+    const ext = extensionEvery > 0 && i % extensionEvery === 0 ? EXTENSIONS : '';
+    parts.push(
+      `<trkpt lat="${lat}" lon="${lon}">\n <ele>${ele}</ele>\n <time>${time}</time>\n${ext}</trkpt>\n`,
+    );
   }
   parts.push('</trkseg></trk>\n</gpx>\n');
   return parts.join('');
+}
+
+/** The least a reader must do: find each point's lat and lon with one pattern. */
+function regexPoints(text: string): Pt[] {
+  const out: Pt[] = [];
+  const re = /<trkpt\s+lat="([^"]*)"\s+lon="([^"]*)"/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    out.push({ latitude: parseFloat(m[1]), longitude: parseFloat(m[2]) });
+  }
+  return out;
 }
 
 interface Pt {
@@ -86,37 +107,53 @@ function hostile(sizeBytes: number): Record<string, string> {
   };
 }
 
-export function run(): void {
-  const text = generateGpx(POINTS);
-  const mb = text.length / 1048576;
-  const own = readAll(text);
-  const ref = saxesPoints(text);
-  if (own.fullTrackPoints.length !== ref.length || ref.length !== POINTS) {
-    throw new Error(`point counts differ: reader ${own.fullTrackPoints.length}, saxes ${ref.length}`);
-  }
-  // Alternate the two so that both see the same load on the machine.
-  const readerRuns: number[] = [];
-  const saxesRuns: number[] = [];
-  readAll(text);
-  saxesPoints(text);
-  for (let i = 0; i < 9; i++) {
-    let t0 = performance.now();
-    readAll(text);
-    readerRuns.push(performance.now() - t0);
-    t0 = performance.now();
-    saxesPoints(text);
-    saxesRuns.push(performance.now() - t0);
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  const readerMs = median(readerRuns);
-  const saxesMs = median(saxesRuns);
-  console.log(`${POINTS} track points, ${mb.toFixed(1)} MB`);
-  report('gpx reader', readerMs, { label: 'saxes', ms: saxesMs });
-  console.log(`reader is ${(saxesMs / readerMs).toFixed(2)}x as fast as saxes (goal: at least 2x)`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-  const size = 50 * 1048576;
-  for (const [label, input] of Object.entries(hostile(size))) {
-    const ms = timeMs(() => readAll(input), 1);
-    console.log(`hostile ${label}, ${(input.length / 1048576).toFixed(0)} MB: ${ms.toFixed(0)} ms`);
+/** Median ms of each reader, run in turn so that all see the same load on the machine. */
+function race(text: string, readers: ((t: string) => unknown)[], runs = 7): number[] {
+  const times = readers.map(() => [] as number[]);
+  for (const r of readers) r(text);
+  for (let i = 0; i < runs; i++) {
+    readers.forEach((r, k) => {
+      const t0 = performance.now();
+      r(text);
+      times[k].push(performance.now() - t0);
+    });
+  }
+  return times.map(median);
+}
+
+const SHAPES: [string, number][] = [
+  ['plain points', 0],
+  ['10 % with extensions', 10],
+  ['every point with extensions', 1],
+];
+
+export function run(): void {
+  for (const [label, every] of SHAPES) {
+    const text = generateGpx(POINTS, every);
+    const own = readAll(text).fullTrackPoints.length;
+    const ref = saxesPoints(text).length;
+    if (own !== POINTS || ref !== POINTS || regexPoints(text).length !== POINTS) {
+      throw new Error(`${label}: point counts differ: reader ${own}, saxes ${ref}`);
+    }
+    const [readerMs, saxesMs, regexMs] = race(text, [readAll, saxesPoints, regexPoints]);
+    console.log(`${label}: ${POINTS} track points, ${(text.length / 1048576).toFixed(1)} MB`);
+    report('  gpx reader', readerMs, { label: 'saxes', ms: saxesMs });
+    console.log(
+      `  reader is ${(saxesMs / readerMs).toFixed(2)}x as fast as saxes (goal: at least 2x), ` +
+        `${(readerMs / regexMs).toFixed(2)}x the time of a regex scan (${regexMs.toFixed(1)} ms; goal: within 3x)`,
+    );
+  }
+
+  const sizes = [12.5, 25, 50].map((mb) => Math.round(mb * 1048576));
+  const bySize = sizes.map((size) => hostile(size));
+  for (const label of Object.keys(bySize[0])) {
+    const ms = bySize.map((inputs) => median([0, 1, 2].map(() => timeMs(() => readAll(inputs[label]), 1))));
+    const perDoubling = ms.slice(1).map((t, i) => t / ms[i]);
+    console.log(
+      `broken: ${label}: ${ms.map((t) => t.toFixed(0)).join(' / ')} ms at 12.5 / 25 / 50 MB, ` +
+        `x${perDoubling.map((r) => r.toFixed(2)).join(', x')} per doubling (goal: at most 2.2x)`,
+    );
   }
 }

@@ -73,16 +73,25 @@ function checkedPoint(latitude: number, longitude: number): Point | null {
 
 // The form most writers use: lower-case, no prefix, lat then lon in double
 // quotes, single spaces, and plain child elements (no attributes, markup or
-// nesting) that are none of the elements the survey looks for. Any point in
+// nesting, but for an extensions block) that are none of the elements the
+// survey looks for. Any point in
 // this form reads exactly as under the general rules, only faster; every
 // other form takes the general path.
 const COUNTED = ['trkpt', 'wpt', 'rtept'];
 const STRUCTURE = ['trk', 'trkseg', 'rte'];
 // More children than this take the general path; it keeps the pattern's backtracking shallow.
 const SIMPLE_CHILDREN = 32;
+/** A name in any letter case, as the survey and the general rules match names. */
+const anyCase = (name: string) => [...name].map((c) => `[${c}${c.toUpperCase()}]`).join('');
+// An <extensions> block (device data such as heart rate) may hold any markup
+// but tags of the names the reader looks for (in any case or prefix), nested
+// blocks, comments, CDATA or declarations: with none of those inside, the
+// general rules read the point the same way, so it stays in the fast form.
+const NOT_IN_EXTENSIONS = [...COUNTED, ...STRUCTURE, 'ele', 'extensions'].map(anyCase).join('|');
+const EXTENSIONS_CHILD = `<extensions>(?:[^<]|<(?![!?]|/?(?:[A-Za-z_][\\w.-]*:)?(?:${NOT_IN_EXTENSIONS})[\\s/>]))*</extensions>`;
 const SIMPLE_TRKPT =
   '<trkpt lat="[^"\\s<>]*" lon="[^"\\s<>]*">' +
-  `(?:\\s*<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>){0,${SIMPLE_CHILDREN}}` +
+  `(?:\\s*(?:<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>|${EXTENSIONS_CHILD})){0,${SIMPLE_CHILDREN}}` +
   '\\s*</trkpt>';
 const LAT_AT = '<trkpt lat="'.length;
 const LON_AFTER_LAT = '" lon="'.length;

@@ -651,6 +651,19 @@ describe('the track point fast form', () => {
       'nested extensions',
       '<trkpt lat="1.5" lon="-2.25"><ele>7</ele><extensions><x>1</x></extensions></trkpt>',
     ],
+    [
+      'device extensions after the elevation',
+      '<trkpt lat="1.5" lon="-2.25">\n <ele>7</ele>\n <extensions><gpxtpx:TrackPointExtension><gpxtpx:hr>120</gpxtpx:hr>' +
+        '</gpxtpx:TrackPointExtension></extensions>\n</trkpt>',
+    ],
+    [
+      'device extensions before the elevation',
+      '<trkpt lat="1.5" lon="-2.25"><extensions><x:hr a="1">120</x:hr><x:cad/></extensions><ele>7</ele></trkpt>',
+    ],
+    [
+      'extensions holding a comment or CDATA',
+      '<trkpt lat="1.5" lon="-2.25"><ele>7</ele><extensions><!-- <ele>9</ele> --><x><![CDATA[<ele>9</ele>]]></x></extensions></trkpt>',
+    ],
     ['upper-case child', '<trkpt lat="1.5" lon="-2.25"><ELE>7</ELE></trkpt>'],
     ['spaces inside values', '<trkpt lat=" 1.5" lon="-2.25 "><ele> 7 </ele></trkpt>'],
     ['many plain children', `<trkpt lat="1.5" lon="-2.25">${'<sat>5</sat>'.repeat(40)}<ele>7</ele></trkpt>`],
@@ -679,6 +692,16 @@ describe('the track point fast form', () => {
       'an elevation inside a child',
       '<trkpt lat="1" lon="2"><extensions><ele>7</ele></extensions></trkpt>',
       { latitude: 1, longitude: 2, elevation: 7 },
+    ],
+    [
+      'a prefixed elevation inside extensions, none outside',
+      '<trkpt lat="1" lon="2"><extensions><x:ele>7</x:ele></extensions></trkpt>',
+      { latitude: 1, longitude: 2, elevation: 7 },
+    ],
+    [
+      'a prefixed track point inside extensions ends the outer one',
+      '<trkpt lat="1" lon="2"><extensions><x:trkpt>x</x:trkpt></extensions><ele>7</ele></trkpt>',
+      { latitude: 1, longitude: 2 },
     ],
     [
       'a lon candidate inside the lat value',
