@@ -16,7 +16,7 @@ const EXTENSIONS =
   '<gpxtpx:atemp>21.5</gpxtpx:atemp></gpxtpx:TrackPointExtension></extensions>\n';
 
 /** `extensionEvery`: every how many points one carries a Garmin extension block (0: none). */
-function generateGpx(points: number, extensionEvery = 0): string {
+export function generateGpx(points: number, extensionEvery = 0): string {
   const parts: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1"' +
       ' xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1">\n',

@@ -18,8 +18,9 @@ import {
   isSpace,
   stripHtml,
   type PrereadElements,
-  surveyTags,
+  surveyTagSteps,
   TagIndex,
+  type TagSurvey,
 } from './xmlScan';
 
 export interface GpxParseResult {
@@ -284,13 +285,23 @@ function joinTracks(tracks: TrackPoint[][]): TrackPoint[] {
  * The stepwise reader: each step yields a progress record; the last gives the
  * result. It holds its own state between steps and does no work there.
  */
-export function* readGpxSteps(text: string, t: StageTranslator): GpxParseSteps {
-  // One pass counts the points, finds the closing tags of the structure elements and reads the simple points.
-  const survey = surveyTags(text, COUNTED, STRUCTURE, {
+export type GpxSurvey = TagSurvey<TrackPoint | null>;
+
+/**
+ * The reader's first pass, in pauses: it counts the points, finds the closing
+ * tags of the structure elements and reads the simple points.
+ */
+export function gpxSurveySteps(text: string): Generator<void, GpxSurvey, void> {
+  return surveyTagSteps(text, COUNTED, STRUCTURE, {
     name: 'trkpt',
     pattern: SIMPLE_TRKPT,
     read: simplePointReader(),
   });
+}
+
+/** `survey`: the first pass, when the caller has run it already (see `gpxSurveySteps`). */
+export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurvey): GpxParseSteps {
+  survey ??= runToEnd(gpxSurveySteps(text));
   const [trkptCount, wptCount, rteptTotal] = survey.counts;
   const rteptCount = trkptCount > 0 ? 0 : rteptTotal;
   const found = Math.max(1, trkptCount > 0 ? trkptCount : rteptCount) + wptCount;

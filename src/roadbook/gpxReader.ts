@@ -1,6 +1,7 @@
 // The GPX reader as the app uses it: stage texts in the interface language.
 import { t } from '@/i18n';
 import { readGpxSteps, runToEnd, type GpxParseResult, type GpxParseSteps } from './gpxParser';
+import { readGpxInSlices, type SliceOptions } from './gpxSlices';
 
 export type { GpxParseResult, GpxParseSteps, GpxProgress } from './gpxParser';
 
@@ -14,16 +15,11 @@ export function parseGPX(text: string): GpxParseResult {
   return runToEnd(gpxParseSteps(text));
 }
 
-/** Runs the steps with one 0 ms timer tick between them, reporting each. */
-export async function parseGPXAsync(
+/** Runs the steps in slices of a time budget, giving the thread back between slices; reports each step. */
+export function parseGPXAsync(
   text: string,
   onProgress?: (stage: string, percent: number) => void,
+  opts?: SliceOptions,
 ): Promise<GpxParseResult> {
-  const steps = gpxParseSteps(text);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-    onProgress?.(r.value.stage, r.value.percent);
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  }
+  return readGpxInSlices(text, t, onProgress, opts);
 }

@@ -492,6 +492,23 @@ export function surveyTags<T = unknown>(
   recordNames: readonly string[] = [],
   shape?: ElementShape<T>,
 ): TagSurvey<T> {
+  const steps = surveyTagSteps(text, countNames, recordNames, shape);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Tags looked at between two pauses of \`surveyTagSteps\`: a millisecond or two of work. */
+export const SURVEY_SLICE_TAGS = 8192;
+
+/** \`surveyTags\` that pauses (yields) every few thousand tags, for a caller that must keep the thread free. */
+export function* surveyTagSteps<T = unknown>(
+  text: string,
+  countNames: readonly string[],
+  recordNames: readonly string[] = [],
+  shape?: ElementShape<T>,
+): Generator<void, TagSurvey<T>, void> {
   const preread = new PrereadElements<T>();
   const shapeClose = shape ? `</${shape.name}>` : '';
   const openNames = [...new Set([...countNames, ...recordNames])];
@@ -507,7 +524,12 @@ export function surveyTags<T = unknown>(
   // The ">" of the last counted tag of each counted name.
   const countedGt = counts.map(() => -1);
   let lt = text.indexOf('<');
+  let untilPause = SURVEY_SLICE_TAGS;
   outer: while (lt >= 0 && lt < lastGt) {
+    if (--untilPause <= 0) {
+      untilPause = SURVEY_SLICE_TAGS;
+      yield;
+    }
     const c = text.charCodeAt(lt + 1);
     if (c === SLASH) {
       if (closingOf.length > 0) {
@@ -560,6 +582,7 @@ export function surveyTags<T = unknown>(
             }
             // The first one is already counted.
             if (k >= 0) counts[k] += elements - 1;
+            untilPause -= elements;
             lt = at;
             continue outer;
           }

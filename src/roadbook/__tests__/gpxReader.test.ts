@@ -624,14 +624,49 @@ describe('GPX reader: steps and progress', () => {
 });
 
 describe('parseGPXAsync', () => {
-  it('reports each step and gives the thread back for one timer tick between steps', async () => {
+  // A clock that moves 1 ms per look: the budget runs out after a known amount of work.
+  const ticking = () => {
+    let ms = 0;
+    return () => ms++;
+  };
+
+  it('reports every step in order and gives the thread back only when a slice has used its budget', async () => {
     const text = gpx(trk(seg(...line(1000, 40))));
     const events: (number | string)[] = [];
-    const reading = parseGPXAsync(text, (_stage, percent) => events.push(percent));
+    const reading = parseGPXAsync(text, (_stage, percent) => events.push(percent), {
+      now: ticking(),
+      budgetMs: 3,
+    });
     setTimeout(() => events.push('other timer'), 0);
     const result = await reading;
-    expect(events).toEqual([10, 43, 'other timer', 75, 75, 82, 88, 95]);
+    const percents = events.filter((e) => typeof e === 'number');
+    expect(percents).toEqual(steps(text).stages.map((s) => s.percent));
+    // The other timer ran in a pause, between steps, not after the end.
+    const at = events.indexOf('other timer');
+    expect(at).toBeGreaterThan(0);
+    expect(at).toBeLessThan(events.length - 1);
     expect(result.fullTrackPoints).toEqual(parseGPX(text).fullTrackPoints);
+  });
+
+  it('with a budget the work stays inside, it reads the file in one slice', async () => {
+    const pause = jest.fn(() => Promise.resolve());
+    const text = gpx(trk(seg(...line(1000, 40))));
+    const result = await parseGPXAsync(text, undefined, { now: () => 0, pause });
+    expect(pause).not.toHaveBeenCalled();
+    expect(result).toEqual({ ...parseGPX(text), waypoints: [] });
+  });
+
+  it('pauses inside the first pass over a long file too, before any progress', async () => {
+    const text = gpx(trk(seg(...line(30000, 40))));
+    const order: string[] = [];
+    await parseGPXAsync(text, () => order.push('progress'), {
+      now: ticking(),
+      budgetMs: 1,
+      pause: async () => {
+        order.push('pause');
+      },
+    });
+    expect(order.indexOf('pause')).toBeLessThan(order.indexOf('progress'));
   });
 
   it('works without a progress listener', async () => {

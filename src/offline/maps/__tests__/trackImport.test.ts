@@ -53,7 +53,8 @@ function harness(): Harness {
     stages: [],
     deps: {
       pickFile: pickNativeFile,
-      parse: parseGPXAsync,
+      // A budget of 0 gives the thread back after every step, so an import stays in flight across ticks.
+      parse: (text, onProgress) => parseGPXAsync(text, onProgress, { budgetMs: 0 }),
       askRecording: async () => h.choices.shift() ?? 'cancel',
       storeReady: async () => {},
       queueOffline: (id) => void h.queued.push(id),
