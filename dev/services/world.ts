@@ -91,6 +91,7 @@ export function defaultWorld(): World {
   return {
     places: [
       place('Lisboa', 'Lisboa, Grande Lisboa, Portugal', 38.7223, -9.1393, 'city'),
+      place('Praça do Comércio', 'Praça do Comércio, Baixa, Lisboa, Portugal', 38.7075, -9.1364, 'square'),
       place('Évora', 'Évora, Alentejo Central, Alentejo, Portugal', 38.5714, -7.9135, 'city'),
       place('Mértola', 'Mértola, Beja, Alentejo, Portugal', 37.6387, -7.6613, 'town'),
       place('Sevilla', 'Sevilla, Andalucía, España', 37.3891, -5.9845, 'city'),

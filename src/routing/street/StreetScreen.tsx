@@ -204,6 +204,26 @@ export function StreetScreen() {
         </View>
       ) : null}
 
+      <Pressable
+        onPress={controller.toggle3D}
+        style={[styles.round, { left: 16, bottom: bottom + 220 }]}
+        accessibilityRole="button"
+        testID="street-3d"
+      >
+        <Text style={[styles.roundText, { color: s.is3D ? palette.orange : palette.textSecondary }]}>
+          {s.is3D ? '3D' : '2D'}
+        </Text>
+      </Pressable>
+      <Pressable
+        onPress={controller.recenter}
+        style={[styles.round, { left: 16, bottom: bottom + 170 }]}
+        accessibilityRole="button"
+        testID="street-recenter"
+      >
+        <Ionicons name="navigate" size={20} color={palette.textPrimary} />
+      </Pressable>
+
+      {/* Over the 3D and recenter buttons, whose places it covers. */}
       {s.mode === 'routeOptions' ? (
         <View style={[styles.sheet, { paddingBottom: bottom + 70 }]} testID="street-sheet">
           {s.calculating ? (
@@ -248,25 +268,6 @@ export function StreetScreen() {
           )}
         </View>
       ) : null}
-
-      <Pressable
-        onPress={controller.toggle3D}
-        style={[styles.round, { left: 16, bottom: bottom + 220 }]}
-        accessibilityRole="button"
-        testID="street-3d"
-      >
-        <Text style={[styles.roundText, { color: s.is3D ? palette.orange : palette.textSecondary }]}>
-          {s.is3D ? '3D' : '2D'}
-        </Text>
-      </Pressable>
-      <Pressable
-        onPress={controller.recenter}
-        style={[styles.round, { left: 16, bottom: bottom + 170 }]}
-        accessibilityRole="button"
-        testID="street-recenter"
-      >
-        <Ionicons name="navigate" size={20} color={palette.textPrimary} />
-      </Pressable>
 
       {bar && s.route ? (
         <>
