@@ -85,10 +85,8 @@ export function answerDialogs(page: Page): string[] {
   return alerts;
 }
 
-/** Skips the onboarding, signs a new account in and imports the GPX into a new folder, then opens it. */
-export async function signInAndOpen(page: Page, backend: Backend, appUrl: string, gpx: string, name: string) {
-  const email = `nav${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
-  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Rui', phone: '+351912345678' });
+/** Skips the onboarding and signs the account in on the profile tab (password "secret-1"). */
+export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
   await page.waitForURL(/\/navigate$/, { timeout: 10000 });
@@ -97,6 +95,13 @@ export async function signInAndOpen(page: Page, backend: Backend, appUrl: string
   await page.getByTestId('profile-login-password').fill('secret-1');
   await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
   await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+}
+
+/** Skips the onboarding, signs a new account in and imports the GPX into a new folder, then opens it. */
+export async function signInAndOpen(page: Page, backend: Backend, appUrl: string, gpx: string, name: string) {
+  const email = `nav${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
+  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Rui', phone: '+351912345678' });
+  await signIn(page, appUrl, email);
   await page.getByTestId('folder-add').click();
   await page.getByTestId('new-folder-name').fill('Rally');
   await page.getByTestId('new-folder-create').click();

@@ -90,6 +90,13 @@ import { SpeedLimitModal } from './SpeedLimitModal';
 import { SplitEmptyState, SplitMapControls, SplitPanel } from './SplitLayout';
 import { bottomBarFigures, splitDashboard } from './splitPanel';
 import { useRoutePlanning } from './useRoutePlanning';
+import { deafenPress, micPress, voiceButtonsShown } from './liveGroup';
+import { MembersOverlay, QuickMessageBar, SosBanner, SosButton, VoiceButtons } from './LiveViews';
+import { sendQuickMessageFromBar } from './sos';
+import { useLiveGroup } from './useLiveGroup';
+import { useSos } from './useSos';
+import { sendQuickMessage } from '@/live/liveTrackingService';
+import { useShallow } from 'zustand/react/shallow';
 import { useBatteryAlerts, useNetworkOnline, useOverLimitWarning, useStaleAndMinute } from './useDashboard';
 
 const KEEP_AWAKE_TAG = 'navigate';
@@ -125,6 +132,7 @@ export function NavigateScreen() {
   const [activeLayer, setActiveLayer] = useState<string>(DEFAULT_MAP_LAYER);
 
   const mapRef = useRef<MapViewHandle>(null);
+  const [quickBarOpen, setQuickBarOpen] = useState(false);
   const [toast] = useState(() => createToast(setToastText));
   const [intake] = useState(() =>
     createPositionIntake(
@@ -173,6 +181,24 @@ export function NavigateScreen() {
   );
   const markState = useSyncExternalStore(mark.subscribe, mark.getState);
   const routes = useRoutePlanning(mark.openManual);
+  const { sos, banner: sosBanner } = useSos(mapRef);
+  const live = useLiveGroup({
+    mapRef,
+    showToast: (text, ms) => toast.show(text, ms),
+    onSos: (message) => sos.showIncomingSos(message, false),
+  });
+  const voice = useRoadbookStore(
+    useShallow((s) => ({
+      liveGroupId: s.liveGroupId,
+      voiceGroupId: s.voiceGroupId,
+      voiceMuted: s.voiceMuted,
+      voiceDeafened: s.voiceDeafened,
+      voiceSpeaking: s.voiceSpeaking,
+      voiceConnected: s.voiceConnected,
+      voiceMicLive: s.voiceMicLive,
+    })),
+  );
+  const quickBarShown = quickBarOpen && live.connected;
   const planState = routes.state;
   const planHint = planningHint(planState);
   const recordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -309,9 +335,11 @@ export function NavigateScreen() {
           handleBackKey([
             { open: layerPickerOpen, close: () => setLayerPickerOpen(false) },
             { open: moreMenuOpen, close: () => setMoreMenuOpen(false) },
+            { open: live.listOpen, close: () => live.setListOpen(false) },
+            { open: quickBarShown, close: () => setQuickBarOpen(false) },
           ]),
         ),
-      [layerPickerOpen, moreMenuOpen],
+      [layerPickerOpen, moreMenuOpen, live, quickBarShown],
     ),
   );
 
@@ -324,6 +352,7 @@ export function NavigateScreen() {
     else if (id === 'sound') useRoadbookStore.getState().setSoundEnabled(!soundEnabled);
     else if (id === 'routePlanner') routes.setPlannerOpen(true);
     else if (id === 'importGpx') router.navigate(importGpxRoute(Date.now()));
+    else if (id === 'quickMessages') setQuickBarOpen((open) => !open);
   };
   const focusOffsetPx = focusOffset({
     layout,
@@ -383,12 +412,39 @@ export function NavigateScreen() {
           onMapLongPress: routes.planning.longPress,
         }),
         plannedRoute: planState.plannedRoute,
+        liveUsers: live.liveUsers,
       }}
     />
   );
   const overlays = (
     <>
       <OffTrackBanner text={offTrackText(gpsState)} top={geometry.overlayTop} />
+      {live.liveGroupId ? (
+        <MembersOverlay
+          top={geometry.overlayTop}
+          left={split ? Math.max(10, insets.left) : 14}
+          open={live.listOpen}
+          rows={live.rows}
+          onToggle={() => live.setListOpen(!live.listOpen)}
+          onRow={(row) => {
+            mapRef.current?.centerOn(row.latitude, row.longitude);
+            live.setListOpen(false);
+          }}
+        />
+      ) : null}
+      {quickBarShown ? (
+        <QuickMessageBar
+          top={geometry.overlayTop}
+          onSend={(key) =>
+            sendQuickMessageFromBar(key, {
+              sendQuickMessage,
+              closeBar: () => setQuickBarOpen(false),
+              toast: (text, ms) => toast.show(text, ms),
+              haptics,
+            })
+          }
+        />
+      ) : null}
       {planHint === 'startPick' ? (
         <StartPickHint top={geometry.overlayTop} onClose={routes.planning.dismissStartPick} />
       ) : null}
@@ -409,10 +465,16 @@ export function NavigateScreen() {
           <Text style={styles.toastText}>{toastText}</Text>
         </View>
       ) : null}
+      <SosBanner
+        text={sosBanner}
+        top={geometry.overlayTop + (toastText !== null ? 52 : 0)}
+        onPress={() => sos.showSosBanner(null)}
+      />
     </>
   );
   const leftGroup = (
     <>
+      <SosButton onHold={() => void sos.triggerSos()} />
       <LayerButton open={layerPickerOpen} onPress={toggleLayerPicker} />
       <FollowButton follow={followFlag} onPress={() => pressFollow(mapRef.current)} />
       <CompassButton
@@ -439,9 +501,23 @@ export function NavigateScreen() {
     soundEnabled,
     roadbookSheetOpen,
     routePlanner: true,
+    quickMessagesOpen: live.connected ? quickBarShown : null,
   }).filter((item) => !split || item.id !== 'roadbook');
   const layerPicker = layerPickerOpen ? <LayerPicker activeLayer={activeLayer} onPick={pickLayer} /> : null;
   const toggleMoreMenu = () => setMoreMenuOpen((open) => !open);
+  const voiceButtons = voiceButtonsShown(voice, live.signedIn, moreMenuOpen) ? (
+    <VoiceButtons
+      voice={voice}
+      onMic={() => {
+        const patch = micPress(useRoadbookStore.getState(), Date.now());
+        if (patch) useRoadbookStore.setState(patch);
+      }}
+      onDeafen={() => {
+        const patch = deafenPress(useRoadbookStore.getState());
+        if (patch) useRoadbookStore.setState(patch);
+      }}
+    />
+  ) : null;
   const leftBadge = markState.listening ? (
     <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" />
   ) : null;
@@ -459,6 +535,7 @@ export function NavigateScreen() {
             leftGroup={leftGroup}
             leftBadge={leftBadge}
             layerPicker={layerPicker}
+            voiceButtons={voiceButtons}
             moreMenuOpen={moreMenuOpen}
             menuItems={menuItems}
             onToggleMoreMenu={toggleMoreMenu}
@@ -474,6 +551,7 @@ export function NavigateScreen() {
             leftGroup={leftGroup}
             leftBadge={leftBadge}
             layerPicker={layerPicker}
+            voiceButtons={voiceButtons}
             moreMenuOpen={moreMenuOpen}
             menuItems={menuItems}
             onToggleMoreMenu={toggleMoreMenu}

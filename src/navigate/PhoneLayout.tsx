@@ -25,6 +25,8 @@ export interface PhoneLayoutProps {
   /** Floating badge above the left group (voice capture listening). */
   leftBadge?: ReactNode;
   layerPicker: ReactNode;
+  /** Voice buttons above the "+" button; hidden while the menu is open. */
+  voiceButtons?: ReactNode;
   moreMenuOpen: boolean;
   menuItems: MoreMenuItem[];
   onToggleMoreMenu(): void;
@@ -83,6 +85,7 @@ export function PhoneLayout(p: PhoneLayoutProps) {
       </View>
       <View style={[styles.right, { bottom: geometry.fabBottom }]}>
         {p.moreMenuOpen ? <MenuPanel items={p.menuItems} onItem={p.onMenuItem} /> : null}
+        {!p.moreMenuOpen && p.voiceButtons ? p.voiceButtons : null}
         <Pressable
           onPress={p.onToggleMoreMenu}
           accessibilityRole="button"

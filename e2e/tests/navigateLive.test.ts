@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import type { Backend } from '../../dev/backend/server';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, test } from '../harness';
+import { north, signIn, START } from '../navigate/drive';
+
+const CONTACT = '+351912000111';
+
+// Every text the SOS banner shows, in order; a text can be replaced within a moment.
+const BANNER_RECORDER = `(() => {
+  window.__banners = [];
+  new MutationObserver(() => {
+    const el = document.querySelector('[data-testid="sos-banner"]');
+    const text = el && el.textContent;
+    if (text && window.__banners[window.__banners.length - 1] !== text) window.__banners.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** Dismisses every dialog and keeps their texts. */
+function recordDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.dismiss();
+  });
+  return seen;
+}
+
+/** Makes the group active from the live tab, passing the background-location question. */
+async function activate(page: Page, groupId: string): Promise<void> {
+  await page.getByTestId('tab-live').click();
+  await page.getByTestId(`group-activate-${groupId}`).click({ timeout: 10000 });
+  const disclosure = page.getByTestId('dialog-choose');
+  const badge = page.getByTestId(`group-active-${groupId}`);
+  await Promise.race([disclosure.waitFor({ timeout: 10000 }), badge.waitFor({ timeout: 10000 })]);
+  if (await disclosure.isVisible()) await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
+  await badge.waitFor({ timeout: 5000 });
+  await page.getByTestId('tab-navigate').click();
+}
+
+function account(backend: Backend, name: string) {
+  const email = `${name.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
+  const created = backend.state.accounts.create({
+    email,
+    password: 'secret-1',
+    display_name: name,
+    phone: '+351912345678',
+  });
+  return { email, id: created.id };
+}
+
+test(
+  'two members on navigate: a drive shows in the list, a quick message toasts, a held SOS reaches the group once and the contact by text',
+  async ({ browser, appUrl, backend }) => {
+    const a = await guardedPage(browser, { geolocation: START });
+    const b = await guardedPage(browser, { geolocation: north(800) });
+    try {
+      await a.context.addInitScript(BANNER_RECORDER);
+      const dialogsA = recordDialogs(a.page);
+      const dialogsB = recordDialogs(b.page);
+      const ana = account(backend, 'Ana');
+      const bea = account(backend, 'Bea');
+      const group = backend.state.groups.create('Comboio', ana.id);
+      backend.state.groups.addMember(group, bea.id);
+
+      await signIn(a.page, appUrl, ana.email);
+      await a.page.getByTestId('setting-sos').click();
+      await a.page.getByTestId('sos-field').fill(CONTACT);
+      await a.page.getByTestId('sos-save').click();
+      await signIn(b.page, appUrl, bea.email);
+      await activate(a.page, group.id);
+      await activate(b.page, group.id);
+
+      // B's drive shows in A's members list.
+      for (let m = 800; m <= 1000; m += 20) {
+        await b.context.setGeolocation({ ...north(m), accuracy: 5 });
+        await b.page.waitForTimeout(300);
+      }
+      await a.page.getByTestId('members-button').click();
+      const row = a.page.getByTestId(`member-row-${bea.id}`);
+      await row.waitFor({ timeout: 15000 });
+      const rowText = await row.innerText();
+      assert(rowText.includes('Bea') && /km\/h/.test(rowText), `member row: ${rowText}`);
+      await a.page.screenshot({ path: '.test-results/navigate-live-members.png' });
+      await a.page.getByTestId('members-button').click();
+
+      // B's quick message toasts on A.
+      await b.page.getByTestId('more-button').click();
+      await b.page.getByTestId('more-quickMessages').click({ timeout: 10000 });
+      await b.page.getByTestId('quick-imOk').click();
+      await a.page.getByText(`Bea: ${en['alert.imOk']}`, { exact: true }).waitFor({ timeout: 10000 });
+
+      // A short press does nothing; a press held for two seconds raises the SOS.
+      await a.page.getByTestId('sos-button').click();
+      await a.page.waitForTimeout(500);
+      assert(
+        dialogsA.length === 0 && !backend.state.sosSms.some((x) => x.from === ana.id),
+        'a short press sent an SOS',
+      );
+      const sos = await a.page.getByTestId('sos-button').boundingBox();
+      assert(sos !== null, 'no SOS button');
+      await a.page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);
+      await a.page.mouse.down();
+      await a.page.waitForTimeout(2300);
+      await a.page.mouse.up();
+      const banners = () => a.page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
+      for (let i = 0; i < 150 && !(await banners()).includes(en['sos.delivered']); i++)
+        await a.page.waitForTimeout(100);
+      const seen = await banners();
+      assert(
+        // The browser's blocking confirm can hold the first paint until the acknowledgement is in.
+        seen.includes(en['sos.delivered']),
+        `A's banner texts: ${JSON.stringify(seen)}`,
+      );
+      await a.page.screenshot({ path: '.test-results/navigate-live-sos.png' });
+      const alertedB = () => dialogsB.filter((m) => m.includes(`Ana ${en['sos.sentBy']}`)).length;
+      for (let i = 0; i < 50 && alertedB() === 0; i++) await b.page.waitForTimeout(100);
+      // A reconnect's snapshot carries the same SOS again; it must not alert twice.
+      await b.page.waitForTimeout(2000);
+      assert(alertedB() === 1, `B's SOS alerts: ${alertedB()}`);
+      assert(
+        dialogsA.some((m) => m.includes(en['sos.smsSending'])),
+        'A saw no SOS alert',
+      );
+      const texts = backend.state.sosSms.filter((s) => s.from === ana.id);
+      assert(texts.length === 1 && texts[0].to === CONTACT, `texts: ${JSON.stringify(texts)}`);
+      assert(/maps\.google\.com\/\?q=41\.1496/.test(texts[0].message), `text: ${texts[0].message}`);
+      for (const g of [a, b]) {
+        assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+      }
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  },
+  { timeoutMs: 180000 },
+);
