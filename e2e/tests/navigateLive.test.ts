@@ -3,6 +3,7 @@ import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { north, signIn, START } from '../navigate/drive';
+import { droppingVoiceServer } from '../support/voiceServer';
 
 const CONTACT = '+351912000111';
 
@@ -52,6 +53,10 @@ function account(backend: Backend, name: string) {
 test(
   'two members on navigate: a drive shows in the list, a quick message toasts, a held SOS reaches the group once and the contact by text',
   async ({ browser, appUrl, backend }) => {
+    // Activation joins voice: its room server is a stand-in here.
+    const voice = await droppingVoiceServer();
+    const voiceUrl = backend.state.voice.wsUrl;
+    backend.state.voice.wsUrl = voice.url;
     const a = await guardedPage(browser, { geolocation: START });
     const b = await guardedPage(browser, { geolocation: north(800) });
     try {
@@ -131,6 +136,8 @@ test(
     } finally {
       await a.close();
       await b.close();
+      backend.state.voice.wsUrl = voiceUrl;
+      voice.server.close();
     }
   },
   { timeoutMs: 180000 },
