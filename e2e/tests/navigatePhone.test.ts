@@ -55,6 +55,8 @@ test(
       const speed = await page.getByTestId('strip-speed').innerText();
       assert(/^\d+$/.test(speed), `speed shows ${speed}`);
       assert(/°$/.test(await page.getByTestId('strip-heading').innerText()), 'no heading');
+      // The browser's fixes carry no altitude: the strip shows none rather than "0 m".
+      assert((await page.getByTestId('strip-altitude').count()) === 0, 'an altitude the GPS never gave');
       const first = activeRow(page);
       await first.waitFor();
       assert((await first.innerText()).includes('CP1'), `active row: ${await first.innerText()}`);

@@ -51,6 +51,8 @@ test(
         'the next distance',
       );
       await waitText(page, 'split-speed', (t) => t !== '—', 'a speed');
+      // The browser's fixes carry no altitude: the panel shows a dash, not "0".
+      assert((await text(page, 'split-altitude')) === '—', 'an altitude the GPS never gave');
 
       // START records (the drive from the track's start may have started it already), STOP ends it.
       if (!(await text(page, 'split-start-stop')).includes('STOP'))

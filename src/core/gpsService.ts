@@ -16,7 +16,7 @@ import {
   type ProximityResult,
 } from './proximityEngine';
 import { useRoadbookStore } from './roadbookStore';
-import { calibrateBaroWithGps, filterPosition, filterSpeed, fusedAltitude } from './sensorFusion';
+import { calibrateBaroWithGps, filterPosition, filterSpeed, measuredAltitude } from './sensorFusion';
 import {
   voiceApproach,
   voiceBackOnTrack,
@@ -49,6 +49,7 @@ export interface FusedFix {
   longitude: number;
   speedMs: number;
   speedKmh: number;
+  /** The fused altitude; 0 when none was measured (the live position then holds null). */
   altitude: number;
   accuracy: number | null;
   heading: number | null;
@@ -196,7 +197,8 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
   const speedMs = filterSpeed(fix.speed);
   const reported = isNumber(fix.speed) && fix.speed >= 0;
   const stepSpeed = reported ? (fix.speed as number) : speedMs;
-  const altitude = fusedAltitude(fix.altitude);
+  // Unknown stays unknown: a fix without an altitude, and no barometer, gives no height at all.
+  const altitude = measuredAltitude(fix.altitude);
   if (isNumber(fix.altitude) && accuracy !== null) calibrateBaroWithGps(fix.altitude, accuracy);
   const fixTime = ts ?? now;
   const recording = gpsState.isTracking && !gpsState.isPaused;
@@ -258,7 +260,7 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
     longitude: position.longitude,
     speedMs,
     speedKmh: speedMs * 3.6,
-    altitude,
+    altitude: altitude ?? 0,
     accuracy,
     heading: isNumber(fix.heading) ? fix.heading : null,
     distanceTravelled: odometer,

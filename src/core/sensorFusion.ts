@@ -246,10 +246,19 @@ export function calibrateBaroWithGps(altitude: number, accuracy: number): void {
   baro.offset += (d - baro.offset) / baro.count;
 }
 
-/** Barometric altitude with its GPS offset, else the GPS altitude, else 0. */
-export function fusedAltitude(altitude?: number | null): number {
-  if (baro.altitude === null) return typeof altitude === 'number' && Number.isFinite(altitude) ? altitude : 0;
+/**
+ * Barometric altitude with its GPS offset, else the GPS altitude; null when
+ * neither the barometer nor the GPS has measured one.
+ */
+export function measuredAltitude(altitude?: number | null): number | null {
+  if (baro.altitude === null)
+    return typeof altitude === 'number' && Number.isFinite(altitude) ? altitude : null;
   return baro.offset === null ? baro.altitude : baro.altitude + baro.offset;
+}
+
+/** The measured altitude, else 0. */
+export function fusedAltitude(altitude?: number | null): number {
+  return measuredAltitude(altitude) ?? 0;
 }
 
 // ------------------------------------------------------- compass, stillness

@@ -101,7 +101,7 @@ export function DashboardStrip({ f }: { f: StripFigures }) {
   );
   if (f.altitude !== null)
     cells.push(
-      <Text key="alt" style={styles.value}>
+      <Text key="alt" style={styles.value} testID="strip-altitude">
         {f.altitude}
         <Text style={styles.unit}> m</Text>
       </Text>,

@@ -3,6 +3,8 @@ import type * as GpsService from '../gpsService';
 import type * as Store from '../roadbookStore';
 import type { RawFix } from '../gpsService';
 import type * as OrphanTrack from '../orphanTrack';
+import type * as SensorFusion from '../sensorFusion';
+import type { sensorsFake as SensorsFake } from '@test/platform/sensors';
 
 // Recording arms the 30 s crash-copy timer of each loaded module set; cancel
 // them so no timer outlives the test.
@@ -14,6 +16,8 @@ afterEach(async () => {
 interface Loaded {
   gps: typeof GpsService;
   store: typeof Store;
+  sf: typeof SensorFusion;
+  sensors: typeof SensorsFake;
 }
 
 /**
@@ -27,11 +31,19 @@ function load(plainFilters = false): Loaded {
       jest.doMock('../sensorFusion', () => ({
         filterPosition: (latitude: number, longitude: number) => ({ latitude, longitude }),
         filterSpeed: (s: number | null) => (typeof s === 'number' && s >= 0 ? s : 0),
-        fusedAltitude: (a: number | null) => a ?? 0,
+        measuredAltitude: (a: number | null) => a ?? null,
         calibrateBaroWithGps: () => {},
       }));
+    } else {
+      // a mock from an earlier load would otherwise stay registered
+      jest.dontMock('../sensorFusion');
     }
-    mods = { gps: require('../gpsService'), store: require('../roadbookStore') };
+    mods = {
+      gps: require('../gpsService'),
+      store: require('../roadbookStore'),
+      sf: require('../sensorFusion'),
+      sensors: (require('@test/platform/sensors') as { sensorsFake: typeof SensorsFake }).sensorsFake,
+    };
     loadedCrashCopies.push(require('../orphanTrack'));
   });
   return mods;
@@ -418,6 +430,42 @@ describe('FusedFix', () => {
       distanceTravelled: 0,
       timestamp: T0,
     });
+  });
+});
+
+describe('altitude', () => {
+  // Pressure of 900 hPa is about 988.6 m in the standard atmosphere.
+  it.each<[string, number | null, number | null, number | null]>([
+    ['a GPS altitude', 250, null, 250],
+    ['a GPS altitude of 0 m (sea level)', 0, null, 0],
+    ['no altitude and no barometer', null, null, null],
+    ['no GPS altitude but a barometer reading', null, 900, 988.6],
+  ])('%s: the live position and the recorded point hold it', (_name, gpsAlt, hPa, expected) => {
+    const l = load();
+    if (hPa !== null) {
+      l.sf.startBarometer();
+      l.sensors.emit('barometer', { pressure: hPa });
+    }
+    recording(l);
+    const f = ingest(l, fix(0, T0, { altitude: gpsAlt }));
+    const live = gpsOf(l).altitude;
+    const point = recorded(l)[0].altitude;
+    if (expected === null) {
+      expect(live).toBeNull();
+      expect(point).toBeNull();
+      // the fix's own figure stays a number for its callers
+      expect(f?.altitude).toBe(0);
+    } else {
+      expect(live).toBeCloseTo(expected, 1);
+      expect(point).toBeCloseTo(expected, 1);
+    }
+  });
+
+  it('a fix without an altitude after one with leaves the altitude unknown again', () => {
+    const l = load();
+    ingest(l, fix(0, T0, { altitude: 120 }));
+    ingest(l, fix(20, T0 + 2000, { altitude: null }));
+    expect(gpsOf(l).altitude).toBeNull();
   });
 });
 

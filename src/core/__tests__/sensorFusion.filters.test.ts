@@ -296,6 +296,9 @@ describe('barometer and altitude', () => {
     expect(sf.fusedAltitude()).toBe(0);
     expect(sf.fusedAltitude(null)).toBe(0);
     expect(sf.fusedAltitude(250)).toBe(250);
+    // what was never measured is none, while a real 0 m stays
+    expect(sf.measuredAltitude(null)).toBeNull();
+    expect(sf.measuredAltitude(0)).toBe(0);
   });
 
   it('ignores calibration before the first reading, and swallows a failing subscription', () => {
