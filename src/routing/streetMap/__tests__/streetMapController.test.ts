@@ -105,7 +105,11 @@ describe('map description', () => {
   ])(
     'while guiding in 3D %s: follows course-up at the speed zoom with tilt %s and 250 at the bottom',
     (is3D, pitch) => {
-      const d = describeStreetMap({ ...host, latitude: 38.707, externalIsNavigating: true, is3D }, initialOwnState(), CTX);
+      const d = describeStreetMap(
+        { ...host, latitude: 38.707, externalIsNavigating: true, is3D },
+        initialOwnState(),
+        CTX,
+      );
       expect(d.camera.follow).toEqual({ zoom: 17, pitch, bottomPadding: 250 });
       expect(d.camera.fit).toBeNull();
       expect(d.arrow?.rotation).toBe(0);
