@@ -199,6 +199,7 @@ export function NavigateScreen() {
     })),
   );
   const quickBarShown = quickBarOpen && live.connected;
+  const { listOpen: membersListOpen, setListOpen: setMembersListOpen } = live;
   const planState = routes.state;
   const planHint = planningHint(planState);
   const recordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -335,11 +336,11 @@ export function NavigateScreen() {
           handleBackKey([
             { open: layerPickerOpen, close: () => setLayerPickerOpen(false) },
             { open: moreMenuOpen, close: () => setMoreMenuOpen(false) },
-            { open: live.listOpen, close: () => live.setListOpen(false) },
+            { open: membersListOpen, close: () => setMembersListOpen(false) },
             { open: quickBarShown, close: () => setQuickBarOpen(false) },
           ]),
         ),
-      [layerPickerOpen, moreMenuOpen, live, quickBarShown],
+      [layerPickerOpen, moreMenuOpen, membersListOpen, setMembersListOpen, quickBarShown],
     ),
   );
 
