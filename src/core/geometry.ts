@@ -10,14 +10,14 @@ export interface SegmentProjection {
 }
 
 export interface SegmentGrid {
-  cells: Map<string, number[]>;
+  cells: Map<number, number[]>;
 }
 
 export const EARTH_RADIUS_KM = 6371;
 export const METERS_PER_DEG_LAT = 111320;
 export const GRID_CELL_DEG = 0.002;
 
-const RAD = Math.PI / 180;
+export const RAD = Math.PI / 180;
 
 /** Great-circle distance in km. */
 export function haversineDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -85,12 +85,14 @@ export function indexAtKm(cumulativeKm: readonly number[], km: number): number {
   return lo;
 }
 
-function cellKey(row: number, column: number): string {
-  return `${row},${column}`;
+// A number per cell (rows span ±45,000 and columns ±90,000 cells of 0.002°):
+// number keys are looked up several times faster than "row,column" texts.
+function cellKey(row: number, column: number): number {
+  return (row + 65536) * 262144 + (column + 131072);
 }
 
 function buildGrid(points: readonly LatLon[]): SegmentGrid {
-  const cells = new Map<string, number[]>();
+  const cells = new Map<number, number[]>();
   for (let i = 0; i < points.length - 1; i++) {
     const a = points[i];
     const b = points[i + 1];
@@ -129,12 +131,18 @@ export function segmentsNear(points: readonly LatLon[], lat: number, lon: number
   const r1 = Math.floor((lat + dLat) / GRID_CELL_DEG);
   const c0 = Math.floor((lon - dLon) / GRID_CELL_DEG);
   const c1 = Math.floor((lon + dLon) / GRID_CELL_DEG);
-  const found = new Set<number>();
+  const found: number[] = [];
   for (let r = r0; r <= r1; r++) {
     for (let c = c0; c <= c1; c++) {
       const list = grid.cells.get(cellKey(r, c));
-      if (list) for (const i of list) found.add(i);
+      if (list) for (const i of list) found.push(i);
     }
   }
-  return Array.from(found).sort((x, y) => x - y);
+  if (found.length < 2) return found;
+  found.sort((x, y) => x - y);
+  // A segment across cells is listed in each: keep one.
+  let kept = 1;
+  for (let k = 1; k < found.length; k++) if (found[k] !== found[kept - 1]) found[kept++] = found[k];
+  found.length = kept;
+  return found;
 }

@@ -1,7 +1,15 @@
 // Follows the vehicle along the active session's track and decides, fix by
 // fix, which waypoint alerts, passes, re-arms and announcements are due and
 // whether the vehicle has left the track. Pure: it changes only its state record.
-import { haversineDistance, indexAtKm, projectOnSegment, segmentsNear, trackCumulativeKm } from './geometry';
+import {
+  haversineDistance,
+  indexAtKm,
+  METERS_PER_DEG_LAT,
+  projectOnSegment,
+  RAD,
+  segmentsNear,
+  trackCumulativeKm,
+} from './geometry';
 import type { AlertLevel, LatLon, RoadbookWaypoint } from './types';
 
 export const OFF_TRACK_THRESHOLD_METERS = 80;
@@ -80,6 +88,15 @@ export interface ProximityState {
   minDist: Map<string, { d: number; key: string }>;
   passedSeen: Set<string>;
   wpInfo: Map<string, WaypointTrackInfo>;
+  /** `wpInfo` by waypoint record: a step looks each waypoint up by identity first. Replaced whenever `wpInfo` is cleared. */
+  wpInfoByRecord: WeakMap<RoadbookWaypoint, WaypointTrackInfo>;
+  /** The waypoint list whose passed flags were last taken in, and the hint km they gave. */
+  passedPassOf: readonly RoadbookWaypoint[] | null;
+  passedPassHintKm: number;
+  /** `wpTrackInfo` of each waypoint of `infoListOf` on `infoListTrack`, by position in the list. */
+  infoListOf: readonly RoadbookWaypoint[] | null;
+  infoListTrack: Track | null;
+  infoList: (WaypointTrackInfo | null)[];
   announced: Set<string>;
   /** Waypoints waiting to be re-armed, with the progress km where they were wrongly passed. */
   rearmPending: Map<string, number>;
@@ -139,6 +156,12 @@ export function createProximityState(): ProximityState {
     minDist: new Map(),
     passedSeen: new Set(),
     wpInfo: new Map(),
+    wpInfoByRecord: new WeakMap(),
+    passedPassOf: null,
+    passedPassHintKm: 0,
+    infoListOf: null,
+    infoListTrack: null,
+    infoList: [],
     announced: new Set(),
     rearmPending: new Map(),
     offTrackActive: false,
@@ -170,13 +193,35 @@ export function resetWaypointMemory(state: ProximityState = proximityState): voi
   resetProgress(state);
   state.minDist.clear();
   state.passedSeen.clear();
+  state.passedPassOf = null;
   state.announced.clear();
   state.rearmPending.clear();
 }
 
+function clearWpInfo(state: ProximityState): void {
+  state.wpInfo.clear();
+  state.wpInfoByRecord = new WeakMap();
+  state.passedPassOf = null;
+  state.infoListOf = null;
+}
+
+/** The track places of a whole waypoint list, kept while the list and the track stay the same objects. */
+function trackInfos(
+  state: ProximityState,
+  track: Track | null,
+  waypoints: readonly RoadbookWaypoint[],
+): readonly (WaypointTrackInfo | null)[] {
+  if (state.infoListOf === waypoints && state.infoListTrack === track) return state.infoList;
+  const list = waypoints.map((wp) => wpTrackInfo(state, track, wp));
+  state.infoListOf = waypoints;
+  state.infoListTrack = track;
+  state.infoList = list;
+  return list;
+}
+
 export function resetProximity(state: ProximityState = proximityState): void {
   resetWaypointMemory(state);
-  state.wpInfo.clear();
+  clearWpInfo(state);
   state.sessionId = null;
   state.track = null;
 }
@@ -302,6 +347,50 @@ function acquiredProgress(
   return progressOf(cand.index, cand.km, cand.distM, threshold, state.confirmed);
 }
 
+// Distances and segment shares of the current window, reused from fix to fix.
+let windowDist = new Float64Array(1024);
+let windowT = new Float64Array(1024);
+
+/**
+ * Projects the fix on segments from..to into windowDist/windowT (as
+ * projectOnSegment does, to the same bits) and returns the smallest distance.
+ * Called once per fix over a few hundred segments: no object per segment.
+ */
+function projectWindow(track: Track, from: number, to: number, lat: number, lon: number): number {
+  const count = to - from + 1;
+  if (windowDist.length < count) {
+    windowDist = new Float64Array(count * 2);
+    windowT = new Float64Array(count * 2);
+  }
+  const east = METERS_PER_DEG_LAT * Math.cos(lat * RAD);
+  let best = Infinity;
+  for (let i = from; i <= to; i++) {
+    const a = track[i];
+    const b = track[i + 1];
+    const abN = (b.latitude - a.latitude) * METERS_PER_DEG_LAT;
+    const abE = (b.longitude - a.longitude) * east;
+    const apN = (lat - a.latitude) * METERS_PER_DEG_LAT;
+    const apE = (lon - a.longitude) * east;
+    const len2 = abN * abN + abE * abE;
+    let t = 0;
+    let d: number;
+    if (len2 === 0) {
+      d = Math.sqrt(apN * apN + apE * apE);
+    } else {
+      t = (apN * abN + apE * abE) / len2;
+      if (t < 0) t = 0;
+      else if (t > 1) t = 1;
+      const dN = apN - t * abN;
+      const dE = apE - t * abE;
+      d = Math.sqrt(dN * dN + dE * dE);
+    }
+    windowDist[i - from] = d;
+    windowT[i - from] = t;
+    if (d < best) best = d;
+  }
+  return best;
+}
+
 export function updateProgress(
   state: ProximityState,
   track: Track,
@@ -332,13 +421,7 @@ export function updateProgress(
   const lastIndex = state.lastIndex;
   const from = Math.max(0, indexAtKm(cumulative, lastKm - WINDOW_BEHIND_KM) - 1);
   const to = Math.min(n - 2, indexAtKm(cumulative, lastKm + WINDOW_AHEAD_KM));
-  const window: TrackCandidate[] = [];
-  let best = Infinity;
-  for (let i = from; i <= to; i++) {
-    const c = candidateOn(track, cumulative, i, latitude, longitude);
-    window.push(c);
-    if (c.distM < best) best = c.distM;
-  }
+  const best = projectWindow(track, from, to, latitude, longitude);
 
   if (!(best <= radius)) {
     const choice = chooseCandidate(near(), Math.max(hintKm, lastKm), null);
@@ -353,21 +436,40 @@ export function updateProgress(
     return acquiredProgress(state, choice.cand, choice.ambiguous, threshold);
   }
 
-  let behind: TrackCandidate | null = null;
-  let nearAhead: TrackCandidate | null = null;
-  let farAhead: TrackCandidate | null = null;
-  for (const c of window) {
-    if (c.distM > best + WINDOW_SLACK_M) continue;
-    if (c.km < lastKm - BEHIND_EPS_KM) {
-      if (!behind || c.km > behind.km) behind = c;
-    } else if (c.km <= lastKm + MERGE_KM) {
-      if (!nearAhead || c.km < nearAhead.km) nearAhead = c;
-    } else if (!farAhead || c.km < farAhead.km) {
-      farAhead = c;
+  // Segment indexes of the closest candidate behind, near ahead and far ahead (-1: none).
+  let behind = -1;
+  let behindKm = 0;
+  let nearAhead = -1;
+  let nearAheadKm = 0;
+  let farAhead = -1;
+  let farAheadKm = 0;
+  const limit = best + WINDOW_SLACK_M;
+  for (let i = from; i <= to; i++) {
+    const k = i - from;
+    if (windowDist[k] > limit) continue;
+    const km = cumulative[i] + windowT[k] * (cumulative[i + 1] - cumulative[i]);
+    if (km < lastKm - BEHIND_EPS_KM) {
+      if (behind < 0 || km > behindKm) {
+        behind = i;
+        behindKm = km;
+      }
+    } else if (km <= lastKm + MERGE_KM) {
+      if (nearAhead < 0 || km < nearAheadKm) {
+        nearAhead = i;
+        nearAheadKm = km;
+      }
+    } else if (farAhead < 0 || km < farAheadKm) {
+      farAhead = i;
+      farAheadKm = km;
     }
   }
-  const choice = (nearAhead ?? behind ?? farAhead) as TrackCandidate;
-  const isFar = choice === farAhead;
+  const pick = nearAhead >= 0 ? nearAhead : behind >= 0 ? behind : farAhead;
+  const choice: TrackCandidate = {
+    index: pick,
+    km: pick === nearAhead ? nearAheadKm : pick === behind ? behindKm : farAheadKm,
+    distM: windowDist[pick - from],
+  };
+  const isFar = pick === farAhead && nearAhead < 0 && behind < 0;
   if (frozen || (isFar && !confirmJump(state, choice))) {
     return progressOf(lastIndex, lastKm, choice.distM, threshold, false);
   }
@@ -431,9 +533,15 @@ export function wpTrackInfo(
 ): WaypointTrackInfo | null {
   const t = usableTrack(track);
   if (!t || !hasPosition(waypoint)) return null;
+  // The same record on the same track: its place cannot have changed.
+  const known = t === state.track ? state.wpInfoByRecord.get(waypoint) : undefined;
+  if (known) return known;
   const key = infoKeyOf(waypoint);
   const cached = state.wpInfo.get(waypoint.id);
-  if (cached && cached.key === key) return cached;
+  if (cached && cached.key === key) {
+    if (t === state.track) state.wpInfoByRecord.set(waypoint, cached);
+    return cached;
+  }
   const cands = nearCandidates(
     t,
     trackCumulativeKm(t),
@@ -457,6 +565,7 @@ export function wpTrackInfo(
     info = { key, km: pick.km, ambiguous: close.length > 1 };
   }
   state.wpInfo.set(waypoint.id, info);
+  if (t === state.track) state.wpInfoByRecord.set(waypoint, info);
   return info;
 }
 
@@ -482,14 +591,20 @@ export function selectNextWaypoint(
   state: ProximityState = proximityState,
   excluded: ReadonlySet<string> = new Set(),
 ): NextWaypoint | null {
-  const open = waypoints.filter((wp) => !wp.passed && !excluded.has(wp.id));
-  if (open.length === 0) return null;
+  const isOpen =
+    excluded.size === 0
+      ? (wp: RoadbookWaypoint) => !wp.passed
+      : (wp: RoadbookWaypoint) => !wp.passed && !excluded.has(wp.id);
+  if (!waypoints.some(isOpen)) return null;
   let pick: RoadbookWaypoint | null = null;
   const t = usableTrack(track);
   if (t && t === state.track && state.lastKm !== null && state.everConfirmed) {
     let pickKm = Infinity;
-    for (const wp of open) {
-      const info = wpTrackInfo(state, t, wp);
+    const infos = trackInfos(state, t, waypoints);
+    for (let i = 0; i < waypoints.length; i++) {
+      const wp = waypoints[i];
+      if (!isOpen(wp)) continue;
+      const info = infos[i];
       if (info?.km == null || info.km < state.lastKm - SKIP_BEHIND_KM) continue;
       if (info.km < pickKm) {
         pick = wp;
@@ -498,7 +613,7 @@ export function selectNextWaypoint(
     }
   }
   if (!pick) {
-    for (const wp of open) if (!pick || wp.km < pick.km) pick = wp;
+    for (const wp of waypoints) if (isOpen(wp) && (!pick || wp.km < pick.km)) pick = wp;
   }
   const chosen = pick as RoadbookWaypoint;
   return { waypoint: chosen, distanceMeters: wpDistanceMeters(chosen, latitude, longitude, odometerKm) };
@@ -518,7 +633,7 @@ export function evaluateProximity(
     state.track = track;
   } else if (state.track !== track) {
     resetProgress(state);
-    state.wpInfo.clear();
+    clearWpInfo(state);
     state.track = track;
   }
 
@@ -528,20 +643,27 @@ export function evaluateProximity(
 
   // Passed-flag bookkeeping and the hint kilometre (the furthest unambiguous
   // track place of a passed waypoint), in one pass over the list.
+  // The same list as at the last step (flags change in new lists) gives the same answer.
   let anyReset = false;
   let hintKm = 0;
-  for (const wp of waypoints) {
-    if (wp.passed) {
-      state.passedSeen.add(wp.id);
-      const info = track ? wpTrackInfo(state, track, wp) : null;
-      if (info && info.km !== null && !info.ambiguous && info.km > hintKm) hintKm = info.km;
-    } else if (state.passedSeen.has(wp.id)) {
-      state.passedSeen.delete(wp.id);
-      state.minDist.delete(wp.id);
-      state.announced.delete(wp.id);
-      state.rearmPending.delete(wp.id);
-      anyReset = true;
+  if (state.passedPassOf === waypoints) {
+    hintKm = state.passedPassHintKm;
+  } else {
+    for (const wp of waypoints) {
+      if (wp.passed) {
+        state.passedSeen.add(wp.id);
+        const info = track ? wpTrackInfo(state, track, wp) : null;
+        if (info && info.km !== null && !info.ambiguous && info.km > hintKm) hintKm = info.km;
+      } else if (state.passedSeen.has(wp.id)) {
+        state.passedSeen.delete(wp.id);
+        state.minDist.delete(wp.id);
+        state.announced.delete(wp.id);
+        state.rearmPending.delete(wp.id);
+        anyReset = true;
+      }
     }
+    state.passedPassOf = waypoints;
+    state.passedPassHintKm = hintKm;
   }
   if (anyReset) resetProgress(state);
 
@@ -597,7 +719,9 @@ export function evaluateProximity(
     passedNow.add(wp.id);
   };
 
-  for (const wp of waypoints) {
+  const infos = trackInfos(state, track, waypoints);
+  for (let i = 0; i < waypoints.length; i++) {
+    const wp = waypoints[i];
     if (wp.passed) continue;
     if (!hasPosition(wp)) {
       const toGo = wp.km - odometerKm;
@@ -607,7 +731,7 @@ export function evaluateProximity(
       continue;
     }
 
-    const info = wpTrackInfo(state, track, wp);
+    const info = infos[i];
     const trackKm = confident && info ? info.km : null;
     const lookAheadM = Math.max(wp.alertRadius.warning, APPROACH_VOICE_M);
     if (

@@ -573,6 +573,18 @@ describe('memory and resets', () => {
     expect(d.state.lastKm).toBeNull();
   });
 
+  it('the same waypoint list over a new track is placed on the new track', () => {
+    const d = driver(line, [w]);
+    for (const km of [0.8, 0.85, 0.9]) d.fix(0, lonAt(km));
+    const before = d.state.wpInfo.get('w')?.km;
+    // The new track runs on past the waypoint's place from 5 km further west.
+    const shifted = line.map((p) => ({ ...p, longitude: p.longitude + lonAt(5) }));
+    d.setTrack(shifted);
+    for (const km of [5.8, 5.85, 5.9]) d.fix(0, lonAt(km));
+    expect(d.state.wpInfo.get('w')?.km).not.toBe(before);
+    expect(d.state.infoListTrack).toBe(shifted);
+  });
+
   it('resetWaypointMemory clears progress and memory but keeps track places', () => {
     const d = warmedUp();
     const info = d.state.wpInfo.get('w');
