@@ -7,6 +7,7 @@ import { dialogsFake } from '@test/platform/dialogs';
 import { imagePickerFake } from '@test/platform/imagePicker';
 import { keyValueFake } from '@test/platform/keyValue';
 import { untilStore } from '@test/untilStore';
+import { waitUntil } from '@test/waitUntil';
 import { pickProfilePhoto } from '../photoPicker';
 import { handleDeleteAccount, handleLogout } from '../profileActions';
 import {
@@ -22,6 +23,9 @@ const auth = () => useAuthStore.getState();
 afterEach(resetAuthStore);
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** A deletion goes through real loopback requests and always ends with an alert. */
+const alertAfter = (count: number) =>
+  waitUntil(() => dialogsFake.shown.length > count, 10000, 'the alert that ends the deletion');
 let n = 0;
 async function signUp(): Promise<string | number> {
   const email = `pilot${++n}@example.com`;
@@ -139,8 +143,9 @@ describe('sign-out and account deletion', () => {
     expect(dialogsFake.last().message).toBe(t('auth.deleteAccountConfirm'));
     dialogsFake.press(t('auth.deleteAccountBtn'));
     expect(dialogsFake.last().message).toBe(t('auth.deleteAccountFinal'));
+    const alerts = dialogsFake.shown.length;
     dialogsFake.press(t('auth.deleteAccountBtn'));
-    await new Promise((r) => setTimeout(r, 50));
+    await alertAfter(alerts);
     expect(backend().state.accounts.get(Number(id))).toBeUndefined();
     expect(auth().user).toBeNull();
     expect(useRoadbookStore.getState().liveGroupId).toBeNull();
@@ -155,9 +160,10 @@ describe('sign-out and account deletion', () => {
     await saveStoredPhoto(other, 'data:image/jpeg;base64,T1RIRVI=');
     const third = await signUp();
     handleDeleteAccount();
+    const before = dialogsFake.shown.length;
     dialogsFake.press(t('auth.deleteAccountBtn'));
     dialogsFake.press(t('auth.deleteAccountBtn'));
-    await new Promise((r) => setTimeout(r, 50));
+    await alertAfter(before);
     expect(backend().state.accounts.get(Number(third))).toBeUndefined();
     expect(photoFor(await loadStoredPhoto(), other)).toBe('data:image/jpeg;base64,T1RIRVI=');
   });
@@ -169,9 +175,10 @@ describe('sign-out and account deletion', () => {
     // The token no longer works on the backend: the deletion is refused with 401.
     backend().state.accounts.revokeToken((await getStoredToken())!);
     handleDeleteAccount();
+    const before = dialogsFake.shown.length;
     dialogsFake.press(t('auth.deleteAccountBtn'));
     dialogsFake.press(t('auth.deleteAccountBtn'));
-    await new Promise((r) => setTimeout(r, 50));
+    await alertAfter(before);
     expect(dialogsFake.shown.at(-1)).toEqual({
       title: t('general.error'),
       message: t('auth.errSessionExpired'),
