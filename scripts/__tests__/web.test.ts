@@ -102,18 +102,30 @@ async function startRun(viaNpm: boolean, webPort: number, backendPort: number): 
   let text = '';
   proc.stdout!.on('data', (d: Buffer) => (text += d.toString()));
   proc.stderr!.on('data', (d: Buffer) => (text += d.toString()));
-  const shownBackend = await until('the backend stand-in', () => {
-    const m = /backend: listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
-    return m ? Number(m[1]) : null;
-  });
-  await until('the backend to answer', () => answers(`http://127.0.0.1:${shownBackend}/auth/me`));
-  await until('Metro to answer', () => answers(`http://127.0.0.1:${webPort}/`));
+  // A wait that fails says what the run printed.
+  const waitFor = <T>(what: string, probe: () => Promise<T | null> | T | null) =>
+    until(what, probe).catch((err: Error) => {
+      throw new Error(`${err.message}; the run printed:\n${text}`);
+    });
+  const shownPort = (what: string, pattern: RegExp) =>
+    waitFor(what, () => {
+      const m = pattern.exec(text);
+      return m ? Number(m[1]) : null;
+    });
+  const shownBackend = await shownPort(
+    'the backend stand-in',
+    /backend: listening on http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+  // A port taken meanwhile by another program is moved off: follow the one the script names.
+  const shownWeb = await shownPort('the app address', /web: the app: http:\/\/localhost:(\d+)/);
+  await waitFor('the backend to answer', () => answers(`http://127.0.0.1:${shownBackend}/auth/me`));
+  await waitFor('Metro to answer', () => answers(`http://127.0.0.1:${shownWeb}/`));
   const runFile = join(root, '.expo', `web-run-${webPort}.json`);
   const groups = existsSync(runFile)
     ? (JSON.parse(readFileSync(runFile, 'utf8')) as { groups: { pid: number }[] }).groups.map((g) => g.pid)
     : [];
   started.push(...groups);
-  return { proc, out: () => text, webPort, backendPort: shownBackend, groups };
+  return { proc, out: () => text, webPort: shownWeb, backendPort: shownBackend, groups };
 }
 
 async function expectAllGone(run: Run): Promise<void> {
