@@ -25,6 +25,7 @@ function Row({
   label,
   caption,
   value,
+  valueIsSample,
   right,
   chevron,
   last,
@@ -36,6 +37,8 @@ function Row({
   label: string;
   caption?: string;
   value?: string;
+  /** The value is an example of what to enter, not a stored one: drawn dimmed. */
+  valueIsSample?: boolean;
   right?: ReactNode;
   chevron?: boolean;
   last?: boolean;
@@ -55,7 +58,11 @@ function Row({
         {caption ? <Text style={typeScale.caption}>{caption}</Text> : null}
       </View>
       {value ? (
-        <Text style={styles.value} numberOfLines={1} testID={`${testID}-value`}>
+        <Text
+          style={[styles.value, valueIsSample && styles.sample]}
+          numberOfLines={1}
+          testID={`${testID}-value`}
+        >
           {value}
         </Text>
       ) : null}
@@ -143,6 +150,7 @@ export function SettingsCard({ onLanguageChanged }: { onLanguageChanged: () => v
         iconColor={palette.signalRed}
         label={t('sos.contact')}
         value={sosContact || t('sos.contactPlaceholder')}
+        valueIsSample={!sosContact}
         chevron
         onPress={() => {
           setSosText(sosContact);
@@ -267,6 +275,7 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: 1, borderBottomColor: palette.hairline },
   rowText: { flex: 1 },
   value: { ...typeScale.bodySmall, maxWidth: '45%' },
+  sample: { color: palette.textTertiary },
   choice: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: space.md },
   centerButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: space.md },
   cancel: { fontFamily: type.ui.familySemi, fontSize: 14, color: palette.textSecondary },

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { getCurrentLanguage, LANGUAGE_KEY, setLanguage, t } from '@/i18n';
 import { dialogsFake } from '@test/platform/dialogs';
 import { keyValueFake } from '@test/platform/keyValue';
+import { palette } from '@/theme/tokens';
 import { SettingsCard } from '../SettingsCard';
 
 const mockPush = jest.fn();
@@ -43,6 +45,17 @@ describe('settings card', () => {
     fireEvent.press(screen.getByTestId('sos-save'));
     expect(store().sosContact).toBe(stored);
     expect(screen.queryByTestId('sos-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['no contact shows the example number dimmed', '', t('sos.contactPlaceholder'), true],
+    ['a stored contact shows in the value colour', '+351900000000', '+351900000000', false],
+  ])('SOS row: %s', (_case, stored, shown, dimmed) => {
+    useRoadbookStore.setState({ sosContact: stored });
+    draw();
+    const value = screen.getByTestId('setting-sos-value');
+    expect(value.props.children).toBe(shown);
+    expect(StyleSheet.flatten(value.props.style).color === palette.textTertiary).toBe(dimmed);
   });
 
   it('SOS: an invalid number alerts, stores nothing and keeps the dialog with the text', () => {
