@@ -1,7 +1,6 @@
 // The backend stand-in: HTTP on one port, all state in memory. Route modules
 // each add their paths to the router.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { LiveHub } from './groupSocket';
 import { Router } from './http';
 import { authRoutes } from './routes/auth';
@@ -14,6 +13,7 @@ import { pushRoutes } from './routes/push';
 import { resetRoutes } from './routes/reset';
 import { routeInboxRoutes } from './routes/routeInbox';
 import { createState, type BackendState, type SentSms } from './state';
+import { closeServer, listenOn } from '../listen';
 
 const ROUTE_MODULES: ((r: Router<BackendState>) => void)[] = [
   authRoutes,
@@ -61,26 +61,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   const live = new LiveHub(state);
   live.attach(server);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const { port, url } = await listenOn(server, opts.port ?? 0, host);
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     state,
     server,
     live,
-    close: () =>
-      new Promise<void>((resolve) => {
-        live.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      live.close();
+      return closeServer(server);
+    },
   };
 }

@@ -2,8 +2,8 @@
 // answers {"text"} with the document's text, one line per text line. Tests
 // steer it into the ways a real service fails.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extractPdfText } from './extractText';
+import { closeServer, listenOn } from '../listen';
 
 export type PdfParseMode =
   /** Extracts the text (the default). */
@@ -126,17 +126,9 @@ export async function startPdfParse(opts: { port?: number; host?: string } = {})
       else res.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const { port, url } = await listenOn(server, opts.port ?? 0, host);
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     server,
     setMode: (next) => {
@@ -147,11 +139,9 @@ export async function startPdfParse(opts: { port?: number; host?: string } = {})
       mode = { kind: 'normal' };
       requests.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of stalled) res.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      for (const res of stalled) res.destroy();
+      return closeServer(server);
+    },
   };
 }

@@ -3,7 +3,6 @@
 // format from a small world. Tests read the request log and the most requests
 // in flight, and set faults per path.
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { brouterRoutes } from './brouter';
 import { imageryRoutes } from './imagery';
 import { mapboxRoutes } from './mapbox';
@@ -14,6 +13,7 @@ import { overpassRoutes } from './overpass';
 import type { Fault, LoggedRequest, Reply, ServiceRoute } from './reply';
 import { plain } from './reply';
 import { defaultWorld, type World } from './world';
+import { closeServer, listenOn } from '../listen';
 
 export type { Fault, FaultKind, LoggedRequest, Reply, ServiceRoute } from './reply';
 
@@ -147,17 +147,9 @@ export async function startServices(
       send(reply, kind === 'short' && !routeLike);
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const { port, url } = await listenOn(server, opts.port ?? 0, host);
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     world,
     log,
@@ -176,10 +168,6 @@ export async function startServices(
     },
     requests: (key) => log.filter((r) => r.service === key),
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }
