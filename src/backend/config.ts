@@ -3,6 +3,12 @@ import { isHttpsOrLoopback } from './address';
 
 export { isHttpsOrLoopback };
 
+/** A non-blank build-time value wins over the app config's; trimmed, '' when neither is a text. */
+export function buildOrConfigText(fromBuild: string | undefined, fromConfig: unknown): string {
+  if (typeof fromBuild === 'string' && fromBuild.trim()) return fromBuild.trim();
+  return typeof fromConfig === 'string' ? fromConfig.trim() : '';
+}
+
 export type BackendAddress = { url: string; error: null } | { url: null; error: string };
 
 // The backend's base address: the build-time EXPO_PUBLIC_API_URL (Expo inlines
@@ -10,14 +16,7 @@ export type BackendAddress = { url: string; error: null } | { url: null; error: 
 // the token travel in the bodies and headers, so only https, or plain http to
 // this machine for local runs, is taken.
 export function readBackendAddress(): BackendAddress {
-  const fromBuild = process.env.EXPO_PUBLIC_API_URL;
-  const fromConfig = appConfig.extra().apiUrl;
-  const raw =
-    typeof fromBuild === 'string' && fromBuild.trim()
-      ? fromBuild.trim()
-      : typeof fromConfig === 'string'
-        ? fromConfig.trim()
-        : '';
+  const raw = buildOrConfigText(process.env.EXPO_PUBLIC_API_URL, appConfig.extra().apiUrl);
   if (!raw) return { url: null, error: 'Backend address not configured' };
   try {
     const u = new URL(raw);

@@ -1,7 +1,7 @@
 // The exchange with the PDF parse service: the whole PDF as Base64 in, the
 // document's text out. Every failure becomes an Error whose message is the
 // text shown after the import's error prefix.
-import { mayCarryToken } from '@/backend/config';
+import { buildOrConfigText, mayCarryToken } from '@/backend/config';
 import { t } from '@/i18n';
 import { appConfig } from '@/platform/appConfig';
 import { http } from '@/platform/http';
@@ -17,14 +17,7 @@ export const PDF_PARSE_EXCHANGE_TIMEOUT_MS = 180000;
  * runs (the PDF is the user's document). Null when unset or unusable.
  */
 export function getPdfParseServiceUrl(): string | null {
-  const fromBuild = process.env.EXPO_PUBLIC_PDF_PARSE_URL;
-  const fromConfig = appConfig.extra().pdfParseUrl;
-  const raw =
-    typeof fromBuild === 'string' && fromBuild.trim()
-      ? fromBuild.trim()
-      : typeof fromConfig === 'string'
-        ? fromConfig.trim()
-        : '';
+  const raw = buildOrConfigText(process.env.EXPO_PUBLIC_PDF_PARSE_URL, appConfig.extra().pdfParseUrl);
   if (!raw || !mayCarryToken(raw)) return null;
   return raw.replace(/\/+$/, '');
 }
