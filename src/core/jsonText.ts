@@ -6,15 +6,35 @@
 /** Lists at least this long are kept, and written out in slices of this many elements. */
 export const LARGE_LIST = 2000;
 
-const texts = new WeakMap<readonly unknown[], string>();
+interface ListText {
+  /** The text in pieces of at most LARGE_LIST elements, each a flat string of its own. */
+  parts: readonly string[];
+  /** The pieces linked into one text. */
+  text: string;
+}
+
+const texts = new WeakMap<readonly unknown[], ListText>();
+
+function known(list: readonly unknown[]): ListText {
+  const cached = texts.get(list);
+  if (cached) return cached;
+  const text = JSON.stringify(list);
+  const entry = { parts: [text], text };
+  if (list.length >= LARGE_LIST) texts.set(list, entry);
+  return entry;
+}
 
 /** JSON.stringify of a list, from the cache when it is there. */
 export function listJson(list: readonly unknown[]): string {
-  const known = texts.get(list);
-  if (known !== undefined) return known;
-  const text = JSON.stringify(list);
-  if (list.length >= LARGE_LIST) texts.set(list, text);
-  return text;
+  return known(list).text;
+}
+
+/**
+ * The same text as listJson, in the pieces it was written in. Reading these
+ * one by one never makes the engine flatten the whole text in one step.
+ */
+export function listJsonParts(list: readonly unknown[]): readonly string[] {
+  return known(list).parts;
 }
 
 /**
@@ -23,14 +43,25 @@ export function listJson(list: readonly unknown[]): string {
  */
 export async function primeListJson(list: readonly unknown[], pause: () => Promise<void>): Promise<void> {
   if (list.length < LARGE_LIST || texts.has(list)) return;
-  const parts: string[] = [];
+  const parts: string[] = ['['];
   for (let a = 0; a < list.length; a += LARGE_LIST) {
-    if (a > 0) await pause();
+    if (a > 0) {
+      await pause();
+      parts.push(',');
+    }
     const slice = JSON.stringify(list.slice(a, a + LARGE_LIST));
     parts.push(slice.slice(1, -1));
   }
+  parts.push(']');
   // The list may have been cached by a synchronous writer meanwhile; both texts are equal.
-  if (!texts.has(list)) texts.set(list, `[${parts.join(',')}]`);
+  if (!texts.has(list)) texts.set(list, { parts, text: linkParts(parts) });
+}
+
+/** The parts as one text, linked rather than copied. */
+export function linkParts(parts: readonly string[]): string {
+  let out = '';
+  for (const p of parts) out = out + p;
+  return out;
 }
 
 /**

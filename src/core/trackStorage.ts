@@ -1,5 +1,13 @@
 import { files } from '@/platform/files';
-import { joinJson, listJson, nextTask, primeListJson, recordJson } from './jsonText';
+import {
+  joinJson,
+  linkParts,
+  listJson,
+  listJsonParts,
+  nextTask,
+  primeListJson,
+  recordJson,
+} from './jsonText';
 import type { GpxWaypoint, TrackPoint } from './types';
 
 // Session track arrays live in one file per session, written through a
@@ -73,6 +81,62 @@ export function signature(text: string): string {
   return n.toString(36) + '-' + (h >>> 0).toString(36);
 }
 
+/** Samples read between pauses while signing a text in parts. */
+const SIGN_SLICE = 50000;
+
+interface SignRun {
+  h: number;
+  /** The next sample's place in the whole text. */
+  i: number;
+}
+
+/** Reads at most `count` samples of one part; returns how many it read. Kept free of awaits so it runs fast. */
+function sampleRun(part: string, base: number, step: number, count: number, run: SignRun): number {
+  const end = base + part.length;
+  let { h, i } = run;
+  let k = 0;
+  for (; k < count && i < end; k++, i += step) h = Math.imul(h ^ part.charCodeAt(i - base), FNV_PRIME);
+  run.h = h;
+  run.i = i;
+  return k;
+}
+
+/**
+ * signature() of the parts joined, read part by part with `pause` between
+ * bounded runs, so a long text is neither flattened nor read in one step.
+ */
+export async function signatureOfParts(
+  parts: readonly string[],
+  pause: () => Promise<void> = nextTask,
+): Promise<string> {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const step = Math.max(1, Math.ceil(n / MAX_SAMPLES));
+  const run: SignRun = { h: OFFSET_BASIS, i: 0 };
+  let left = SIGN_SLICE;
+  let base = 0;
+  for (const p of parts) {
+    while (run.i < base + p.length) {
+      left -= sampleRun(p, base, step, left, run);
+      if (left === 0) {
+        left = SIGN_SLICE;
+        await pause();
+      }
+    }
+    base += p.length;
+  }
+  const tailStart = Math.max(0, n - TAIL);
+  let h = run.h;
+  base = 0;
+  for (const p of parts) {
+    const end = base + p.length;
+    for (let j = Math.max(tailStart, base); j < end; j++)
+      h = Math.imul(h ^ p.charCodeAt(j - base), FNV_PRIME);
+    base = end;
+  }
+  return n.toString(36) + '-' + (h >>> 0).toString(36);
+}
+
 /** File-name form of an id or key; changed names carry a signature so they stay distinct. */
 export function safeName(text: string): string {
   const out = text.replace(/[^A-Za-z0-9_-]/g, '_');
@@ -111,20 +175,64 @@ export async function primeHeavyJson(record: HeavyData): Promise<void> {
   }
 }
 
-export function encodeTrackFile(id: string, data: HeavyData): string {
+/** heavyJson's text in the pieces its lists were written in; undefined where heavyJson is. */
+function heavyJsonParts(key: string, value: unknown): readonly string[] | undefined {
+  if (!HEAVY_SET.has(key) || !Array.isArray(value)) return undefined;
+  if (key !== 'multiTrackPoints') return listJsonParts(value);
+  const parts: string[] = ['['];
+  value.forEach((t: unknown, i) => {
+    if (i > 0) parts.push(',');
+    if (Array.isArray(t)) parts.push(...listJsonParts(t));
+    else parts.push(JSON.stringify(t) ?? 'null');
+  });
+  parts.push(']');
+  return parts;
+}
+
+function trackBody(data: HeavyData): HeavyData {
   const body: HeavyData = {};
   for (const f of HEAVY_FIELDS) {
     if (data[f] !== undefined && data[f] !== null) (body as Record<string, unknown>)[f] = data[f];
   }
-  const bodyText = recordJson(body, heavyJson);
-  const header: Header = {
-    v: 1,
-    id,
-    sig: signature(bodyText),
-    len: bodyText.length,
-    savedAt: new Date().toISOString(),
-  };
+  return body;
+}
+
+/** The body text encodeTrackFile writes, as parts in the same order. */
+function trackBodyParts(data: HeavyData): string[] {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(trackBody(data))) {
+    if (typeof value === 'function' || typeof value === 'symbol') continue;
+    parts.push((parts.length === 0 ? '{' : ',') + JSON.stringify(key) + ':');
+    const own = heavyJsonParts(key, value);
+    if (own) for (const p of own) parts.push(p);
+    else parts.push(JSON.stringify(value) ?? 'null');
+  }
+  parts.push(parts.length === 0 ? '{}' : '}');
+  return parts;
+}
+
+function fileText(id: string, bodyText: string, sig: string): string {
+  const header: Header = { v: 1, id, sig, len: bodyText.length, savedAt: new Date().toISOString() };
   return JSON.stringify(header) + '\n' + bodyText;
+}
+
+export function encodeTrackFile(id: string, data: HeavyData): string {
+  const bodyText = recordJson(trackBody(data), heavyJson);
+  return fileText(id, bodyText, signature(bodyText));
+}
+
+/**
+ * The same file text as encodeTrackFile, signed a slice at a time with
+ * `pause` between slices; the text stays linked from its parts, never copied whole.
+ */
+export async function encodeTrackFileInSlices(
+  id: string,
+  data: HeavyData,
+  pause: () => Promise<void> = nextTask,
+): Promise<string> {
+  const parts = trackBodyParts(data);
+  const sig = await signatureOfParts(parts, pause);
+  return fileText(id, linkParts(parts), sig);
 }
 
 /** Null for no usable file of this format; throws on a damaged one. */
@@ -179,7 +287,7 @@ export async function saveTrackData(id: string, data: HeavyData): Promise<boolea
   if (!hasTrackData(data)) return removeFiles(id);
   try {
     await primeHeavyJson(data);
-    const text = encodeTrackFile(id, data);
+    const text = await encodeTrackFileInSlices(id, data);
     const path = trackFilePath(id);
     const tmp = path + '.tmp';
     await files.makeDirectory(tracksDir());
