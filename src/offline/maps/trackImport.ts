@@ -197,18 +197,30 @@ export async function importGpxText<V extends ImportView>(
   }
 }
 
+/**
+ * Picks the file of a GPX import: null when none was picked or it has no text;
+ * a PDF is refused with the control's own message.
+ */
+export async function pickGpxFile(
+  deps: TrackImportDeps,
+  pdfMessageKey: string,
+): Promise<{ name: string; text: string } | null> {
+  const picked = await deps.pickFile(['*/*']);
+  if (!picked) return null;
+  if (picked.name.toLowerCase().endsWith('.pdf')) {
+    dialogs.alert(t('maps.wrongFile'), t(pdfMessageKey));
+    return null;
+  }
+  return picked.text ? { name: picked.name, text: picked.text } : null;
+}
+
 /** The "Import GPX Track" control. */
 export async function pickAndImportGpx<V extends ImportView>(
   view: ViewHolder<V>,
   deps: TrackImportDeps,
 ): Promise<void> {
-  const picked = await deps.pickFile(['*/*']);
-  if (!picked) return;
-  if (picked.name.toLowerCase().endsWith('.pdf')) {
-    dialogs.alert(t('maps.wrongFile'), t('maps.wrongFilePdf'));
-    return;
-  }
-  if (picked.text) await importGpxText(view, deps, picked.text, picked.name);
+  const picked = await pickGpxFile(deps, 'maps.wrongFilePdf');
+  if (picked) await importGpxText(view, deps, picked.text, picked.name);
 }
 
 /** Reads a handed-in file through a cache copy; removes the copy, and the app's own Inbox file. */

@@ -5,12 +5,11 @@ import { generateId } from '@/core/ids';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { GpxWaypoint, TrackPoint } from '@/core/types';
 import { t } from '@/i18n';
-import { dialogs } from '@/platform/dialogs';
 import { parseGPX } from '@/roadbook/gpxReader';
 import { gpxWaypointsAsRoadbook, syncGpxToRoadbook } from '@/roadbook/gpxSync';
 import { nameMatchesKeys, wpNumberKeys } from '@/roadbook/wpNumberKeys';
 import { MIN_TEXT_CHARS } from './gpxImportRules';
-import type { ImportView, TrackImportDeps, ViewHolder } from './trackImport';
+import { pickGpxFile, type ImportView, type TrackImportDeps, type ViewHolder } from './trackImport';
 
 /** Track points of a file without waypoints become waypoints when there are 1 to 199. */
 export const MAX_POINTS_AS_WAYPOINTS = 199;
@@ -111,11 +110,6 @@ export async function pickAndImportWpt<V extends ImportView>(
   view: ViewHolder<V>,
   deps: TrackImportDeps,
 ): Promise<void> {
-  const picked = await deps.pickFile(['*/*']);
-  if (!picked) return;
-  if (picked.name.toLowerCase().endsWith('.pdf')) {
-    dialogs.alert(t('maps.wrongFile'), t('maps.wrongFileWptPdf'));
-    return;
-  }
-  if (picked.text) await importWptText(view, deps, picked.text, picked.name);
+  const picked = await pickGpxFile(deps, 'maps.wrongFileWptPdf');
+  if (picked) await importWptText(view, deps, picked.text, picked.name);
 }
