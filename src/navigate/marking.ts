@@ -369,7 +369,7 @@ export function createMarkingController(deps: MarkingDeps) {
     startVoiceWaypoint,
     stopListening,
     longPressMic,
-    /** Effect 20: the speech listeners go with the screen. */
+    /** The speech listeners go with the screen. */
     dispose: removeListeners,
   };
 }

@@ -282,7 +282,7 @@ export function createRecordingController(deps: RecordingDeps) {
     else closeSaveDialog();
   }
 
-  /** Effect 27: once at mount, offers a crash copy of 10 points or more. */
+  /** Once at mount, offers a crash copy of 10 points or more. */
   async function checkOrphanOnMount(): Promise<void> {
     const s = deps.store();
     if (s.gpsState.isTracking || s.recordedTrack.length > 0) return;
@@ -292,7 +292,7 @@ export function createRecordingController(deps: RecordingDeps) {
     else openOrphanDialog(points);
   }
 
-  /** Effect 17: starts once when the vehicle is within 100 m of the track's first point. */
+  /** Starts once when the vehicle is within 100 m of the track's first point. */
   function checkAutoStart(): void {
     const s = deps.store();
     if (s.gpsState.isTracking || autoStartConsumed) return;

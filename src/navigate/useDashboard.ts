@@ -21,7 +21,7 @@ const NETWORK_CHECK_MS = 30000;
 
 const minuteOf = (ms: number) => Math.floor(ms / 60000);
 
-/** Effect 3: `gpsStale` and `minuteTick`, looked at every second. */
+/** `gpsStale` and `minuteTick`, looked at every second. */
 export function useStaleAndMinute(): { gpsStale: boolean; minuteTick: number } {
   const [gpsStale, setGpsStale] = useState(true);
   const [minuteTick, setMinuteTick] = useState(() => minuteOf(Date.now()));
@@ -36,7 +36,7 @@ export function useStaleAndMinute(): { gpsStale: boolean; minuteTick: number } {
   return { gpsStale, minuteTick };
 }
 
-/** Effect 10: the spoken warning over the user's limit during a recording. */
+/** The spoken warning over the user's limit during a recording. */
 export function useOverLimitWarning(shownKmh: number, limit: number, recording: boolean): void {
   const [warner] = useState(() =>
     createOverLimitWarner(voiceSpeedExceeded, () => useRoadbookStore.getState().soundEnabled !== false),
@@ -44,7 +44,7 @@ export function useOverLimitWarning(shownKmh: number, limit: number, recording: 
   useEffect(() => warner.update(shownKmh, limit, recording), [warner, shownKmh, limit, recording]);
 }
 
-/** Effect 13: the network monitor, a check at once and every 30000 ms. */
+/** The network monitor, a check at once and every 30000 ms. */
 export function useNetworkOnline(): boolean {
   const [online, setOnline] = useState(true);
   useEffect(() => {
@@ -67,7 +67,7 @@ export function useNetworkOnline(): boolean {
   return online;
 }
 
-/** Effect 16: the 20 % and 10 % alerts while recording or in a live group, the app active. */
+/** The 20 % and 10 % alerts while recording or in a live group, the app active. */
 export function useBatteryAlerts(): void {
   useEffect(() => {
     const alerts = createBatteryAlerts(
