@@ -1,12 +1,11 @@
 // The "single" layout: the map over the whole screen, the dashboard strip at
 // the top, floating button groups at the bottom corners and the roadbook sheet.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { fabGlow, glass, palette, touch } from '@/theme/tokens';
-import type { IconName } from '@/ui';
+import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from './DashboardStrip';
 import type { ScreenGeometry } from './frame';
+import { MoreMenuButton, MoreMenuPanel } from './MoreMenu';
 import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -37,28 +36,6 @@ export interface PhoneLayoutProps {
   onToggleRoadbookSheet(): void;
 }
 
-function MenuPanel(props: { items: MoreMenuItem[]; onItem: (id: MoreMenuItemId) => void }) {
-  return (
-    <View style={styles.menu} testID="more-menu">
-      {props.items.map((item, i) => (
-        <Pressable
-          key={item.id}
-          onPress={() => props.onItem(item.id)}
-          accessibilityRole="button"
-          testID={`more-${item.id}`}
-          style={[styles.menuItem, i > 0 && styles.menuDivider]}
-        >
-          <Ionicons
-            name={item.icon as IconName}
-            size={24}
-            color={item.accent ? palette.orange : palette.textSecondary}
-          />
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
 export function PhoneLayout(p: PhoneLayoutProps) {
   const { geometry } = p;
   // 1 = up, 0 = down; the sheet stays mounted while down so its list keeps its place.
@@ -84,20 +61,9 @@ export function PhoneLayout(p: PhoneLayoutProps) {
         {p.leftGroup}
       </View>
       <View style={[styles.right, { bottom: geometry.fabBottom }]}>
-        {p.moreMenuOpen ? <MenuPanel items={p.menuItems} onItem={p.onMenuItem} /> : null}
+        {p.moreMenuOpen ? <MoreMenuPanel items={p.menuItems} onItem={p.onMenuItem} iconSize={24} /> : null}
         {!p.moreMenuOpen && p.voiceButtons ? p.voiceButtons : null}
-        <Pressable
-          onPress={p.onToggleMoreMenu}
-          accessibilityRole="button"
-          testID="more-button"
-          style={[styles.plus, p.moreMenuOpen ? styles.plusOpen : styles.plusClosed]}
-        >
-          <Ionicons
-            name={p.moreMenuOpen ? 'close' : 'add'}
-            size={24}
-            color={p.moreMenuOpen ? palette.textPrimary : palette.black}
-          />
-        </Pressable>
+        <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={24} />
       </View>
       {p.layerPicker ? (
         <View style={[styles.picker, { bottom: geometry.fabBottom, maxHeight: pickerMax }]}>
@@ -142,24 +108,6 @@ const styles = StyleSheet.create({
   left: { position: 'absolute', left: 14, gap: 8, zIndex: 5 },
   leftBadge: { position: 'absolute', bottom: '100%', marginBottom: 34, left: 0 },
   right: { position: 'absolute', right: 14, alignItems: 'center', gap: 8, zIndex: 5 },
-  plus: {
-    width: touch.ride,
-    height: touch.ride,
-    borderRadius: touch.ride / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  plusClosed: { backgroundColor: palette.orange, ...fabGlow },
-  plusOpen: { backgroundColor: palette.surface3, borderWidth: 1, borderColor: glass.border },
-  menu: {
-    backgroundColor: glass.bg,
-    borderColor: glass.border,
-    borderWidth: 1,
-    borderRadius: 14,
-    overflow: 'hidden',
-  },
-  menuItem: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairlineHigh },
   picker: { position: 'absolute', left: 80, zIndex: 6 },
   sheet: {
     position: 'absolute',

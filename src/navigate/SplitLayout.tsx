@@ -5,10 +5,11 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
-import { fabGlow, fonts, glass, palette, touch, type } from '@/theme/tokens';
+import { fonts, glass, palette, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { DistanceClass, LimitSign, SpeedTone } from './dashboard';
 import type { ScreenGeometry } from './frame';
+import { MoreMenuButton, MoreMenuPanel } from './MoreMenu';
 import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
 import type { EmptyState } from './roadbook/rows';
 import type { BottomBarFigures, SplitDashboard } from './splitPanel';
@@ -40,37 +41,10 @@ export function SplitMapControls(p: SplitMapControlsProps) {
       </View>
       <View style={[styles.right, { bottom, right: Math.max(10, p.insets.right) }]}>
         {p.moreMenuOpen ? (
-          <View style={styles.menu} testID="more-menu">
-            {p.menuItems.map((item, i) => (
-              <Pressable
-                key={item.id}
-                onPress={() => p.onMenuItem(item.id)}
-                accessibilityRole="button"
-                testID={`more-${item.id}`}
-                style={[styles.menuItem, i > 0 && styles.menuDivider]}
-              >
-                <Ionicons
-                  name={item.icon as IconName}
-                  size={22}
-                  color={item.accent ? palette.orange : palette.textSecondary}
-                />
-              </Pressable>
-            ))}
-          </View>
+          <MoreMenuPanel items={p.menuItems} onItem={p.onMenuItem} iconSize={22} padded />
         ) : null}
         {!p.moreMenuOpen && p.voiceButtons ? <View style={styles.voice}>{p.voiceButtons}</View> : null}
-        <Pressable
-          onPress={p.onToggleMoreMenu}
-          accessibilityRole="button"
-          testID="more-button"
-          style={[styles.plus, p.moreMenuOpen ? styles.plusOpen : styles.plusClosed]}
-        >
-          <Ionicons
-            name={p.moreMenuOpen ? 'close' : 'add'}
-            size={20}
-            color={p.moreMenuOpen ? palette.textPrimary : palette.black}
-          />
-        </Pressable>
+        <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={20} />
       </View>
       {p.layerPicker ? (
         <View style={[styles.picker, { bottom: p.geometry.bottomReserve + 34 }]}>{p.layerPicker}</View>
@@ -343,25 +317,6 @@ const styles = StyleSheet.create({
   leftBadge: { position: 'absolute', bottom: '100%', marginBottom: 34, left: 0 },
   right: { position: 'absolute', alignItems: 'center', gap: 6, zIndex: 5 },
   voice: { gap: 6, marginBottom: 0 },
-  plus: {
-    width: touch.ride,
-    height: touch.ride,
-    borderRadius: touch.ride / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  plusClosed: { backgroundColor: palette.orange, ...fabGlow },
-  plusOpen: { backgroundColor: palette.surface3, borderWidth: 1, borderColor: glass.border },
-  menu: {
-    backgroundColor: glass.bg,
-    borderColor: glass.border,
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingVertical: 2,
-    overflow: 'hidden',
-  },
-  menuItem: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairlineHigh },
   picker: { position: 'absolute', left: 16, zIndex: 6 },
   panel: {
     flex: 1,
