@@ -109,16 +109,21 @@ function hostile(sizeBytes: number): Record<string, string> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-/** Median ms of each reader, run in turn so that all see the same load on the machine. */
-function race(text: string, readers: ((t: string) => unknown)[], runs = 7): number[] {
+/**
+ * Median ms of each reader, run in turn so that all see the same load on the
+ * machine; the order turns each round, so that none always runs right after
+ * the same one (and collects its garbage).
+ */
+function race(text: string, readers: ((t: string) => unknown)[], runs = 9): number[] {
   const times = readers.map(() => [] as number[]);
   for (const r of readers) r(text);
   for (let i = 0; i < runs; i++) {
-    readers.forEach((r, k) => {
+    for (let j = 0; j < readers.length; j++) {
+      const k = (i + j) % readers.length;
       const t0 = performance.now();
-      r(text);
+      readers[k](text);
       times[k].push(performance.now() - t0);
-    });
+    }
   }
   return times.map(median);
 }

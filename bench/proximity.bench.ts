@@ -14,7 +14,8 @@ import { trackCumulativeKm as cumulativeOf } from '../src/core/geometry';
 
 const N = 100_000;
 const WAYPOINTS = 300;
-const FIX_EVERY = 2; // a fix every ~20 m of track
+const STEP_M = 3; // 100,000 points over about 300 km
+const FIX_EVERY = 7; // a fix every ~20 m of track
 
 function waypointsAlong(track: TrackPoint[]): RoadbookWaypoint[] {
   const cum = trackCumulativeKm(track);
@@ -53,7 +54,7 @@ function applyEvents(waypoints: RoadbookWaypoint[], events: ProximityEvent[]): R
 }
 
 export function run(): void {
-  const track = randomWalk(N, 10, 21);
+  const track = randomWalk(N, STEP_M, 21);
   const initial = waypointsAlong(track);
   const rnd = seededRandom(3);
   const fixes: { lat: number; lon: number }[] = [];

@@ -97,6 +97,9 @@ export interface ProximityState {
   infoListOf: readonly RoadbookWaypoint[] | null;
   infoListTrack: Track | null;
   infoList: (WaypointTrackInfo | null)[];
+  /** Positions of the waypoints not passed in \`openListOf\`. */
+  openListOf: readonly RoadbookWaypoint[] | null;
+  openIndices: number[];
   announced: Set<string>;
   /** Waypoints waiting to be re-armed, with the progress km where they were wrongly passed. */
   rearmPending: Map<string, number>;
@@ -162,6 +165,8 @@ export function createProximityState(): ProximityState {
     infoListOf: null,
     infoListTrack: null,
     infoList: [],
+    openListOf: null,
+    openIndices: [],
     announced: new Set(),
     rearmPending: new Map(),
     offTrackActive: false,
@@ -217,6 +222,16 @@ function trackInfos(
   state.infoListTrack = track;
   state.infoList = list;
   return list;
+}
+
+/** Where the waypoints not passed are in the list; kept while the list stays the same object. */
+function openIndices(state: ProximityState, waypoints: readonly RoadbookWaypoint[]): readonly number[] {
+  if (state.openListOf === waypoints) return state.openIndices;
+  const open: number[] = [];
+  for (let i = 0; i < waypoints.length; i++) if (!waypoints[i].passed) open.push(i);
+  state.openListOf = waypoints;
+  state.openIndices = open;
+  return open;
 }
 
 export function resetProximity(state: ProximityState = proximityState): void {
@@ -351,10 +366,16 @@ function acquiredProgress(
 let windowDist = new Float64Array(1024);
 let windowT = new Float64Array(1024);
 
+/** Extra margin on the far-segment test, far above any rounding in the projection. */
+const FAR_MARGIN_M = 1;
+
 /**
  * Projects the fix on segments from..to into windowDist/windowT (as
  * projectOnSegment does, to the same bits) and returns the smallest distance.
  * Called once per fix over a few hundred segments: no object per segment.
+ * A segment whose two ends lie on one side of the fix, beyond the best
+ * distance so far and the slack the caller looks within, is not projected:
+ * its distance is left as Infinity, which the caller skips in the same way.
  */
 function projectWindow(track: Track, from: number, to: number, lat: number, lon: number): number {
   const count = to - from + 1;
@@ -362,31 +383,51 @@ function projectWindow(track: Track, from: number, to: number, lat: number, lon:
     windowDist = new Float64Array(count * 2);
     windowT = new Float64Array(count * 2);
   }
-  const east = METERS_PER_DEG_LAT * Math.cos(lat * RAD);
+  // Read once: an imported binding can cost a call per read in some module formats.
+  const north = METERS_PER_DEG_LAT;
+  const east = north * Math.cos(lat * RAD);
+  const dist = windowDist;
+  const share = windowT;
   let best = Infinity;
+  let a = track[from];
+  let apN = (lat - a.latitude) * north;
+  let apE = (lon - a.longitude) * east;
   for (let i = from; i <= to; i++) {
-    const a = track[i];
     const b = track[i + 1];
-    const abN = (b.latitude - a.latitude) * METERS_PER_DEG_LAT;
-    const abE = (b.longitude - a.longitude) * east;
-    const apN = (lat - a.latitude) * METERS_PER_DEG_LAT;
-    const apE = (lon - a.longitude) * east;
-    const len2 = abN * abN + abE * abE;
-    let t = 0;
-    let d: number;
-    if (len2 === 0) {
-      d = Math.sqrt(apN * apN + apE * apE);
+    const bpN = (lat - b.latitude) * north;
+    const bpE = (lon - b.longitude) * east;
+    const far = best + WINDOW_SLACK_M + FAR_MARGIN_M;
+    if (
+      (apN > far && bpN > far) ||
+      (apN < -far && bpN < -far) ||
+      (apE > far && bpE > far) ||
+      (apE < -far && bpE < -far)
+    ) {
+      dist[i - from] = Infinity;
+      share[i - from] = 0;
     } else {
-      t = (apN * abN + apE * abE) / len2;
-      if (t < 0) t = 0;
-      else if (t > 1) t = 1;
-      const dN = apN - t * abN;
-      const dE = apE - t * abE;
-      d = Math.sqrt(dN * dN + dE * dE);
+      const abN = (b.latitude - a.latitude) * north;
+      const abE = (b.longitude - a.longitude) * east;
+      const len2 = abN * abN + abE * abE;
+      let t = 0;
+      let d: number;
+      if (len2 === 0) {
+        d = Math.sqrt(apN * apN + apE * apE);
+      } else {
+        t = (apN * abN + apE * abE) / len2;
+        if (t < 0) t = 0;
+        else if (t > 1) t = 1;
+        const dN = apN - t * abN;
+        const dE = apE - t * abE;
+        d = Math.sqrt(dN * dN + dE * dE);
+      }
+      dist[i - from] = d;
+      share[i - from] = t;
+      if (d < best) best = d;
     }
-    windowDist[i - from] = d;
-    windowT[i - from] = t;
-    if (d < best) best = d;
+    a = b;
+    apN = bpN;
+    apE = bpE;
   }
   return best;
 }
@@ -591,19 +632,16 @@ export function selectNextWaypoint(
   state: ProximityState = proximityState,
   excluded: ReadonlySet<string> = new Set(),
 ): NextWaypoint | null {
-  const isOpen =
-    excluded.size === 0
-      ? (wp: RoadbookWaypoint) => !wp.passed
-      : (wp: RoadbookWaypoint) => !wp.passed && !excluded.has(wp.id);
-  if (!waypoints.some(isOpen)) return null;
+  const notPassed = openIndices(state, waypoints);
+  const open = excluded.size === 0 ? notPassed : notPassed.filter((i) => !excluded.has(waypoints[i].id));
+  if (open.length === 0) return null;
   let pick: RoadbookWaypoint | null = null;
   const t = usableTrack(track);
   if (t && t === state.track && state.lastKm !== null && state.everConfirmed) {
     let pickKm = Infinity;
     const infos = trackInfos(state, t, waypoints);
-    for (let i = 0; i < waypoints.length; i++) {
+    for (const i of open) {
       const wp = waypoints[i];
-      if (!isOpen(wp)) continue;
       const info = infos[i];
       if (info?.km == null || info.km < state.lastKm - SKIP_BEHIND_KM) continue;
       if (info.km < pickKm) {
@@ -613,7 +651,10 @@ export function selectNextWaypoint(
     }
   }
   if (!pick) {
-    for (const wp of waypoints) if (isOpen(wp) && (!pick || wp.km < pick.km)) pick = wp;
+    for (const i of open) {
+      const wp = waypoints[i];
+      if (!pick || wp.km < pick.km) pick = wp;
+    }
   }
   const chosen = pick as RoadbookWaypoint;
   return { waypoint: chosen, distanceMeters: wpDistanceMeters(chosen, latitude, longitude, odometerKm) };
@@ -720,9 +761,8 @@ export function evaluateProximity(
   };
 
   const infos = trackInfos(state, track, waypoints);
-  for (let i = 0; i < waypoints.length; i++) {
+  for (const i of openIndices(state, waypoints)) {
     const wp = waypoints[i];
-    if (wp.passed) continue;
     if (!hasPosition(wp)) {
       const toGo = wp.km - odometerKm;
       const distance = Math.abs(toGo) * 1000;

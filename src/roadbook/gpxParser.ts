@@ -17,7 +17,6 @@ import {
   removeElements,
   isSpace,
   stripHtml,
-  type PrereadElements,
   surveyTagSteps,
   TagIndex,
   type TagSurvey,
@@ -89,7 +88,14 @@ const anyCase = (name: string) => [...name].map((c) => `[${c}${c.toUpperCase()}]
 // blocks, comments, CDATA or declarations: with none of those inside, the
 // general rules read the point the same way, so it stays in the fast form.
 const NOT_IN_EXTENSIONS = [...COUNTED, ...STRUCTURE, 'ele', 'extensions'].map(anyCase).join('|');
-const EXTENSIONS_CHILD = `<extensions>(?:[^<]|<(?![!?]|/?(?:[A-Za-z_][\\w.-]*:)?(?:${NOT_IN_EXTENSIONS})[\\s/>]))*</extensions>`;
+const FORBIDDEN_NAME = `(?:${NOT_IN_EXTENSIONS})[\\s/>]`;
+// A tag inside it: "<" or "</", then a prefixed name whose local part is not
+// one of those, or a name without a prefix that is not one of them. A name
+// with a prefix is only read the prefixed way (a name without one is never
+// one of those when a prefix can be read), so the pattern never backtracks
+// into the other reading; text between tags goes a run at a time.
+const EXTENSIONS_TAG = `<(?:/|(?![!?/]))(?:[A-Za-z_][\\w.-]*:(?!${FORBIDDEN_NAME})|(?![A-Za-z_][\\w.-]*:)(?!${FORBIDDEN_NAME}))`;
+const EXTENSIONS_CHILD = `<extensions>[^<]*(?:${EXTENSIONS_TAG}[^<]*)*</extensions>`;
 const SIMPLE_TRKPT =
   '<trkpt lat="[^"\\s<>]*" lon="[^"\\s<>]*">' +
   `(?:\\s*(?:<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>|${EXTENSIONS_CHILD})){0,${SIMPLE_CHILDREN}}` +
@@ -144,6 +150,9 @@ function readQuotedNumber(text: string, a: number): number {
   return parseFloat(text.slice(a, scanEnd));
 }
 
+/** White space as \`isSpace\` has it, with the common ASCII cases tested in place. */
+const space = (c: number) => (c <= 0x20 ? c === 0x20 || (c >= 0x09 && c <= 0x0d) : c >= 0xa0 && isSpace(c));
+
 /** Reads points in the simple form, in text order (its search for "<ele>" only moves forward). */
 function simplePointReader(): (text: string, at: number, end: number) => TrackPoint | null {
   let nextEle = -2;
@@ -155,10 +164,10 @@ function simplePointReader(): (text: string, at: number, end: number) => TrackPo
     // Children are plain, so the first "<ele>" is the first elevation element.
     if (nextEle >= 0 && nextEle < end) {
       let a = nextEle + 5;
-      while (isSpace(text.charCodeAt(a))) a++;
+      while (space(text.charCodeAt(a))) a++;
       let elevation = scanDecimal(text, a);
       let i = scanEnd;
-      while (isSpace(text.charCodeAt(i))) i++;
+      while (space(text.charCodeAt(i))) i++;
       if (text.charCodeAt(i) !== LT || elevation !== elevation) {
         // Anything else in the content (units, entities, long numbers): the general reading.
         const content = text.slice(a, text.indexOf('</ele>', a));
@@ -170,12 +179,7 @@ function simplePointReader(): (text: string, at: number, end: number) => TrackPo
   };
 }
 
-function readTrackPoint(
-  index: TagIndex,
-  el: ElementScanner,
-  known?: PrereadElements<TrackPoint | null>,
-): TrackPoint | null {
-  if (known && el.preread >= 0) return known.values[el.preread];
+function readTrackPoint(index: TagIndex, el: ElementScanner): TrackPoint | null {
   const p = readLatLon(el.attrs);
   if (!p) return null;
   if (el.innerEnd > el.innerStart) {
@@ -321,14 +325,21 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
       const track: TrackPoint[] = [];
       let last: TrackPoint | undefined;
       for (const [from, to] of segments) {
+        const known = survey.preread;
         const pt = new ElementScanner(index, 'trkpt', from, to);
-        while (pt.next(survey.preread)) {
-          done++;
-          const p = readTrackPoint(index, pt, survey.preread);
-          if (p && !(last && last.latitude === p.latitude && last.longitude === p.longitude)) {
-            track.push(p);
-            last = p;
+        while (pt.next(known)) {
+          // Pre-read points that follow are taken in one go, up to the next progress report.
+          const first = pt.preread;
+          const count =
+            first < 0 ? 1 : pt.skipFollowing(known, PROGRESS_EVERY - 1 - (done % PROGRESS_EVERY)) - first + 1;
+          for (let k = 0; k < count; k++) {
+            const p = first < 0 ? readTrackPoint(index, pt) : known.values[first + k];
+            if (p && !(last && last.latitude === p.latitude && last.longitude === p.longitude)) {
+              track.push(p);
+              last = p;
+            }
           }
+          done += count;
           if (done % PROGRESS_EVERY === 0) {
             yield {
               stage: t('gpxParse.extractingTrack', { done: grouped(done), total: grouped(trkptCount) }),

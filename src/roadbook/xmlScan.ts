@@ -6,6 +6,7 @@
 // Tag names compare in ASCII letter case, as a case-insensitive pattern would.
 
 const GT = 0x3e;
+const LT = 0x3c;
 const SLASH = 0x2f;
 const COLON = 0x3a;
 
@@ -186,7 +187,7 @@ export class CloseTagFinder {
 
 /**
  * A common simple form of an element that the survey reads whole as it
- * passes: \`pattern\`, sticky, matches from the "<" through a plain closing
+ * passes: \`pattern\`, sticky, matches from the "<" through its closing
  * tag "</name>", and must only match where the general rules read the same
  * element and where the element holds no other tag the survey looks for.
  */
@@ -198,15 +199,12 @@ export interface ElementShape<T> {
   read(text: string, at: number, end: number): T;
 }
 
-// Runs of elements in a shape are matched a few hundred at a time: one
-// pattern call for many elements, with a bounded backtracking depth.
-const RUN_LENGTH = 256;
-const runPatterns = new Map<string, RegExp>();
-function runPattern(source: string): RegExp {
-  let re = runPatterns.get(source);
+const shapePatterns = new Map<string, RegExp>();
+function shapePattern(source: string): RegExp {
+  let re = shapePatterns.get(source);
   if (!re) {
-    re = new RegExp(`(?:${source}\\s*){1,${RUN_LENGTH}}`, 'y');
-    runPatterns.set(source, re);
+    re = new RegExp(source, 'y');
+    shapePatterns.set(source, re);
   }
   return re;
 }
@@ -216,6 +214,8 @@ export class PrereadElements<T = unknown> {
   readonly at: number[] = [];
   readonly end: number[] = [];
   readonly values: T[] = [];
+  /** Whether only white space lies between the element and the one before it. */
+  readonly follows: boolean[] = [];
   private cursor = 0;
 
   /** Index of the element that opens at \`at\`, or -1; fastest when asked in text order. */
@@ -373,13 +373,21 @@ export class ElementScanner {
     return this.openFound;
   }
 
+  /** Whether the pre-read element after the current one comes next, with nothing but white space between. */
+  private followingAt(known: PrereadElements<unknown>, i: number): boolean {
+    return i < known.at.length && known.follows[i] && known.end[i] <= this.to;
+  }
+
   /** Takes the pre-read element right after the current one, when nothing but white space lies between. */
   private takeFollowing(known: PrereadElements<unknown>): boolean {
     const i = this.preread + 1;
-    if (i >= known.at.length || known.end[i - 1] !== this.pos || known.end[i] > this.to) return false;
+    if (known.end[i - 1] !== this.pos || !this.followingAt(known, i)) return false;
+    this.moveTo(known, i);
+    return true;
+  }
+
+  private moveTo(known: PrereadElements<unknown>, i: number): void {
     const at = known.at[i];
-    // Only white space between them: the next tag is this element.
-    if (this.text.indexOf('<', this.pos) !== at) return false;
     const gt = this.text.indexOf('>', at);
     this.preread = i;
     this.start = at;
@@ -388,7 +396,20 @@ export class ElementScanner {
     this.innerStart = gt + 1;
     this.innerEnd = known.end[i] - this.closeLength;
     this.end = this.pos = known.end[i];
-    return true;
+  }
+
+  /**
+   * After a pre-read element, moves over up to \`count\` more that follow
+   * it as \`next()\` would take them, and returns the index of the one it
+   * stops on (the current one when none follows).
+   */
+  skipFollowing(known: PrereadElements<unknown>, count: number): number {
+    const from = this.preread;
+    if (from < 0 || known.end[from] !== this.pos) return from;
+    let i = from;
+    while (i - from < count && this.followingAt(known, i + 1)) i++;
+    if (i > from) this.moveTo(known, i);
+    return i;
   }
 
   /**
@@ -454,13 +475,13 @@ function matchOpenName(text: string, q: number, to: number, names: readonly stri
   return -1;
 }
 
-/** Whether the run pattern matches at \`at\`; a pattern engine that gives up counts as no match. */
-function matchesRun(run: RegExp, text: string, at: number): boolean {
-  run.lastIndex = at;
+/** End of the pattern's match at `at`, or -1; a pattern engine that gives up counts as no match. */
+function matchEnd(re: RegExp, text: string, at: number): number {
+  re.lastIndex = at;
   try {
-    return run.test(text);
+    return re.test(text) ? re.lastIndex : -1;
   } catch {
-    return false;
+    return -1;
   }
 }
 
@@ -510,7 +531,6 @@ export function* surveyTagSteps<T = unknown>(
   shape?: ElementShape<T>,
 ): Generator<void, TagSurvey<T>, void> {
   const preread = new PrereadElements<T>();
-  const shapeClose = shape ? `</${shape.name}>` : '';
   const openNames = [...new Set([...countNames, ...recordNames])];
   const countOf = openNames.map((n) => countNames.indexOf(n));
   const counts = countNames.map(() => 0);
@@ -567,23 +587,36 @@ export function* surveyTagSteps<T = unknown>(
           countedGt[k] = nextGt;
         }
         if (shape && !inside && openNames[w] === shape.name) {
-          if (matchesRun(runPattern(shape.pattern), text, lt)) {
-            // Read whole: nothing inside is looked for, so the pass goes on after the run.
-            const runEnd = runPattern(shape.pattern).lastIndex;
+          const re = shapePattern(shape.pattern);
+          let end = matchEnd(re, text, lt);
+          if (end >= 0) {
+            // Read whole: nothing inside is looked for. Elements in the form that
+            // follow with only white space between are taken in the same go.
             let at = lt;
             let elements = 0;
-            while (at >= 0 && at < runEnd) {
-              const end = text.indexOf(shapeClose, at) + shapeClose.length;
+            const last = preread.end.length - 1;
+            let gap = last >= 0 ? preread.end[last] : -1;
+            if (gap >= 0) while (gap < at && isSpace(text.charCodeAt(gap))) gap++;
+            let follows = gap === at;
+            for (;;) {
               preread.at.push(at);
               preread.end.push(end);
               preread.values.push(shape.read(text, at, end));
+              preread.follows.push(follows);
+              follows = true;
               elements++;
-              at = text.indexOf('<', end);
+              if (--untilPause <= 0) break;
+              let next = end;
+              while (isSpace(text.charCodeAt(next))) next++;
+              if (text.charCodeAt(next) !== LT) break;
+              const nextEnd = matchEnd(re, text, next);
+              if (nextEnd < 0) break;
+              at = next;
+              end = nextEnd;
             }
             // The first one is already counted.
             if (k >= 0) counts[k] += elements - 1;
-            untilPause -= elements;
-            lt = at;
+            lt = text.indexOf('<', end);
             continue outer;
           }
         }

@@ -1,5 +1,6 @@
 import { readGpxSteps, runToEnd, type GpxParseResult } from '@/roadbook/gpxParser';
 import { gpxParseSteps, parseGPX, parseGPXAsync } from '@/roadbook/gpxReader';
+import { seededRandom } from '@test/fixtures/tracks';
 
 // Small GPX builders; positions in degrees.
 const gpx = (body: string, header = '') =>
@@ -745,5 +746,33 @@ describe('the track point fast form', () => {
     ],
   ])('%s', (_label, element, expected) => {
     expect(parseGPX(gpx(trk(seg(element)))).fullTrackPoints).toEqual([expected]);
+  });
+
+  it('reads random extension blocks as the general rules do', () => {
+    // Tags whose names come close to the ones the reader looks for, and stray markup.
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+    const starts = ['<', '</', '<!', '<?', '<!--', '<![CDATA['];
+    const prefixes = ['', '', 'x:', 'ele:', 'trk:', 'gpx.t-1:', '1x:', '_:', ':'];
+    const names = 'trkpt TRK trkseg wpt Rte ele Ele elevation extensions hr x'.split(' ');
+    const ends = ['>', ' a="1">', '/>', ':', 'x>', ''];
+    const texts = ['', '7', ' ', '-->', ']]>', '>', 'a'];
+    const rnd = seededRandom(5);
+    const shown = (r: GpxParseResult) => ({
+      points: r.fullTrackPoints,
+      waypoints: r.waypoints.map((w) => [w.name, w.latitude, w.longitude]),
+    });
+    for (let k = 0; k < 600; k++) {
+      let inner = '';
+      for (let n = Math.floor(rnd() * 5); n > 0; n--) {
+        const start = rnd() < 0.8 ? pick(starts.slice(0, 2)) : pick(starts);
+        inner += start + pick(prefixes) + pick(names) + pick(ends) + pick(texts);
+      }
+      const body = `<ele>7</ele><extensions>${inner}</extensions>`;
+      const next = pt(1.6, -2.25, '<ele>8</ele>');
+      // Two spaces before lon: the general path reads the same point.
+      const fast = gpx(trk(seg(pt(1.5, -2.25, body), next)));
+      const general = gpx(trk(seg(`<trkpt lat="1.5"  lon="-2.25">${body}</trkpt>`, next)));
+      expect([inner, shown(parseGPX(fast))]).toEqual([inner, shown(parseGPX(general))]);
+    }
   });
 });
