@@ -81,13 +81,29 @@ const COUNTED = ['trkpt', 'wpt', 'rtept'];
 const STRUCTURE = ['trk', 'trkseg', 'rte'];
 // More children than this take the general path; it keeps the pattern's backtracking shallow.
 const SIMPLE_CHILDREN = 32;
-/** A name in any letter case, as the survey and the general rules match names. */
-const anyCase = (name: string) => [...name].map((c) => `[${c}${c.toUpperCase()}]`).join('');
+/**
+ * Any of the names (lower-case letters) in any letter case, as the survey and
+ * the general rules match names; written as a tree of shared beginnings, so
+ * that a tag name is compared letter by letter once, not once per name.
+ */
+function anyCaseOf(names: readonly string[]): string {
+  const rests = new Map<string, string[]>();
+  for (const name of names) if (name) rests.set(name[0], [...(rests.get(name[0]) ?? []), name.slice(1)]);
+  const branches = [...rests].map(([c, after]) => {
+    const letter = `[${c}${c.toUpperCase()}]`;
+    const longer = after.filter((rest) => rest !== '');
+    if (longer.length === 0) return letter;
+    const rest = anyCaseOf(longer);
+    if (longer.length < after.length) return `${letter}(?:${rest})?`;
+    return rest.includes('|') ? `${letter}(?:${rest})` : letter + rest;
+  });
+  return branches.join('|');
+}
 // An <extensions> block (device data such as heart rate) may hold any markup
 // but tags of the names the reader looks for (in any case or prefix), nested
 // blocks, comments, CDATA or declarations: with none of those inside, the
 // general rules read the point the same way, so it stays in the fast form.
-const NOT_IN_EXTENSIONS = [...COUNTED, ...STRUCTURE, 'ele', 'extensions'].map(anyCase).join('|');
+const NOT_IN_EXTENSIONS = anyCaseOf([...COUNTED, ...STRUCTURE, 'ele', 'extensions']);
 const FORBIDDEN_NAME = `(?:${NOT_IN_EXTENSIONS})[\\s/>]`;
 // A tag inside it: "<" or "</", then a prefixed name whose local part is not
 // one of those, or a name without a prefix that is not one of them. A name
@@ -98,7 +114,8 @@ const EXTENSIONS_TAG = `<(?:/|(?![!?/]))(?:[A-Za-z_][\\w.-]*:(?!${FORBIDDEN_NAME
 const EXTENSIONS_CHILD = `<extensions>[^<]*(?:${EXTENSIONS_TAG}[^<]*)*</extensions>`;
 const SIMPLE_TRKPT =
   '<trkpt lat="[^"\\s<>]*" lon="[^"\\s<>]*">' +
-  `(?:\\s*(?:<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>|${EXTENSIONS_CHILD})){0,${SIMPLE_CHILDREN}}` +
+  // An extensions block is tried first: the plain child form would read its name, then fail at its first tag.
+  `(?:\\s*(?:${EXTENSIONS_CHILD}|<(?!(?:${[...COUNTED, ...STRUCTURE].join('|')})>)([a-z]+)>[^<]*</\\1>)){0,${SIMPLE_CHILDREN}}` +
   '\\s*</trkpt>';
 const LAT_AT = '<trkpt lat="'.length;
 const LON_AFTER_LAT = '" lon="'.length;
