@@ -209,22 +209,50 @@ function shapePattern(source: string): RegExp {
   return re;
 }
 
-/** Elements the survey read in their simple form, in text order. */
+/**
+ * Elements the survey read in their simple form, in text order: the first
+ * \`count\` entries of each list. Positions are kept in typed lists grown by
+ * doubling: a plain list of a hundred thousand numbers costs several times
+ * more to fill.
+ */
 export class PrereadElements<T = unknown> {
-  readonly at: number[] = [];
-  readonly end: number[] = [];
+  count = 0;
+  /** Where each element starts (its "<") and ends (past its closing tag). */
+  at = new Int32Array(1024);
+  end = new Int32Array(1024);
+  /** 1 where only white space lies between the element and the one before it. */
+  follows = new Uint8Array(1024);
   readonly values: T[] = [];
-  /** Whether only white space lies between the element and the one before it. */
-  readonly follows: boolean[] = [];
   private cursor = 0;
+
+  add(at: number, end: number, value: T, follows: boolean): void {
+    const n = this.count;
+    if (n === this.at.length) {
+      const at2 = new Int32Array(n * 2);
+      at2.set(this.at);
+      this.at = at2;
+      const end2 = new Int32Array(n * 2);
+      end2.set(this.end);
+      this.end = end2;
+      const follows2 = new Uint8Array(n * 2);
+      follows2.set(this.follows);
+      this.follows = follows2;
+    }
+    this.at[n] = at;
+    this.end[n] = end;
+    this.follows[n] = follows ? 1 : 0;
+    this.values.push(value);
+    this.count = n + 1;
+  }
 
   /** Index of the element that opens at \`at\`, or -1; fastest when asked in text order. */
   seek(at: number): number {
     const list = this.at;
+    const n = this.count;
     let i = this.cursor;
-    if (!(i < list.length && list[i] >= at && (i === 0 || list[i - 1] < at))) {
+    if (!(i < n && list[i] >= at && (i === 0 || list[i - 1] < at))) {
       let lo = 0;
-      let hi = list.length;
+      let hi = n;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
         if (list[mid] < at) lo = mid + 1;
@@ -233,7 +261,7 @@ export class PrereadElements<T = unknown> {
       i = lo;
     }
     this.cursor = i;
-    return list[i] === at ? i : -1;
+    return i < n && list[i] === at ? i : -1;
   }
 }
 
@@ -375,7 +403,7 @@ export class ElementScanner {
 
   /** Whether the pre-read element after the current one comes next, with nothing but white space between. */
   private followingAt(known: PrereadElements<unknown>, i: number): boolean {
-    return i < known.at.length && known.follows[i] && known.end[i] <= this.to;
+    return i < known.count && known.follows[i] === 1 && known.end[i] <= this.to;
   }
 
   /** Takes the pre-read element right after the current one, when nothing but white space lies between. */
@@ -594,15 +622,12 @@ export function* surveyTagSteps<T = unknown>(
             // follow with only white space between are taken in the same go.
             let at = lt;
             let elements = 0;
-            const last = preread.end.length - 1;
+            const last = preread.count - 1;
             let gap = last >= 0 ? preread.end[last] : -1;
             if (gap >= 0) while (gap < at && isSpace(text.charCodeAt(gap))) gap++;
             let follows = gap === at;
             for (;;) {
-              preread.at.push(at);
-              preread.end.push(end);
-              preread.values.push(shape.read(text, at, end));
-              preread.follows.push(follows);
+              preread.add(at, end, shape.read(text, at, end), follows);
               follows = true;
               elements++;
               if (--untilPause <= 0) break;
