@@ -115,7 +115,7 @@ function buildGrid(points: readonly LatLon[]): SegmentGrid {
 const gridCache = new WeakMap<readonly LatLon[], SegmentGrid>();
 
 /**
- * Segments whose bounding boxes meet the box of `radiusM` around the point,
+ * Segments whose grid cells meet the box of `radiusM` around the point,
  * ascending and without repeats. A superset: callers filter by projection.
  */
 export function segmentsNear(points: readonly LatLon[], lat: number, lon: number, radiusM: number): number[] {
@@ -131,25 +131,11 @@ export function segmentsNear(points: readonly LatLon[], lat: number, lon: number
   const r1 = Math.floor((lat + dLat) / GRID_CELL_DEG);
   const c0 = Math.floor((lon - dLon) / GRID_CELL_DEG);
   const c1 = Math.floor((lon + dLon) / GRID_CELL_DEG);
-  const south = lat - dLat;
-  const north = lat + dLat;
-  const west = lon - dLon;
-  const east = lon + dLon;
   const found: number[] = [];
   for (let r = r0; r <= r1; r++) {
     for (let c = c0; c <= c1; c++) {
       const list = grid.cells.get(cellKey(r, c));
-      if (!list) continue;
-      // A cell is far wider than most boxes: keep only segments whose own box meets the query's.
-      for (const i of list) {
-        const a = points[i];
-        const b = points[i + 1];
-        if (a.latitude < south && b.latitude < south) continue;
-        if (a.latitude > north && b.latitude > north) continue;
-        if (a.longitude < west && b.longitude < west) continue;
-        if (a.longitude > east && b.longitude > east) continue;
-        found.push(i);
-      }
+      if (list) for (const i of list) found.push(i);
     }
   }
   if (found.length < 2) return found;

@@ -50,6 +50,14 @@ const BEHIND_WP_KM = PASS_RECEDE_M / 1000;
 
 type Track = readonly LatLon[];
 
+/** Extra margin on the far-segment tests, far above any rounding in the projection. */
+const FAR_MARGIN_M = 1;
+
+/** Whether two ends' offsets from the fix along one axis (metres) both lie beyond `far` on the same side. */
+function beyond(a: number, b: number, far: number): boolean {
+  return (a > far && b > far) || (a < -far && b < -far);
+}
+
 export interface TrackCandidate {
   /** Segment index. */
   index: number;
@@ -97,7 +105,7 @@ export interface ProximityState {
   infoListOf: readonly RoadbookWaypoint[] | null;
   infoListTrack: Track | null;
   infoList: (WaypointTrackInfo | null)[];
-  /** Positions of the waypoints not passed in \`openListOf\`. */
+  /** Positions of the waypoints not passed in `openListOf`. */
   openListOf: readonly RoadbookWaypoint[] | null;
   openIndices: number[];
   announced: Set<string>;
@@ -257,7 +265,16 @@ export function nearCandidates(
   radiusM: number,
 ): TrackCandidate[] {
   const found: TrackCandidate[] = [];
+  // The grid's cells are far wider than most searches: a segment with both
+  // ends beyond the radius on one side is left out before it is projected.
+  const north = METERS_PER_DEG_LAT;
+  const east = north * Math.cos(latitude * RAD);
+  const far = radiusM + FAR_MARGIN_M;
   for (const i of segmentsNear(track, latitude, longitude, radiusM)) {
+    const a = track[i];
+    const b = track[i + 1];
+    if (beyond((latitude - a.latitude) * north, (latitude - b.latitude) * north, far)) continue;
+    if (beyond((longitude - a.longitude) * east, (longitude - b.longitude) * east, far)) continue;
     const c = candidateOn(track, cumulativeKm, i, latitude, longitude);
     if (c.distM <= radiusM) found.push(c);
   }
@@ -366,9 +383,6 @@ function acquiredProgress(
 let windowDist = new Float64Array(1024);
 let windowT = new Float64Array(1024);
 
-/** Extra margin on the far-segment test, far above any rounding in the projection. */
-const FAR_MARGIN_M = 1;
-
 /**
  * Projects the fix on segments from..to into windowDist/windowT (as
  * projectOnSegment does, to the same bits) and returns the smallest distance.
@@ -397,12 +411,7 @@ function projectWindow(track: Track, from: number, to: number, lat: number, lon:
     const bpN = (lat - b.latitude) * north;
     const bpE = (lon - b.longitude) * east;
     const far = best + WINDOW_SLACK_M + FAR_MARGIN_M;
-    if (
-      (apN > far && bpN > far) ||
-      (apN < -far && bpN < -far) ||
-      (apE > far && bpE > far) ||
-      (apE < -far && bpE < -far)
-    ) {
+    if (beyond(apN, bpN, far) || beyond(apE, bpE, far)) {
       dist[i - from] = Infinity;
       share[i - from] = 0;
     } else {

@@ -1,4 +1,5 @@
 import {
+  GRID_CELL_DEG,
   haversineDistance,
   indexAtKm,
   projectOnSegment,
@@ -93,21 +94,22 @@ describe('indexAtKm', () => {
 });
 
 describe('segmentsNear', () => {
-  /** Every segment whose bounding box meets the query box. */
+  const cell = (deg: number) => Math.floor(deg / GRID_CELL_DEG);
+
+  /** Every segment whose bounding-box cells meet the query box's cells. */
   function bruteForce(points: LatLon[], lat: number, lon: number, radiusM: number): number[] {
     const dLat = radiusM / M;
     const dLon = radiusM / (M * Math.max(0.1, Math.cos((lat * Math.PI) / 180)));
+    const [qr0, qr1, qc0, qc1] = [cell(lat - dLat), cell(lat + dLat), cell(lon - dLon), cell(lon + dLon)];
     const out: number[] = [];
     for (let i = 0; i < points.length - 1; i++) {
       const a = points[i];
       const b = points[i + 1];
-      if (
-        Math.max(a.latitude, b.latitude) >= lat - dLat &&
-        Math.min(a.latitude, b.latitude) <= lat + dLat &&
-        Math.max(a.longitude, b.longitude) >= lon - dLon &&
-        Math.min(a.longitude, b.longitude) <= lon + dLon
-      )
-        out.push(i);
+      const r0 = cell(Math.min(a.latitude, b.latitude));
+      const r1 = cell(Math.max(a.latitude, b.latitude));
+      const c0 = cell(Math.min(a.longitude, b.longitude));
+      const c1 = cell(Math.max(a.longitude, b.longitude));
+      if (r0 <= qr1 && r1 >= qr0 && c0 <= qc1 && c1 >= qc0) out.push(i);
     }
     return out;
   }
