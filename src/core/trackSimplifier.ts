@@ -51,11 +51,16 @@ export function radialDecimate<T extends LatLon>(points: readonly T[], tolerance
   const tol2 = tolerance * tolerance;
   const out: T[] = [points[0]];
   let anchor = points[0];
+  // squaredDistance from the anchor, with the anchor's cosine taken once per anchor.
+  let anchorEast = Math.cos(anchor.latitude * RAD);
   for (let i = 1; i < points.length - 1; i++) {
     const p = points[i];
-    if (squaredDistance(anchor, p) >= tol2) {
+    const n = (p.latitude - anchor.latitude) * M_PER_DEG;
+    const e = (p.longitude - anchor.longitude) * M_PER_DEG * anchorEast;
+    if (n * n + e * e >= tol2) {
       out.push(p);
       anchor = p;
+      anchorEast = Math.cos(anchor.latitude * RAD);
     }
   }
   out.push(points[points.length - 1]);
