@@ -33,9 +33,10 @@ export function perpendicularDistance(p: LatLon, a: LatLon, b: LatLon): number {
   return Math.abs(vN * dE - vE * dN) / Math.sqrt(dd);
 }
 
-function squaredDistance(a: LatLon, b: LatLon): number {
+/** `cosA`: the cosine of a's latitude, when the caller has it already. */
+function squaredDistance(a: LatLon, b: LatLon, cosA = Math.cos(a.latitude * RAD)): number {
   const n = (b.latitude - a.latitude) * M_PER_DEG;
-  const e = (b.longitude - a.longitude) * M_PER_DEG * Math.cos(a.latitude * RAD);
+  const e = (b.longitude - a.longitude) * M_PER_DEG * cosA;
   return n * n + e * e;
 }
 
@@ -51,16 +52,14 @@ export function radialDecimate<T extends LatLon>(points: readonly T[], tolerance
   const tol2 = tolerance * tolerance;
   const out: T[] = [points[0]];
   let anchor = points[0];
-  // squaredDistance from the anchor, with the anchor's cosine taken once per anchor.
-  let anchorEast = Math.cos(anchor.latitude * RAD);
+  // The anchor's cosine is taken once per anchor, not once per point.
+  let anchorCos = Math.cos(anchor.latitude * RAD);
   for (let i = 1; i < points.length - 1; i++) {
     const p = points[i];
-    const n = (p.latitude - anchor.latitude) * M_PER_DEG;
-    const e = (p.longitude - anchor.longitude) * M_PER_DEG * anchorEast;
-    if (n * n + e * e >= tol2) {
+    if (squaredDistance(anchor, p, anchorCos) >= tol2) {
       out.push(p);
       anchor = p;
-      anchorEast = Math.cos(anchor.latitude * RAD);
+      anchorCos = Math.cos(anchor.latitude * RAD);
     }
   }
   out.push(points[points.length - 1]);

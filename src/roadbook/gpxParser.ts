@@ -167,8 +167,8 @@ function readQuotedNumber(text: string, a: number): number {
   return parseFloat(text.slice(a, scanEnd));
 }
 
-/** White space as \`isSpace\` has it, with the common ASCII cases tested in place. */
-const space = (c: number) => (c <= 0x20 ? c === 0x20 || (c >= 0x09 && c <= 0x0d) : c >= 0xa0 && isSpace(c));
+// Taken once: under some module formats each use of an imported binding is a getter call.
+const space = isSpace;
 
 /** Reads points in the simple form, in text order (its search for "<ele>" only moves forward). */
 function simplePointReader(): (text: string, at: number, end: number) => TrackPoint | null {
@@ -336,13 +336,13 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
   const progressAt = (done: number) => 10 + Math.round((done / found) * 65);
 
   if (trkptCount > 0) {
+    const known = survey.preread;
     let done = 0;
     let kept = 0;
     for (const segments of trackSegments(index)) {
       const track: TrackPoint[] = [];
       let last: TrackPoint | undefined;
       for (const [from, to] of segments) {
-        const known = survey.preread;
         const pt = new ElementScanner(index, 'trkpt', from, to);
         while (pt.next(known)) {
           // Pre-read points that follow are taken in one go, up to the next progress report.

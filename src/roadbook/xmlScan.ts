@@ -209,6 +209,13 @@ function shapePattern(source: string): RegExp {
   return re;
 }
 
+/** A typed list of twice the length, starting with the same values. */
+function doubled<L extends Int32Array | Uint8Array>(list: L): L {
+  const next = new (list.constructor as new (length: number) => L)(list.length * 2);
+  next.set(list);
+  return next;
+}
+
 /**
  * Elements the survey read in their simple form, in text order: the first
  * \`count\` entries of each list. Positions are kept in typed lists grown by
@@ -228,15 +235,9 @@ export class PrereadElements<T = unknown> {
   add(at: number, end: number, value: T, follows: boolean): void {
     const n = this.count;
     if (n === this.at.length) {
-      const at2 = new Int32Array(n * 2);
-      at2.set(this.at);
-      this.at = at2;
-      const end2 = new Int32Array(n * 2);
-      end2.set(this.end);
-      this.end = end2;
-      const follows2 = new Uint8Array(n * 2);
-      follows2.set(this.follows);
-      this.follows = follows2;
+      this.at = doubled(this.at);
+      this.end = doubled(this.end);
+      this.follows = doubled(this.follows);
     }
     this.at[n] = at;
     this.end[n] = end;
