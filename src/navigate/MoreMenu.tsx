@@ -1,9 +1,24 @@
 // The "+" button and its menu panel, shared by the phone and split layouts.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { fabGlow, glass, palette, touch } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
+
+/** The map pane's floating controls, the same in both layouts. */
+export interface MapPaneControls {
+  leftGroup: ReactNode;
+  /** Floating badge above the left group (voice capture listening). */
+  leftBadge?: ReactNode;
+  layerPicker: ReactNode;
+  /** Voice buttons above the "+" button; hidden while the menu is open, absent while hidden. */
+  voiceButtons?: ReactNode;
+  moreMenuOpen: boolean;
+  menuItems: MoreMenuItem[];
+  onToggleMoreMenu(): void;
+  onMenuItem(id: MoreMenuItemId): void;
+}
 
 export function MoreMenuPanel(props: {
   items: MoreMenuItem[];

@@ -74,6 +74,7 @@ import {
 import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
 import { NavAppModal } from './NavAppModal';
 import { openNavApp, showFriendAlert } from './navApps';
+import type { MapPaneControls } from './MoreMenu';
 import { PhoneLayout } from './PhoneLayout';
 import { createPositionIntake, type RemainingFigure } from './positionIntake';
 import { createMarkingController } from './marking';
@@ -522,6 +523,16 @@ export function NavigateScreen() {
   const leftBadge = markState.listening ? (
     <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" />
   ) : null;
+  const controls: MapPaneControls = {
+    leftGroup,
+    leftBadge,
+    layerPicker,
+    voiceButtons,
+    moreMenuOpen,
+    menuItems,
+    onToggleMoreMenu: toggleMoreMenu,
+    onMenuItem,
+  };
 
   return (
     <View style={[styles.root, split && styles.split]} testID="navigate-screen">
@@ -529,19 +540,7 @@ export function NavigateScreen() {
       <View style={split ? styles.mapPaneSplit : styles.mapPane} testID="map-pane">
         {map}
         {split ? (
-          <SplitMapControls
-            geometry={geometry}
-            insets={insets}
-            overlays={overlays}
-            leftGroup={leftGroup}
-            leftBadge={leftBadge}
-            layerPicker={layerPicker}
-            voiceButtons={voiceButtons}
-            moreMenuOpen={moreMenuOpen}
-            menuItems={menuItems}
-            onToggleMoreMenu={toggleMoreMenu}
-            onMenuItem={onMenuItem}
-          />
+          <SplitMapControls geometry={geometry} insets={insets} overlays={overlays} {...controls} />
         ) : (
           <PhoneLayout
             overlays={overlays}
@@ -549,14 +548,7 @@ export function NavigateScreen() {
             geometry={geometry}
             topInset={insets.top}
             windowHeight={window.height}
-            leftGroup={leftGroup}
-            leftBadge={leftBadge}
-            layerPicker={layerPicker}
-            voiceButtons={voiceButtons}
-            moreMenuOpen={moreMenuOpen}
-            menuItems={menuItems}
-            onToggleMoreMenu={toggleMoreMenu}
-            onMenuItem={onMenuItem}
+            {...controls}
             roadbook={
               contentful ? (
                 <RoadbookList

@@ -5,13 +5,12 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from './DashboardStrip';
 import type { ScreenGeometry } from './frame';
-import { MoreMenuButton, MoreMenuPanel } from './MoreMenu';
-import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
+import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
 
 const useNativeDriver = Platform.OS !== 'web';
 const STRIP_TOP = 80;
 
-export interface PhoneLayoutProps {
+export interface PhoneLayoutProps extends MapPaneControls {
   /** Absent when the screen keeps the map in its own pane, under this layout. */
   map?: ReactNode;
   /** Banners and toast at `overlayTop`, in their stacking order. */
@@ -20,16 +19,6 @@ export interface PhoneLayoutProps {
   geometry: ScreenGeometry;
   topInset: number;
   windowHeight: number;
-  leftGroup: ReactNode;
-  /** Floating badge above the left group (voice capture listening). */
-  leftBadge?: ReactNode;
-  layerPicker: ReactNode;
-  /** Voice buttons above the "+" button; hidden while the menu is open. */
-  voiceButtons?: ReactNode;
-  moreMenuOpen: boolean;
-  menuItems: MoreMenuItem[];
-  onToggleMoreMenu(): void;
-  onMenuItem(id: MoreMenuItemId): void;
   /** Present only while the session has content. */
   roadbook: ReactNode | null;
   roadbookSheetOpen: boolean;

@@ -9,25 +9,15 @@ import { fonts, glass, palette, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { DistanceClass, LimitSign, SpeedTone } from './dashboard';
 import type { ScreenGeometry } from './frame';
-import { MoreMenuButton, MoreMenuPanel } from './MoreMenu';
-import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
+import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
 import type { EmptyState } from './roadbook/rows';
 import type { BottomBarFigures, SplitDashboard } from './splitPanel';
 
-export interface SplitMapControlsProps {
+export interface SplitMapControlsProps extends MapPaneControls {
   geometry: ScreenGeometry;
   insets: { left: number; right: number };
   /** Banners, hints and toast at `overlayTop`, in their stacking order. */
   overlays: ReactNode;
-  leftGroup: ReactNode;
-  leftBadge?: ReactNode;
-  layerPicker: ReactNode;
-  /** Voice buttons above the "+" button; absent while hidden. */
-  voiceButtons?: ReactNode;
-  moreMenuOpen: boolean;
-  menuItems: MoreMenuItem[];
-  onToggleMoreMenu(): void;
-  onMenuItem(id: MoreMenuItemId): void;
 }
 
 /** What floats over the map pane in this layout. */
