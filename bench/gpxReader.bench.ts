@@ -3,9 +3,10 @@
 // extensions), read into the reader's result, against the saxes streaming
 // parser collecting the same points and against a bare regular-expression scan
 // of lat/lon. Then broken input at 12.5, 25 and 50 MB: the time per doubling
-// of size must stay near 2x (linear).
+// of size must stay near 2x (linear). Last, 1,000,000 waypoints: the longest
+// step between two chances to pause must stay short.
 import { SaxesParser } from 'saxes';
-import { readGpxSteps, runToEnd } from '../src/roadbook/gpxParser';
+import { gpxSurveySteps, readGpxSteps, runToEnd } from '../src/roadbook/gpxParser';
 import { performance } from 'node:perf_hooks';
 import { report, timeMs } from './timing';
 
@@ -89,6 +90,8 @@ function saxesPoints(text: string): Pt[] {
   return out;
 }
 
+const gpxOf = (body: string) => `<?xml version="1.0"?>\n<gpx version="1.1" creator="bench">${body}</gpx>`;
+
 const plain = (key: string, values?: Record<string, string | number>) =>
   values ? `${key} ${JSON.stringify(values)}` : key;
 
@@ -150,6 +153,26 @@ export function run(): void {
         `${(readerMs / regexMs).toFixed(2)}x the time of a regex scan (${regexMs.toFixed(1)} ms; goal: within 3x)`,
     );
   }
+
+  const wpts = Array.from(
+    { length: 1_000_000 },
+    (_, i) => `<wpt lat="${(38 + i * 1e-6).toFixed(6)}" lon="-8.5"><name>P${i}</name></wpt>\n`,
+  ).join('');
+  // Both passes step by step, as the sliced reader drives them.
+  const text = gpxOf(wpts);
+  let longest = 0;
+  const drive = <T>(steps: Generator<unknown, T, void>): T => {
+    for (;;) {
+      const t0 = performance.now();
+      const r = steps.next();
+      longest = Math.max(longest, performance.now() - t0);
+      if (r.done) return r.value;
+    }
+  };
+  drive(readGpxSteps(text, plain, drive(gpxSurveySteps(text))));
+  console.log(
+    `1,000,000 waypoints: longest step ${longest.toFixed(1)} ms (goal: well under the 25 ms slice)`,
+  );
 
   const sizes = [12.5, 25, 50].map((mb) => Math.round(mb * 1048576));
   const bySize = sizes.map((size) => hostile(size));

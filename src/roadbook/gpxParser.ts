@@ -395,11 +395,15 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
   }
 
   if (wptCount > 0) {
-    yield { stage: t('gpxParse.processingWpt', { count: wptCount }), percent: 78 };
+    const processing = { stage: t('gpxParse.processingWpt', { count: wptCount }), percent: 78 };
+    yield processing;
     let readable = 0;
+    let done = 0;
     const index = new TagIndex(text);
     const wpt = new ElementScanner(index, 'wpt');
     while (wpt.next()) {
+      // A step per 500 elements, as for track points, so a caller can pause a long list.
+      if (++done % PROGRESS_EVERY === 0) yield processing;
       const p = readLatLon(wpt.attrs);
       if (!p) continue;
       readable++;

@@ -670,6 +670,24 @@ describe('parseGPXAsync', () => {
     expect(order.indexOf('pause')).toBeLessThan(order.indexOf('progress'));
   });
 
+  it('gives the thread back inside a long waypoint pass, as inside the track points', async () => {
+    const n = 3000;
+    const wpts = Array.from({ length: n }, (_, i) => `<wpt lat="${40 + i * 1e-4}" lon="-8"/>`).join('');
+    const order: (number | 'pause')[] = [];
+    const result = await parseGPXAsync(gpx(wpts), (_stage, percent) => order.push(percent), {
+      now: ticking(),
+      budgetMs: 1,
+      pause: async () => {
+        order.push('pause');
+      },
+    });
+    expect(result.waypoints).toHaveLength(n);
+    // Between the waypoint stage and the simplifier, the reader breaks at
+    // least once per 500 waypoints: no step reads them all in one go.
+    const pass = order.slice(order.indexOf(78), order.indexOf(82));
+    expect(pass.filter((e) => e === 'pause').length).toBeGreaterThanOrEqual(n / 500);
+  });
+
   it('works without a progress listener', async () => {
     await expect(parseGPXAsync(gpx(trk(seg(pt(1, 2)))))).resolves.toMatchObject({ name: 'GPX Track' });
   });
