@@ -326,6 +326,15 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
         return { ...s, waypoints: merged, totalDistance: totalOf(merged) };
       }),
 
+    replaceWaypoints: (sessionId, removedIds, waypoints) =>
+      updateSession(sessionId, (s) => {
+        const removed = new Set(removedIds);
+        const kept = keepWhere(s.waypoints, (wp) => !removed.has(wp.id));
+        if (kept === s.waypoints && waypoints.length === 0) return s;
+        const merged = [...kept, ...waypoints].sort((a, b) => a.km - b.km);
+        return { ...s, waypoints: merged, totalDistance: totalOf(merged) };
+      }),
+
     updateWaypoint: (sessionId, waypointId, partial) =>
       updateWaypointsOf(sessionId, (wp) => (wp.id === waypointId ? { ...wp, ...partial } : wp)),
 

@@ -176,6 +176,8 @@ export interface RoadbookActions {
   deleteFolder(id: string): void;
   moveSessionToFolder(sessionId: string, folderId?: string | null): void;
   addWaypoints(sessionId: string, waypoints: RoadbookWaypoint[]): void;
+  /** In one write: the waypoints with these ids leave, the given ones join (sorted by km). */
+  replaceWaypoints(sessionId: string, removedIds: readonly string[], waypoints: RoadbookWaypoint[]): void;
   updateWaypoint(sessionId: string, waypointId: string, partial: Partial<RoadbookWaypoint>): void;
   deleteWaypoint(sessionId: string, waypointId: string): void;
   deleteWaypointEverywhere(sessionId: string, id: string): void;

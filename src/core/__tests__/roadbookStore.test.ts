@@ -140,6 +140,20 @@ describe('waypoint actions', () => {
     expect(sessionById('s').totalDistance).toBe(5);
   });
 
+  it('replaces waypoints by id in one write, sorted by km, and recomputes the total', () => {
+    store.setState({ sessions: [session('s', [wp('g1', 1), wp('keep', 2), wp('g2', 4)])] });
+    const writes: unknown[] = [];
+    const off = store.subscribe((s) => writes.push(s.sessions));
+    state().replaceWaypoints('s', ['g1', 'g2', 'absent'], [wp('n3', 3), wp('n0', 0)]);
+    off();
+    expect(writes).toHaveLength(1);
+    expect(sessionById('s').waypoints.map((w) => w.id)).toEqual(['n0', 'keep', 'n3']);
+    expect(sessionById('s').totalDistance).toBe(3);
+    const before = state().sessions;
+    state().replaceWaypoints('s', ['absent'], []);
+    expect(state().sessions).toBe(before);
+  });
+
   it('updates a waypoint without sorting or touching the total, and deletes down to total 0', () => {
     store.setState({ sessions: [session('s', [wp('a', 1), wp('b', 2)])] });
     state().updateWaypoint('s', 'a', { km: 9, triggered: { warning: true, danger: false } });
@@ -286,6 +300,7 @@ describe('immutability', () => {
     ['resetWaypointFlags', () => state().resetWaypointFlags('a'), ['a1']],
     ['resetSessionProgress', () => state().resetSessionProgress('a'), ['a1']],
     ['addWaypoints', () => state().addWaypoints('a', [wp('a3', 3)]), []],
+    ['replaceWaypoints', () => state().replaceWaypoints('a', ['a2'], [wp('a3', 3)]), ['a2']],
     ['moveSessionToFolder', () => state().moveSessionToFolder('a', 'f'), []],
     ['clearGpx', () => state().clearGpx('a'), []],
     ['clearAllWaypoints', () => state().clearAllWaypoints('a'), ['a1', 'a2']],
