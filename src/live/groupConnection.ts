@@ -26,6 +26,15 @@ export const BACKOFF_MAX_MS = 60000;
 /** An open resets the back-off only once it has lasted this long. */
 export const STABLE_CONNECTION_MS = 10000;
 
+const timings = { pingMs: PING_INTERVAL_MS, idleMs: IDLE_LIMIT_MS, backoffStartMs: BACKOFF_START_MS };
+
+/** Shorter keep-alive timings for tests over real sockets; returns the undo. */
+export function setConnectionTimings(next: Partial<typeof timings>): () => void {
+  const before = { ...timings };
+  Object.assign(timings, next);
+  return () => Object.assign(timings, before);
+}
+
 export interface PermanentDisconnectEvent {
   code: number;
   reason: string;
@@ -67,7 +76,7 @@ export function setConnectionSeams(next: Partial<ConnectionSeams>): void {
 
 let onMessage: MessageCallback | null = null;
 let onStatus: StatusCallback | null = null;
-let backoffBase = BACKOFF_START_MS;
+let backoffBase = timings.backoffStartMs;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let pingTimer: ReturnType<typeof setInterval> | null = null;
 let lastSeen = 0;
@@ -128,7 +137,7 @@ export function connectToGroup(
   connection.displayName = displayName;
   onMessage = messageCallback;
   onStatus = statusCallback ?? null;
-  backoffBase = BACKOFF_START_MS;
+  backoffBase = timings.backoffStartMs;
   if (!pushStarted) {
     pushStarted = true;
     registerPushToken().catch(() => {});
@@ -205,7 +214,7 @@ function handleOpen(socket: SocketLike, epoch: number): void {
   openedAt = Date.now();
   lastSeen = openedAt;
   clearPing();
-  pingTimer = setInterval(pingTick, PING_INTERVAL_MS);
+  pingTimer = setInterval(pingTick, timings.pingMs);
   connection.draining = true;
   quietly(() => seams.startBroadcast());
   quietly(() => seams.resetPrioritySendCounts());
@@ -217,7 +226,10 @@ function handleOpen(socket: SocketLike, epoch: number): void {
 function pingTick(): void {
   const socket = connection.socket;
   if (!isSocketUsable(socket)) return;
-  if (Date.now() - lastSeen > IDLE_LIMIT_MS) {
+  if (Date.now() - lastSeen > timings.idleMs) {
+    // A dead link reports its close only when the platform gives up on the
+    // close handshake: leave the socket now and reconnect at once.
+    handleClose(socket, undefined, '');
     quietly(() => socket.close());
     return;
   }
@@ -286,7 +298,7 @@ function handleClose(socket: SocketLike, code: number | undefined, reason: strin
     return;
   }
   if (!connection.groupId) return;
-  if (lasted >= STABLE_CONNECTION_MS) backoffBase = BACKOFF_START_MS;
+  if (lasted >= STABLE_CONNECTION_MS) backoffBase = timings.backoffStartMs;
   scheduleReconnect();
 }
 
