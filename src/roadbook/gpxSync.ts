@@ -154,6 +154,10 @@ function descriptionOf(g: GpxWaypoint): string {
   return d && d.toLowerCase() !== name.trim().toLowerCase() ? `${name} — ${description}` : name;
 }
 
+const MADE_RADIUS = { warning: 200, danger: 50 } as const;
+const madeId = (sessionId: string, i: number) => `gpxwp-${sessionId}-${i}`;
+const madeType = (g: GpxWaypoint): WaypointType => (isWaypointType(g.type) ? g.type : 'waypoint');
+
 export function gpxWaypointsAsRoadbook(sessionId: string): number {
   const session = findSession(sessionId);
   const gpx = session?.gpxWaypoints ?? [];
@@ -162,15 +166,15 @@ export function gpxWaypointsAsRoadbook(sessionId: string): number {
   const index = track.length >= 2 ? trackIndex(track) : null;
 
   const made: RoadbookWaypoint[] = gpx.map((g, i) => ({
-    id: `gpxwp-${sessionId}-${i}`,
+    id: madeId(sessionId, i),
     km: index ? round2(index.cumulativeKm[nearestTrackPoint(track, index, g.latitude, g.longitude)]) : 0,
     wpNumber: '',
-    type: isWaypointType(g.type) ? g.type : 'waypoint',
+    type: madeType(g),
     description: descriptionOf(g),
     latitude: g.latitude,
     longitude: g.longitude,
     synced: true,
-    alertRadius: { warning: 200, danger: 50 },
+    alertRadius: { ...MADE_RADIUS },
     triggered: { warning: false, danger: false },
     passed: false,
   }));
@@ -179,6 +183,43 @@ export function gpxWaypointsAsRoadbook(sessionId: string): number {
   made.forEach((wp, i) => (wp.wpNumber = String(i + 1)));
   useRoadbookStore.getState().addWaypoints(sessionId, made);
   return made.length;
+}
+
+/** Whether the driver left this GPX-made waypoint as it was made. */
+function isUntouchedMade(sessionId: string, wp: RoadbookWaypoint, gpx: readonly GpxWaypoint[]): boolean {
+  const m = /^gpxwp-(.*)-(\d+)$/.exec(wp.id);
+  if (!m || m[1] !== sessionId) return false;
+  const g = gpx[Number(m[2])];
+  return (
+    g !== undefined &&
+    !wp.passed &&
+    wp.type === madeType(g) &&
+    wp.description === descriptionOf(g) &&
+    wp.note === undefined &&
+    wp.maxSpeed === undefined &&
+    wp.photoUri === undefined &&
+    wp.alertRadius?.warning === MADE_RADIUS.warning &&
+    wp.alertRadius?.danger === MADE_RADIUS.danger
+  );
+}
+
+/**
+ * The ids of a roadbook made from the session's GPX waypoints that nobody has
+ * passed or edited since, so a parsed roadbook may take its place; empty when
+ * the roadbook holds anything else.
+ */
+export function replaceableGpxRoadbook(sessionId: string): string[] {
+  const session = findSession(sessionId);
+  const waypoints = session?.waypoints ?? [];
+  const gpx = session?.gpxWaypoints ?? [];
+  if (waypoints.length === 0) return [];
+  // One made waypoint per GPX waypoint, numbered 1 to n: none deleted, none renumbered.
+  const n = waypoints.length;
+  const numbers = new Set(waypoints.map((wp) => wp.wpNumber));
+  const numbered = Array.from({ length: n }, (_, i) => String(i + 1)).every((k) => numbers.has(k));
+  if (n !== gpx.length || numbers.size !== n || !numbered) return [];
+  if (!waypoints.every((wp) => isUntouchedMade(sessionId, wp, gpx))) return [];
+  return waypoints.map((wp) => wp.id);
 }
 
 export function kmAlongTrack(sessionId: string, latitude: number, longitude: number): number | undefined {

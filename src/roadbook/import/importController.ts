@@ -4,7 +4,7 @@ import { useRoadbookStore } from '@/core/roadbookStore';
 import type { RoadbookSession, RoadbookWaypoint } from '@/core/types';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
-import { syncGpxToRoadbook } from '../gpxSync';
+import { replaceableGpxRoadbook, syncGpxToRoadbook } from '../gpxSync';
 import { parseRoadbookText } from '../roadbookParser';
 import { requestPdfText } from './pdfParseClient';
 import { pickNativeFilePDF } from './pickPdf';
@@ -125,7 +125,10 @@ export function createImportController(deps: ImportDeps): ImportController {
       const { sessions, activeSessionId } = store();
       const target =
         activeSessionOf(sessions, activeSessionId)?.id ?? store().createSession(t('session.defaultName'));
-      store().addWaypoints(target, state.pending);
+      // A roadbook made from the GPX waypoints alone gives way to the organiser's;
+      // anything the driver built, edited or passed stays.
+      const madeIds = state.pending.length > 0 ? replaceableGpxRoadbook(target) : [];
+      store().replaceWaypoints(target, madeIds, state.pending);
       const saved = store().sessions.find((s) => s.id === target);
       if ((saved?.trackPoints?.length ?? 0) > 0 && (saved?.gpxWaypoints?.length ?? 0) > 0) {
         syncGpxToRoadbook(target);

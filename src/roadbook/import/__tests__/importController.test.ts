@@ -1,6 +1,7 @@
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import type { GpxWaypoint, TrackPoint } from '@/core/types';
 import { en } from '@/i18n/tables/en';
+import { gpxWaypointsAsRoadbook } from '@/roadbook/gpxSync';
 import { createImportController, type ImportDeps } from '@/roadbook/import/importController';
 import { pickNativeFilePDF } from '@/roadbook/import/pickPdf';
 import { roadbookWaypoint } from '@test/fixtures/waypoints';
@@ -240,6 +241,56 @@ describe('Save', () => {
     } else {
       expect(saved.some((w) => w.latitude !== undefined || w.synced)).toBe(false);
     }
+  });
+});
+
+describe('Save over a roadbook made from the GPX waypoints', () => {
+  type Touch = (id: string, made: { id: string }[]) => void;
+  const edits: [string, boolean, Touch][] = [
+    ['left as made', true, () => {}],
+    ['alerted but not passed', true, (id, made) => store().markWaypointTriggered(id, made[0].id, 'warning')],
+    ['one passed', false, (id, made) => store().markWaypointPassed(id, made[0].id)],
+    ['one renamed', false, (id, made) => store().updateWaypoint(id, made[0].id, { description: 'Ponte' })],
+    ['one given a note', false, (id, made) => store().updateWaypoint(id, made[1].id, { note: 'devagar' })],
+    ['one retyped', false, (id, made) => store().updateWaypoint(id, made[0].id, { type: 'danger' })],
+    ['one renumbered', false, (id, made) => store().updateWaypoint(id, made[0].id, { wpNumber: '7' })],
+    ['one deleted', false, (id, made) => store().deleteWaypoint(id, made[1].id)],
+    [
+      'one marked by the driver beside them',
+      false,
+      (id) => store().addWaypoints(id, [roadbookWaypoint('mark', 2, { wpNumber: 'M.1' })]),
+    ],
+  ];
+  it.each(edits)('%s: replaced %s', async (_name, replaced, touch) => {
+    const id = store().createSession('Etapa 1');
+    store().setGpxData(id, track, [gpxWp('WP 1.004', 4), gpxWp('WP 1.012', 12)]);
+    expect(gpxWaypointsAsRoadbook(id)).toBe(2);
+    const made = session(id)!.waypoints;
+    touch(id, made);
+    const before = session(id)!.waypoints.map((w) => w.id);
+    const { c } = await pendingFrom(TEXT_A);
+    c.save();
+    const ids = session(id)!.waypoints.map((w) => w.id);
+    const gpxMade = ids.filter((x) => x.startsWith('gpxwp-'));
+    if (replaced) {
+      expect(gpxMade).toEqual([]);
+      expect(numbers(session(id)!.waypoints)).toEqual(['1.004', '1.012']);
+      expect(session(id)!.waypoints.every((w) => w.synced)).toBe(true);
+    } else {
+      expect(ids).toEqual(expect.arrayContaining(before));
+      expect(ids).toHaveLength(before.length + 2);
+    }
+  });
+
+  it('a roadbook of another session’s made ids is kept', async () => {
+    const id = store().createSession('Etapa 1');
+    store().setGpxData(id, track, [gpxWp('WP 1.004', 4)]);
+    gpxWaypointsAsRoadbook(id);
+    const [made] = session(id)!.waypoints;
+    store().replaceWaypoints(id, [made.id], [{ ...made, id: 'gpxwp-other-0' }]);
+    const { c } = await pendingFrom(TEXT_A);
+    c.save();
+    expect(session(id)!.waypoints.map((w) => w.id)).toContain('gpxwp-other-0');
   });
 });
 
