@@ -2,6 +2,7 @@ import { t } from '@/i18n';
 import { haptics } from '@/platform/haptics';
 import { useRoadbookStore } from './roadbookStore';
 import {
+  knownLimit,
   playApproachAlert,
   playDangerAlert,
   playSpeedLimitStart,
@@ -43,21 +44,23 @@ export function voiceDistance(distanceM: number): string {
 }
 
 export function buildVoiceMessage(wp: RoadbookWaypoint, urgency: AlertLevel, distanceM: number): string {
-  const desc = wp.description ?? '';
+  const desc = (wp.description ?? '').trim();
   const dist = voiceDistance(distanceM);
+  // Without a description the sentence ends after the distance, not in ". .".
+  const said = (key: string) => (desc ? t(key, { dist, desc }) : t(`${key}NoDesc`, { dist }));
   switch (wp.type) {
     case 'danger':
-      return t(urgency === 'danger' ? 'tts.alert.dangerNear' : 'tts.alert.dangerAhead', { dist, desc });
+      return said(urgency === 'danger' ? 'tts.alert.dangerNear' : 'tts.alert.dangerAhead');
     case 'caution':
-      return urgency === 'danger'
-        ? t('tts.alert.cautionNear', { dist, desc })
-        : t('tts.alert.cautionAhead', { dist });
-    case 'speed':
-      return t('tts.alert.speed', { n: wp.maxSpeed ?? '' });
+      return urgency === 'danger' ? said('tts.alert.cautionNear') : t('tts.alert.cautionAhead', { dist });
+    case 'speed': {
+      const n = knownLimit(wp.maxSpeed);
+      return n === null ? t('tts.speedLimitZone') : t('tts.alert.speed', { n });
+    }
     case 'waypoint':
-      return t('tts.alert.waypoint', { dist, desc });
+      return said('tts.alert.waypoint');
     case 'navigation':
-      return t('tts.alert.navigation', { desc });
+      return said('tts.alert.navigation');
     case 'fuel':
       return t('tts.alert.fuel', { dist });
     case 'service':
@@ -67,7 +70,7 @@ export function buildVoiceMessage(wp: RoadbookWaypoint, urgency: AlertLevel, dis
     case 'finish':
       return t('tts.alert.finish', { dist, note: wp.note ?? '' });
     default:
-      return t('tts.alert.default', { dist, desc });
+      return said('tts.alert.default');
   }
 }
 

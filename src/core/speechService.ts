@@ -132,8 +132,15 @@ export function voiceBackOnTrack(): void {
   speak(t('tts.backOnTrack'), 'info');
 }
 
+/** A usable speed limit in km/h, or null when none is known. */
+export function knownLimit(n: number | null | undefined): number | null {
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The start of a speed zone; without a known limit, no number is spoken. */
 export function voiceSpeedLimitStart(n: number): void {
-  speak(t('tts.speedLimitStart', { n }), 'speed');
+  const limit = knownLimit(n);
+  speak(limit === null ? t('tts.speedLimitZone') : t('tts.speedLimitStart', { n: limit }), 'speed');
 }
 
 export function voiceSpeedLimitEnd(): void {

@@ -221,10 +221,35 @@ describe('buildVoiceMessage', () => {
     expect(alerts.buildVoiceMessage(bare, 'warning', 200)).toBe(
       i18n.t('tts.alert.finish', { dist: '200 metres', note: '' }),
     );
-    expect(alerts.buildVoiceMessage(wp('speed'), 'warning', 200)).toBe(i18n.t('tts.alert.speed', { n: '' }));
     const odd = wp('other' as WaypointType);
     expect(alerts.buildVoiceMessage(odd, 'warning', 200)).toBe(
       i18n.t('tts.alert.default', { dist: '200 metres', desc: 'Ravine left' }),
     );
+  });
+});
+
+describe('alert speech without a description or a limit', () => {
+  const LANGUAGES = ['pt', 'en', 'es', 'fr', 'de'] as const;
+  const blank = { description: '' };
+  const cases: [string, RoadbookWaypoint, 'warning' | 'danger', string, boolean][] = [
+    ['danger near', wp('danger', blank), 'danger', 'tts.alert.dangerNearNoDesc', true],
+    ['danger ahead', wp('danger', blank), 'warning', 'tts.alert.dangerAheadNoDesc', true],
+    ['caution near', wp('caution', { description: '  ' }), 'danger', 'tts.alert.cautionNearNoDesc', true],
+    ['caution ahead', wp('caution', blank), 'warning', 'tts.alert.cautionAhead', true],
+    ['waypoint', wp('waypoint', blank), 'warning', 'tts.alert.waypointNoDesc', true],
+    ['navigation', wp('navigation', blank), 'warning', 'tts.alert.navigationNoDesc', false],
+    ['unknown type', wp('other' as WaypointType, blank), 'warning', 'tts.alert.defaultNoDesc', true],
+    ['speed without a limit', wp('speed'), 'warning', 'tts.speedLimitZone', false],
+    ['speed with a limit of 0', wp('speed', { maxSpeed: 0 }), 'danger', 'tts.speedLimitZone', false],
+  ];
+  const table = LANGUAGES.flatMap((lang) => cases.map((c) => [lang, ...c] as const));
+  it.each(table)('%s, %s: one whole sentence', async (lang, _name, waypoint, urgency, key, withDistance) => {
+    const { alerts, i18n } = load();
+    await i18n.setLanguage(lang);
+    const text = alerts.buildVoiceMessage(waypoint, urgency, 300);
+    expect(text).toBe(i18n.t(key, { dist: alerts.voiceDistance(300) }));
+    expect(text).not.toMatch(/[.:,]\s*[.:,]|\s[.:,]|\s{2}|%\{|\s$/);
+    expect(/300/.test(text)).toBe(withDistance);
+    if (waypoint.type === 'speed') expect(text).not.toMatch(/\d/);
   });
 });

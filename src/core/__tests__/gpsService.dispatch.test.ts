@@ -222,7 +222,7 @@ describe('runProximity', () => {
     jest.advanceTimersByTime(1000);
     // The alert is always handed on; with sound off it does nothing itself.
     expect(trigger).toHaveBeenCalledTimes(1);
-    expect(l.speech.texts()).toEqual(soundOn ? [...texts, 'Waypoint in 250 metres. .'] : []);
+    expect(l.speech.texts()).toEqual(soundOn ? [...texts, 'Waypoint in 250 metres.'] : []);
   });
 
   describe('on-track write-back', () => {
@@ -268,7 +268,7 @@ describe('announceApproach', () => {
     [
       'a speed-zone start without a limit',
       { description: 'INÍCIO LIMITE' },
-      'Speed limit starts, 0 kilometres per hour',
+      'Speed limit zone',
     ],
     ['a speed-zone end', { type: 'danger', description: 'fim do limite' }, 'End of speed limit'],
     [

@@ -228,6 +228,20 @@ describe('phrases', () => {
     expect(speech.texts().length).toBe(prio === 'danger' ? 1 : 2);
   });
 
+  it.each(['pt', 'en', 'es', 'fr', 'de'])(
+    'in %s, the start of a speed zone without a known limit is spoken without a number',
+    async (lang) => {
+      const { svc, i18n, speech } = load();
+      await i18n.setLanguage(lang);
+      for (const n of [0, Number.NaN, -5]) {
+        svc.voiceSpeedLimitStart(n);
+        speech.done();
+      }
+      expect(speech.texts()).toEqual(Array(3).fill(i18n.t('tts.speedLimitZone')));
+      expect(speech.texts()[0]).not.toMatch(/\d|%\{/);
+    },
+  );
+
   it('speaks the English texts', () => {
     const { svc, speech } = load();
     svc.voiceApproach('Waypoint 12', 287.6);
