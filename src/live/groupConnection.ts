@@ -23,8 +23,6 @@ export const PING_INTERVAL_MS = 25000;
 export const IDLE_LIMIT_MS = 45000;
 export const BACKOFF_START_MS = 3000;
 export const BACKOFF_MAX_MS = 60000;
-/** An open resets the back-off only once it has lasted this long. */
-export const STABLE_CONNECTION_MS = 10000;
 
 const timings = { pingMs: PING_INTERVAL_MS, idleMs: IDLE_LIMIT_MS, backoffStartMs: BACKOFF_START_MS };
 
@@ -80,7 +78,6 @@ let backoffBase = timings.backoffStartMs;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let pingTimer: ReturnType<typeof setInterval> | null = null;
 let lastSeen = 0;
-let openedAt: number | null = null;
 let pushStarted = false;
 
 const permanentListeners = createListenerSet<[PermanentDisconnectEvent]>();
@@ -157,7 +154,6 @@ export function disconnectFromGroup(): void {
   connection.draining = false;
   clearReconnect();
   clearPing();
-  openedAt = null;
   const socket = connection.socket;
   connection.socket = null;
   if (socket) {
@@ -211,8 +207,9 @@ export async function openSocket(): Promise<void> {
 
 function handleOpen(socket: SocketLike, epoch: number): void {
   if (socket !== connection.socket) return;
-  openedAt = Date.now();
-  lastSeen = openedAt;
+  // Every open is a chance to flush a queued SOS: start the back-off afresh.
+  backoffBase = timings.backoffStartMs;
+  lastSeen = Date.now();
   clearPing();
   pingTimer = setInterval(pingTick, timings.pingMs);
   connection.draining = true;
@@ -281,8 +278,6 @@ function handleClose(socket: SocketLike, code: number | undefined, reason: strin
   connection.draining = false;
   quietly(() => seams.stopPriorityResend());
   tellStatus(false);
-  const lasted = openedAt === null ? 0 : Date.now() - openedAt;
-  openedAt = null;
   detach(socket);
   connection.socket = null;
   if (typeof code === 'number' && PERMANENT_CLOSE_CODES.includes(code)) {
@@ -298,7 +293,6 @@ function handleClose(socket: SocketLike, code: number | undefined, reason: strin
     return;
   }
   if (!connection.groupId) return;
-  if (lasted >= STABLE_CONNECTION_MS) backoffBase = timings.backoffStartMs;
   scheduleReconnect();
 }
 

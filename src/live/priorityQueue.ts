@@ -13,8 +13,6 @@ export const MAX_PRIORITY_QUEUE = 20;
 export const PRIORITY_MAX_AGE_MS = 86400000;
 export const PRIORITY_MAX_TRIES_PER_CONN = 3;
 export const PRIORITY_RESEND_MS = 5000;
-/** After its tries on a connection, an unacknowledged item still goes out this often. */
-export const PRIORITY_SLOW_RESEND_MS = 60000;
 
 export interface SosPayload {
   latitude: number | null;
@@ -91,8 +89,8 @@ export function priorityItemDue(
   if (item.groupId !== null && item.groupId !== conn.groupId) return false;
   if (item.userId && item.userId !== conn.userId) return false;
   if (!sent) return true;
-  if (sent.sends < PRIORITY_MAX_TRIES_PER_CONN) return now - sent.last >= PRIORITY_RESEND_MS;
-  return now - sent.last >= PRIORITY_SLOW_RESEND_MS;
+  // After its tries the item waits for the next connection.
+  return sent.sends < PRIORITY_MAX_TRIES_PER_CONN && now - sent.last >= PRIORITY_RESEND_MS;
 }
 
 export async function persistPriorityQueue(): Promise<void> {

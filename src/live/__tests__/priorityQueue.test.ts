@@ -100,8 +100,8 @@ describe('priorityItemDue', () => {
     ['another user', { userId: '8' }, undefined, false],
     ['sent once 4999 ms ago', {}, { sends: 1, last: NOW - 4999 }, false],
     ['sent twice 5000 ms ago', {}, { sends: 2, last: NOW - 5000 }, true],
-    ['sent 3 times 59999 ms ago', {}, { sends: 3, last: NOW - 59999 }, false],
-    ['sent 3 times 60000 ms ago', {}, { sends: 3, last: NOW - 60000 }, true],
+    ['sent 3 times 5000 ms ago', {}, { sends: 3, last: NOW - 5000 }, false],
+    ['sent 3 times an hour ago', {}, { sends: 3, last: NOW - 3600000 }, false],
   ])('%s', (_name, extra, sent, due) => {
     expect(priorityItemDue(item('sos', NOW, extra), conn, sent, NOW)).toBe(due);
   });
@@ -144,21 +144,18 @@ describe('sending', () => {
     expect(framesOf(back, 'sos')).toHaveLength(1);
   });
 
-  it('resends every 5000 ms up to 3 times on a connection, then every 60000 ms; a reconnect sends at once', async () => {
+  it('resends every 5000 ms up to 3 times on a connection and no more on it; a reconnect sends at once', async () => {
     const sock = await openScripted();
     expect(sendSOS(1, 2, 'Help')).toBe('sending');
     await advance(5000);
     await advance(5000);
     expect(framesOf(sock, 'sos')).toHaveLength(3);
     // the backend stays alive (pongs) but the acknowledgement is lost
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 12; i++) {
       await advance(10000);
       sock.receive({ type: 'pong' });
     }
-    await advance(9999);
     expect(framesOf(sock, 'sos')).toHaveLength(3);
-    await advance(1);
-    expect(framesOf(sock, 'sos')).toHaveLength(4);
     expect(new Set(framesOf(sock, 'sos').map((f) => f.clientId)).size).toBe(1);
     sock.drop(1006);
     await advance(3000);
