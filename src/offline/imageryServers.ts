@@ -1,6 +1,7 @@
 // Base addresses of the open satellite imagery services. Each can be replaced
 // at build time through its EXPO_PUBLIC_ variable; the defaults are the
 // services' public hosts.
+import { isHttpsOrLoopback } from '@/backend/address';
 
 export interface ImageryServers {
   /** Spanish national orthophotos (PNOA WMTS). */
@@ -17,10 +18,18 @@ export const DEFAULT_IMAGERY_SERVERS: Readonly<ImageryServers> = {
   eox: 'https://tiles.maps.eox.at',
 };
 
-/** A configured base address without trailing slashes, or the default when unset or blank. */
+/**
+ * A configured base address without trailing slashes, or the default when
+ * unset, blank or neither https nor this machine: tile requests (and any key
+ * they carry) never go out in the clear.
+ */
 export function baseAddress(value: string | undefined, fallback: string): string {
   const v = (value ?? '').trim().replace(/\/+$/, '');
-  return v || fallback;
+  if (!v) return fallback;
+  // "{s}" stands for a subdomain filled in per tile.
+  if (isHttpsOrLoopback(v.replace(/\{s\}/g, 'a'))) return v;
+  console.warn('[imagery] a tile server address that is neither https nor loopback was ignored');
+  return fallback;
 }
 
 // Written out one by one: the bundler only inlines literal process.env reads.

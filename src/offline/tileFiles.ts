@@ -95,7 +95,8 @@ async function looksLikeImage(uri: string, contentType: string): Promise<boolean
   try {
     head = await files.readBase64(uri, { position: 0, length: 6 });
   } catch {
-    return true;
+    // What cannot be read cannot be shown either.
+    return false;
   }
   return head.startsWith('/9j/') || head.startsWith('iVBORw');
 }

@@ -130,6 +130,15 @@ describe('runTileDownload against a local tile server', () => {
     expect(result).toEqual({ done: 2, errors: 0, downloaded: 1, bytes: 1000 + 200 });
   });
 
+  it('refuses a tile whose first bytes cannot be read, like any invalid tile', async () => {
+    const tile = tileAt(0);
+    filesFake.failOn('readBase64', (uri) => uri.includes('10_480_400'), 2);
+    const result = await runTileDownload([tile], 'MA-open', flag());
+    expect(result).toMatchObject({ done: 1, errors: 1, downloaded: 0 });
+    expect(requestsFor(tile)).toBe(2);
+    expect(filesFake.list()).toEqual([]);
+  });
+
   it('writes a run for the folder "area" into "area-open"', async () => {
     await runTileDownload([tileAt(0)], 'area', flag());
     expect(filesFake.list()).toEqual([pathIn('area-open', tileAt(0))]);

@@ -165,6 +165,26 @@ describe('imagery server settings', () => {
     expect(baseAddress(undefined, 'https://d')).toBe('https://d');
   });
 
+  it.each([
+    ['plain http to another machine', 'http://tiles.example.org'],
+    ['plain http to a private address', 'http://10.0.2.2:8080'],
+    ['a file address', 'file:///sdcard/tiles'],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address at all', 'tiles.example.org'],
+  ])('refuses %s and keeps the default host', (_label, value) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(baseAddress(value, 'https://d')).toBe('https://d');
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(value);
+  });
+
+  it.each(['https://tiles.example.org', 'http://127.0.0.1:9', 'http://localhost:8080'])(
+    'takes %s',
+    (value) => {
+      expect(baseAddress(value + '/', 'https://d')).toBe(value);
+    },
+  );
+
   it('builds every address, also in the page script, from the configured hosts', () => {
     const saved = { ...process.env };
     process.env.EXPO_PUBLIC_EOX_BASE_URL = 'http://127.0.0.1:9/';

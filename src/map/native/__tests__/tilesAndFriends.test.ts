@@ -113,6 +113,34 @@ describe('offline tile folders', () => {
     expect(b.overlay?.attribution ?? null).toBe(attribution);
   });
 
+  it.each([
+    ['plain http to another machine', 'http://tiles.example.org'],
+    ['a file address', 'file:///sdcard/tiles'],
+  ])('sends the Mapbox token only over https or loopback: %s is refused', (_label, base) => {
+    const saved = { ...process.env };
+    process.env.EXPO_PUBLIC_MAPBOX_TILES_URL = base;
+    process.env.EXPO_PUBLIC_CYCLOSM_TILES_URL = base;
+    process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN = 'pk.test-token';
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports */
+        const native = require('../tileSources') as typeof import('../tileSources');
+        const page = require('../../page/generateMapHTML') as typeof import('../../page/generateMapHTML');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+        const outdoor = native.baseFor('mapboxOutdoor', true).overlay!.urlTemplate;
+        expect(outdoor).toMatch(/^https:\/\/api\.mapbox\.com\/styles\/v1\/mapbox\/outdoors-v12\/.*access_token=pk\.test-token$/);
+        const layers = page.mapPageConfig().layers;
+        for (const id of ['mapboxSat', 'mapboxOutdoor', 'cyclosm'] as const) {
+          expect(layers[id].url.startsWith('https://')).toBe(true);
+          expect(layers[id].url).not.toContain(base);
+        }
+      });
+    } finally {
+      process.env = saved;
+    }
+  });
+
   it('names the imagery sources in view, the centre first', () => {
     const scan: OfflineTileScan = { areaDir: 'area-open', areaMinZ: 8, areaMaxZ: 16, countryDirs: [] };
     const view = (lat: number, lng: number, d: number) => ({
