@@ -1,106 +1,59 @@
 // The driving screen: the map with the vehicle, the roadbook of the active
 // session and the controls around it. It stays mounted while other tabs show.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { haversineDistance } from '@/core/geometry';
-import { getLastFixAt, getNextWaypoint } from '@/core/gpsService';
-import { deliverGpx } from '@/core/gpxWriter';
-import { generateId } from '@/core/ids';
-import { resetWaypointMemory } from '@/core/proximityEngine';
-import { clearOrphanTrack, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
-import {
-  fusedAltitude,
-  fusedHeading,
-  resetKalmanFilters,
-  restoreBrightness,
-  setMaxBrightness,
-  smoothedSpeed,
-  startAllSensors,
-  stopAllSensors,
-} from '@/core/sensorFusion';
-import { initAudioSession, voiceConfirm } from '@/core/speechService';
+import { useRoadbookStore } from '@/core/roadbookStore';
 import { DEFAULT_MAP_LAYER } from '@/map/layers';
 import type { RoadbookWaypoint } from '@/core/types';
 import type { FriendTapped, MapViewHandle } from '@/map/types';
-import { useAuthStore } from '@/account/authStore';
-import { backKey } from '@/platform/backKey';
 import { dialogs } from '@/platform/dialogs';
-import { files } from '@/platform/files';
-import { haptics } from '@/platform/haptics';
-import { imagePicker } from '@/platform/imagePicker';
-import { keepAwake } from '@/platform/keepAwake';
 import { links } from '@/platform/links';
-import { speechRecognition } from '@/platform/speechRecognition';
-import { gpxWaypointsAsRoadbook, kmAlongTrack } from '@/roadbook/gpxSync';
 import { RoutePlanner } from '@/routing/planner/RoutePlanner';
-import { parseSpeechToWaypoint } from '@/roadbook/speechToWaypoint';
 import { t } from '@/i18n';
-import { glass, palette } from '@/theme/tokens';
+import { palette } from '@/theme/tokens';
 import { SignalBadge, useResponsive } from '@/ui';
-import {
-  accuracyText,
-  createCourseTracker,
-  etaRow,
-  headingText,
-  limitSign,
-  nextWaypointArrow,
-  passedCounts,
-  progressText,
-  shownSpeedOf,
-  speedText,
-  speedTone,
-  trackLengthKm,
-  zoneSpeedLimit,
-} from './dashboard';
-import type { StripFigures } from './DashboardStrip';
-import { createToast, handleBackKey, hasSessionContent, screenGeometry, takeRecordHandoff } from './frame';
-import { appIntakeDeps } from './intakeDeps';
+import { nextWaypointArrow, progressText } from './dashboard';
+import { hasSessionContent, screenGeometry } from './frame';
 import {
   CompassButton,
   FollowButton,
   LayerButton,
   LayerPicker,
   MapPane,
-  OffTrackBanner,
   focusOffset,
   focusWaypointOnMap,
   mapProps,
   offTrackText,
   pressFollow,
-  shouldClearTileCache,
 } from './MapArea';
+import { MapOverlays } from './MapOverlays';
 import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
 import { NavAppModal } from './NavAppModal';
 import { openNavApp, showFriendAlert } from './navApps';
 import type { MapPaneControls } from './MoreMenu';
 import { PhoneLayout } from './PhoneLayout';
-import { createPositionIntake, type RemainingFigure } from './positionIntake';
-import { createMarkingController } from './marking';
 import { ManualWaypointDialog, QuickListDialog, QuickNoteDialog } from './MarkingDialogs';
 import { FlagButton, MicButton } from './MarkButtons';
-import { createRecordingController } from './recording';
 import { SaveRecordingDialog } from './RecordingDialogs';
 import { ProgressBar } from './roadbook/ProgressBar';
 import { RoadbookHeader, RoadbookList } from './roadbook/RoadbookList';
 import { emptyState } from './roadbook/rows';
-import { planningHint } from './routePlanning';
-import { CalculatingHint, PlanningModal, RouteCard, StartPickHint } from './RoutePlanningViews';
+import { PlanningModal } from './RoutePlanningViews';
 import { SpeedLimitModal } from './SpeedLimitModal';
 import { SplitEmptyState, SplitMapControls, SplitPanel } from './SplitLayout';
 import { bottomBarFigures, splitDashboard } from './splitPanel';
 import { useRoutePlanning } from './useRoutePlanning';
 import { deafenPress, micPress, voiceButtonsShown } from './liveGroup';
-import { MembersOverlay, QuickMessageBar, SosBanner, SosButton, VoiceButtons } from './LiveViews';
-import { sendQuickMessageFromBar } from './sos';
-import { useLiveGroup } from './useLiveGroup';
-import { useSos } from './useSos';
-import { sendQuickMessage } from '@/live/liveTrackingService';
-import { useShallow } from 'zustand/react/shallow';
-import { useBatteryAlerts, useNetworkOnline, useOverLimitWarning, useStaleAndMinute } from './useDashboard';
-
-const KEEP_AWAKE_TAG = 'navigate';
+import { SosButton, VoiceButtons } from './LiveViews';
+import { useNetworkOnline } from './useDashboard';
+import { useFigures } from './useFigures';
+import { useIntake } from './useIntake';
+import { useLiveControls } from './useLiveControls';
+import { useMarking } from './useMarking';
+import { useRecording } from './useRecording';
+import { useBackKeyPanels, useScreenFrame, useToast } from './useScreenFrame';
 
 export function NavigateScreen() {
   const insets = useSafeAreaInsets();
@@ -120,9 +73,6 @@ export function NavigateScreen() {
   const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
   const liveGroupId = useRoadbookStore((s) => s.liveGroupId);
 
-  const [toastText, setToastText] = useState<string | null>(null);
-  const [compassHeading, setCompassHeading] = useState<number | null>(null);
-  const [remainingFigure, setRemainingFigure] = useState<RemainingFigure | null>(null);
   const [roadbookSheetOpen, setRoadbookSheetOpen] = useState(true);
   const [navAppsOpen, setNavAppsOpen] = useState(false);
   const [speedLimitOpen, setSpeedLimitOpen] = useState(false);
@@ -131,79 +81,32 @@ export function NavigateScreen() {
   const [followFlag, setFollowFlag] = useState(true);
   const [headingUpFlag, setHeadingUpFlag] = useState(false);
   const [activeLayer, setActiveLayer] = useState<string>(DEFAULT_MAP_LAYER);
-
   const mapRef = useRef<MapViewHandle>(null);
-  const [quickBarOpen, setQuickBarOpen] = useState(false);
-  const [toast] = useState(() => createToast(setToastText));
-  const [intake] = useState(() =>
-    createPositionIntake(
-      appIntakeDeps({
-        onCompassHeading: setCompassHeading,
-        onRemainingFigure: setRemainingFigure,
-        showToast: (text, ms) => toast.show(text, ms),
-      }),
-    ),
-  );
-  const [courseTracker] = useState(createCourseTracker);
-  const networkRef = useRef(true);
-  const [rec] = useState(() =>
-    createRecordingController({
-      store: useRoadbookStore.getState,
-      setStore: (partial) => useRoadbookStore.setState(partial),
-      loadOrphanTrack,
-      clearOrphanTrack: () => clearOrphanTrack(),
-      resetKalmanFilters,
-      resetWaypointMemory,
-      deliverGpx,
-      dialogs,
-      isAuthenticated: () => useAuthStore.getState().isAuthenticated,
-      openRegister: () => router.push('/register'),
-      now: () => new Date(),
-      distanceM: (a, b, c, d) => haversineDistance(a, b, c, d) * 1000,
-    }),
-  );
-  const recState = useSyncExternalStore(rec.subscribe, rec.getState);
-  const [mark] = useState(() =>
-    createMarkingController({
-      store: useRoadbookStore.getState,
-      dialogs,
-      files,
-      imagePicker,
-      recognition: speechRecognition,
-      haptics,
-      voiceConfirm,
-      showToast: (text, ms) => toast.show(text, ms),
-      networkOnline: () => networkRef.current,
-      kmAlongTrack,
-      parseSpeechToWaypoint,
-      generateId,
-      now: () => new Date(),
-    }),
-  );
-  const markState = useSyncExternalStore(mark.subscribe, mark.getState);
-  const routes = useRoutePlanning(mark.openManual);
-  const { sos, banner: sosBanner } = useSos(mapRef);
-  const live = useLiveGroup({
-    mapRef,
-    showToast: (text, ms) => toast.show(text, ms),
-    onSos: (message) => sos.showIncomingSos(message, false),
+
+  // What the screen does, in turn.
+  const { toastText, toast } = useToast();
+  const showToast = toast.show;
+  useScreenFrame({ voiceGroupId, tilesVersion, mapRef });
+  const networkOnline = useNetworkOnline();
+  const { compassHeading, remainingFigure } = useIntake({
+    showToast,
+    activeSessionId,
+    backgroundNeeded: gpsState.isTracking || liveGroupId !== null,
   });
-  const voice = useRoadbookStore(
-    useShallow((s) => ({
-      liveGroupId: s.liveGroupId,
-      voiceGroupId: s.voiceGroupId,
-      voiceMuted: s.voiceMuted,
-      voiceDeafened: s.voiceDeafened,
-      voiceSpeaking: s.voiceSpeaking,
-      voiceConnected: s.voiceConnected,
-      voiceMicLive: s.voiceMicLive,
-    })),
-  );
-  const quickBarShown = quickBarOpen && live.connected;
-  const { listOpen: membersListOpen, setListOpen: setMembersListOpen } = live;
+  const { rec, recState } = useRecording();
+  const { mark, markState } = useMarking({ showToast, networkOnline });
+  const routes = useRoutePlanning(mark.openManual);
+  const { live, sos, sosBanner, voice, quickBarShown, setQuickBarOpen } = useLiveControls({ mapRef, showToast });
+  const { setListOpen: setMembersListOpen } = live;
+  useBackKeyPanels([
+    { open: layerPickerOpen, close: () => setLayerPickerOpen(false) },
+    { open: moreMenuOpen, close: () => setMoreMenuOpen(false) },
+    { open: live.listOpen, close: () => setMembersListOpen(false) },
+    { open: quickBarShown, close: () => setQuickBarOpen(false) },
+  ]);
+  const { shownKmh, shownHeading, mapCourse, nextWaypoint, lengthKm, zone, gpsStale, now, altitude, strip } =
+    useFigures({ activeSession, compassHeading, remainingFigure, networkOnline });
   const planState = routes.state;
-  const planHint = planningHint(planState);
-  const recordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const contentful = hasSessionContent(activeSession);
   const geometry = screenGeometry({
@@ -213,137 +116,6 @@ export function NavigateScreen() {
     roadbookSheetOpen,
     hasSessionContent: contentful,
   });
-
-  // Figures of this redraw.
-  const unclippedKmh = Math.max(0, smoothedSpeed(gpsState.speed) * 3.6);
-  const shownKmh = shownSpeedOf(unclippedKmh);
-  const shownHeading = compassHeading ?? fusedHeading(gpsState.heading, shownKmh);
-  const mapCourse = courseTracker.update(
-    getLastFixAt(),
-    { heading: gpsState.heading, accuracy: gpsState.accuracy },
-    unclippedKmh,
-  );
-  const nextWaypoint = activeSession ? getNextWaypoint() : null;
-  const fullTrack = activeSession?.fullTrackPoints;
-  const displayTrack = activeSession?.trackPoints;
-  const lengthKm = useMemo(
-    () => trackLengthKm(activeSession),
-    // Only the track arrays change the length.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fullTrack, displayTrack],
-  );
-  const waypoints = activeSession?.waypoints;
-  const zone = useMemo(() => zoneSpeedLimit(waypoints ?? []), [waypoints]);
-
-  // 1: the display stays on while driving.
-  useEffect(() => {
-    void keepAwake.activate(KEEP_AWAKE_TAG);
-    return () => void keepAwake.deactivate(KEEP_AWAKE_TAG);
-  }, []);
-
-  // 2: recording is allowed in the audio session while a voice group is set.
-  useEffect(() => {
-    void initAudioSession(voiceGroupId !== null);
-  }, [voiceGroupId]);
-
-  // 3: staleness and the minute tick.
-  const { gpsStale, minuteTick } = useStaleAndMinute();
-
-  // 4: a session opened with GPX waypoints only gets them as its roadbook.
-  useEffect(() => {
-    if (!activeSessionId) return;
-    const s = useRoadbookStore.getState().sessions.find((x) => x.id === activeSessionId);
-    if (s && s.waypoints.length === 0 && (s.gpxWaypoints?.length ?? 0) > 0) gpxWaypointsAsRoadbook(s.id);
-  }, [activeSessionId]);
-
-  // 10: the spoken warning over the user's limit.
-  useOverLimitWarning(shownKmh, maxSpeedLimit, gpsState.isTracking);
-
-  // 11: the position intake.
-  useEffect(() => intake.start(), [intake]);
-
-  // 12: background location while recording or in a live group.
-  const backgroundNeeded = gpsState.isTracking || liveGroupId !== null;
-  useEffect(
-    () => intake.applyBackgroundNeed(backgroundNeeded, useRoadbookStore.getState().gpsState.isTracking),
-    [intake, backgroundNeeded],
-  );
-
-  // 13: the network state.
-  const networkOnline = useNetworkOnline();
-  networkRef.current = networkOnline;
-
-  // 14 and 15: sensors and full brightness while mounted.
-  useEffect(() => {
-    startAllSensors();
-    return () => stopAllSensors();
-  }, []);
-  useEffect(() => {
-    void setMaxBrightness();
-    return () => void restoreBrightness();
-  }, []);
-
-  // 16: battery alerts.
-  useBatteryAlerts();
-
-  // 17: the recording starts by itself near the track's first point.
-  useEffect(() => rec.checkAutoStart(), [rec, gpsState.latitude, gpsState.longitude, gpsState.isTracking]);
-
-  // 19: a new active session starts its own arrival estimate.
-  useEffect(() => {
-    intake.clearEstimate();
-  }, [intake, activeSessionId]);
-
-  // 20: the speech listeners go with the screen.
-  useEffect(() => () => mark.dispose(), [mark]);
-
-  // 21: the map reads its offline tiles again after they changed.
-  useEffect(() => {
-    if (shouldClearTileCache(tilesVersion)) mapRef.current?.clearTileCache();
-  }, [tilesVersion]);
-
-  // 22: the tab bar's record hand-off, looked at after every redraw.
-  useEffect(() => {
-    const timer = takeRecordHandoff(() => {
-      recordTimer.current = null;
-      void rec.toggleRecording();
-    });
-    if (timer) {
-      if (recordTimer.current) clearTimeout(recordTimer.current);
-      recordTimer.current = timer;
-    }
-  });
-
-  // 23: pending one-shot timers go with the screen.
-  useEffect(
-    () => () => {
-      if (recordTimer.current) clearTimeout(recordTimer.current);
-      toast.dispose();
-    },
-    [toast],
-  );
-
-  // 27: a recording interrupted by the app's end is offered back, once.
-  useEffect(() => {
-    void rec.checkOrphanOnMount();
-    return () => rec.dispose();
-  }, [rec]);
-
-  // 26: the back key closes the open panels while the screen has focus.
-  useFocusEffect(
-    useCallback(
-      () =>
-        backKey.subscribe(() =>
-          handleBackKey([
-            { open: layerPickerOpen, close: () => setLayerPickerOpen(false) },
-            { open: moreMenuOpen, close: () => setMoreMenuOpen(false) },
-            { open: membersListOpen, close: () => setMembersListOpen(false) },
-            { open: quickBarShown, close: () => setQuickBarOpen(false) },
-          ]),
-        ),
-      [layerPickerOpen, moreMenuOpen, membersListOpen, setMembersListOpen, quickBarShown],
-    ),
-  );
 
   const onFriendTapped = useCallback((f: FriendTapped) => showFriendAlert(f, { links, dialogs }), []);
   const toggleRoadbookSheet = () => setRoadbookSheetOpen((open) => !open);
@@ -367,24 +139,7 @@ export function NavigateScreen() {
     [focusOffsetPx],
   );
 
-  // Arrival texts follow the figure and the minute.
-  const now = useMemo(() => new Date(), [remainingFigure, minuteTick]); // eslint-disable-line react-hooks/exhaustive-deps
-  const hasPosition = gpsState.latitude != null && gpsState.longitude != null;
-  const strip: StripFigures = {
-    gpsOk: hasPosition && !gpsStale,
-    networkOnline,
-    gpsStale,
-    accuracy: accuracyText(gpsState.accuracy, hasPosition, gpsStale),
-    speed: speedText(shownKmh, gpsStale),
-    speedTone: speedTone(shownKmh, zone),
-    sign: limitSign(zone, maxSpeedLimit, shownKmh),
-    odometerKm: gpsState.distanceTravelled,
-    heading: headingText(shownHeading),
-    altitude: gpsState.altitude != null ? String(Math.round(fusedAltitude(gpsState.altitude))) : null,
-    counts: passedCounts(activeSession),
-    eta: etaRow(remainingFigure, now),
-  };
-  const startPoint = displayTrack?.[0] ?? null;
+  const startPoint = activeSession?.trackPoints?.[0] ?? null;
   const toggleLayerPicker = () => {
     setLayerPickerOpen((open) => !open);
     setMoreMenuOpen(false);
@@ -419,60 +174,21 @@ export function NavigateScreen() {
     />
   );
   const overlays = (
-    <>
-      <OffTrackBanner text={offTrackText(gpsState)} top={geometry.overlayTop} />
-      {live.liveGroupId ? (
-        <MembersOverlay
-          top={geometry.overlayTop}
-          left={split ? Math.max(10, insets.left) : 14}
-          open={live.listOpen}
-          rows={live.rows}
-          onToggle={() => live.setListOpen(!live.listOpen)}
-          onRow={(row) => {
-            mapRef.current?.centerOn(row.latitude, row.longitude);
-            live.setListOpen(false);
-          }}
-        />
-      ) : null}
-      {quickBarShown ? (
-        <QuickMessageBar
-          top={geometry.overlayTop}
-          onSend={(key) =>
-            sendQuickMessageFromBar(key, {
-              sendQuickMessage,
-              closeBar: () => setQuickBarOpen(false),
-              toast: (text, ms) => toast.show(text, ms),
-              haptics,
-            })
-          }
-        />
-      ) : null}
-      {planHint === 'startPick' ? (
-        <StartPickHint top={geometry.overlayTop} onClose={routes.planning.dismissStartPick} />
-      ) : null}
-      {planHint === 'calculating' ? <CalculatingHint top={geometry.overlayTop} /> : null}
-      {planState.plannedRoute && planState.summary ? (
-        <RouteCard
-          top={geometry.overlayTop}
-          summary={planState.summary}
-          onClose={routes.planning.closeCard}
-        />
-      ) : null}
-      {toastText !== null ? (
-        <View
-          style={[styles.toast, { top: geometry.overlayTop }]}
-          pointerEvents="none"
-          testID="navigate-toast"
-        >
-          <Text style={styles.toastText}>{toastText}</Text>
-        </View>
-      ) : null}
-      <SosBanner
-        text={sosBanner}
-        top={geometry.overlayTop + (toastText !== null ? 52 : 0)}
-        onPress={() => sos.showSosBanner(null)}
-      />
-    </>
+    <MapOverlays
+      top={geometry.overlayTop}
+      membersLeft={split ? Math.max(10, insets.left) : 14}
+      offTrack={offTrackText(gpsState)}
+      live={live}
+      quickBarShown={quickBarShown}
+      closeQuickBar={() => setQuickBarOpen(false)}
+      planning={routes.planning}
+      planState={planState}
+      toastText={toastText}
+      showToast={showToast}
+      sosBanner={sosBanner}
+      onSosBanner={() => sos.showSosBanner(null)}
+      map={() => mapRef.current}
+    />
   );
   const leftGroup = (
     <>
@@ -583,7 +299,7 @@ export function NavigateScreen() {
             nextArrow: nextWaypointArrow(gpsState, nextWaypoint?.waypoint ?? null, shownHeading),
             session: activeSession,
             shownHeading,
-            altitude: gpsState.altitude != null ? fusedAltitude(gpsState.altitude) : null,
+            altitude,
           })}
           body={
             activeSession && activeSession.waypoints.length > 0 ? (
@@ -656,6 +372,7 @@ export function NavigateScreen() {
   );
 }
 
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
   split: { flexDirection: 'row' },
@@ -666,18 +383,4 @@ const styles = StyleSheet.create({
     borderRightColor: palette.hairlineHigh,
     overflow: 'hidden',
   },
-  toast: {
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: glass.border,
-    backgroundColor: glass.bgStrong,
-    alignItems: 'center',
-    zIndex: 20,
-  },
-  toastText: { color: palette.textPrimary, fontSize: 15, textAlign: 'center' },
 });

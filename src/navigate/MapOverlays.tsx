@@ -1,0 +1,94 @@
+// What floats over the map at the overlay line: the off-track banner, the
+// members list, the quick-message bar, planning hints and route card, the
+// toast and the SOS banner.
+import { StyleSheet, Text, View } from 'react-native';
+import { haptics } from '@/platform/haptics';
+import { sendQuickMessage } from '@/live/liveTrackingService';
+import type { MapViewHandle } from '@/map/types';
+import { glass, palette } from '@/theme/tokens';
+import { MembersOverlay, QuickMessageBar, SosBanner } from './LiveViews';
+import { OffTrackBanner } from './MapArea';
+import type { PlanningState } from './routePlanning';
+import { planningHint } from './routePlanning';
+import { CalculatingHint, RouteCard, StartPickHint } from './RoutePlanningViews';
+import { sendQuickMessageFromBar } from './sos';
+import type { useLiveGroup } from './useLiveGroup';
+import type { useRoutePlanning } from './useRoutePlanning';
+
+export function MapOverlays(props: {
+  top: number;
+  membersLeft: number;
+  offTrack: string | null;
+  live: ReturnType<typeof useLiveGroup>;
+  quickBarShown: boolean;
+  closeQuickBar(): void;
+  planning: ReturnType<typeof useRoutePlanning>['planning'];
+  planState: PlanningState;
+  toastText: string | null;
+  showToast(text: string, durationMs: number): void;
+  sosBanner: string | null;
+  onSosBanner(): void;
+  map(): MapViewHandle | null;
+}) {
+  const { top, live, planState, planning, toastText } = props;
+  const planHint = planningHint(planState);
+  return (
+    <>
+      <OffTrackBanner text={props.offTrack} top={top} />
+      {live.liveGroupId ? (
+        <MembersOverlay
+          top={top}
+          left={props.membersLeft}
+          open={live.listOpen}
+          rows={live.rows}
+          onToggle={() => live.setListOpen(!live.listOpen)}
+          onRow={(row) => {
+            props.map()?.centerOn(row.latitude, row.longitude);
+            live.setListOpen(false);
+          }}
+        />
+      ) : null}
+      {props.quickBarShown ? (
+        <QuickMessageBar
+          top={top}
+          onSend={(key) =>
+            sendQuickMessageFromBar(key, {
+              sendQuickMessage,
+              closeBar: props.closeQuickBar,
+              toast: props.showToast,
+              haptics,
+            })
+          }
+        />
+      ) : null}
+      {planHint === 'startPick' ? <StartPickHint top={top} onClose={planning.dismissStartPick} /> : null}
+      {planHint === 'calculating' ? <CalculatingHint top={top} /> : null}
+      {planState.plannedRoute && planState.summary ? (
+        <RouteCard top={top} summary={planState.summary} onClose={planning.closeCard} />
+      ) : null}
+      {toastText !== null ? (
+        <View style={[styles.toast, { top }]} pointerEvents="none" testID="navigate-toast">
+          <Text style={styles.toastText}>{toastText}</Text>
+        </View>
+      ) : null}
+      <SosBanner text={props.sosBanner} top={top + (toastText !== null ? 52 : 0)} onPress={props.onSosBanner} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: glass.border,
+    backgroundColor: glass.bgStrong,
+    alignItems: 'center',
+    zIndex: 20,
+  },
+  toastText: { color: palette.textPrimary, fontSize: 15, textAlign: 'center' },
+});
