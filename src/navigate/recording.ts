@@ -108,6 +108,10 @@ export function createRecordingController(deps: RecordingDeps) {
       });
   }
 
+  // One start at a time: a press while the automatic start reads the crash
+  // copy joins that start instead of running a second one.
+  let starting: Promise<void> | null = null;
+
   async function startRecording(): Promise<void> {
     const s = deps.store();
     // Unsaved points of an earlier stop are offered again instead of being dropped.
@@ -136,6 +140,8 @@ export function createRecordingController(deps: RecordingDeps) {
     deps.resetKalmanFilters();
     store.setTracking(true);
     autoStartConsumed = true;
+    // Running now: a press from here on is a stop.
+    starting = null;
     const touched = session?.waypoints.some((w) => w.passed || w.triggered?.warning || w.triggered?.danger);
     if (session && touched) {
       const id = session.id;
@@ -164,8 +170,16 @@ export function createRecordingController(deps: RecordingDeps) {
 
   /** Stops the recording when one runs, else starts one. */
   async function toggleRecording(): Promise<void> {
-    if (deps.store().gpsState.isTracking) stopRecording();
-    else await startRecording();
+    if (starting) return starting;
+    if (deps.store().gpsState.isTracking) {
+      stopRecording();
+      return;
+    }
+    const run: Promise<void> = startRecording().finally(() => {
+      if (starting === run) starting = null;
+    });
+    starting = run;
+    return run;
   }
 
   function confirmSaved(name: string, count: number): void {

@@ -102,6 +102,24 @@ describe('start', () => {
     expect(store().getActiveSession()?.waypoints[0].passed).toBe(false);
     expect(calls.memory).toBe(1);
   });
+  it('a second start while the first reads the crash copy starts nothing more: one reset question', async () => {
+    const id = store().createSession('Rally');
+    store().addWaypoints(id, [roadbookWaypoint('a', 1, { passed: true })]);
+    store().updateGPS({ latitude: 41, longitude: -8 });
+    const reads: ((v: null) => void)[] = [];
+    const { rec, calls } = setup({ loadOrphanTrack: () => new Promise((r) => reads.push(r)) });
+    // The automatic start near the first point, and a press while the copy is read.
+    const first = rec.toggleRecording();
+    const second = rec.toggleRecording();
+    for (const release of reads) release(null);
+    await flush();
+    expect(reads).toHaveLength(1);
+    expect(dialogsFake.openChoices().map((c) => c.title)).toEqual([en['recording.resetWpTitle']]);
+    dialogsFake.openChoices()[0].press(en['general.no']);
+    await Promise.all([first, second]);
+    expect(calls.kalman).toBe(1);
+    expect(store().gpsState.isTracking).toBe(true);
+  });
 });
 
 describe('stop and the save dialog', () => {
