@@ -423,11 +423,18 @@ function toRawFix(r: LocationReading & { latitude: number; longitude: number }):
   };
 }
 
+// The cause last logged, so a watch failing on every fix writes it once until a fix comes.
+let loggedBatchError = '';
+
 async function handleBackgroundBatch(batch: LocationBatch): Promise<void> {
   if (batch.error) {
-    console.warn('Background GPS error:', batch.error.message);
+    // A warning without its cause says nothing: leave it out.
+    const cause = (batch.error.message ?? '').trim();
+    if (cause && cause !== loggedBatchError) console.warn('Background GPS error:', cause);
+    if (cause) loggedBatchError = cause;
     return;
   }
+  loggedBatchError = '';
   if (batch.locations.length === 0) return;
   // While the app is active the navigate screen's watch feeds the fixes.
   if (appState.current() === 'active') return;

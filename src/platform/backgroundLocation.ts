@@ -31,7 +31,7 @@ function toReading(raw: unknown): LocationReading {
 }
 
 function toBatch(data: unknown, error: { message?: string } | null): LocationBatch {
-  if (error) return { error: { message: String(error.message ?? error) } };
+  if (error) return { error: { message: typeof error.message === 'string' ? error.message : '' } };
   const locations = (data as { locations?: unknown } | null)?.locations;
   return { error: null, locations: Array.isArray(locations) ? locations.map(toReading) : [] };
 }

@@ -11,6 +11,11 @@ const geo = (): Geolocation | null =>
 const num = (v: number | null | undefined): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : null;
 
+// A watch error's own text, else what its code means; empty when neither tells.
+const CODE_CAUSES: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timeout' };
+const causeOf = (e: { code: number; message: string }): string =>
+  (typeof e.message === 'string' ? e.message.trim() : '') || CODE_CAUSES[e.code] || '';
+
 export const backgroundLocation: BackgroundLocationPort = {
   get available() {
     return geo() !== null;
@@ -41,7 +46,7 @@ export const backgroundLocation: BackgroundLocationPort = {
             },
           ],
         }),
-      (e) => deliver({ error: { message: e.message } }),
+      (e) => deliver({ error: { message: causeOf(e) } }),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     watches.set(name, id);

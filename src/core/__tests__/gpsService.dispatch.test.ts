@@ -408,6 +408,40 @@ describe('background location', () => {
     }
   });
 
+  it.each([
+    ['a message', 'denied', [['Background GPS error:', 'denied']]],
+    ['an empty message', '', []],
+    ['a blank message', '  ', []],
+  ])('a batch error with %s is logged only with its cause', async (_name, message, logged) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const l = load();
+      withSession(l);
+      l.appState.set('background');
+      await l.background.deliver(NAME, { error: { message } });
+      expect(warn.mock.calls).toEqual(logged);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('a cause repeated on every fix is written once, and again after a fix came', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const l = load();
+      withSession(l);
+      l.appState.set('background');
+      const fail = () => l.background.deliver(NAME, { error: { message: 'timeout' } });
+      await fail();
+      await fail();
+      await l.background.deliver(NAME, { error: null, locations: [reading(T0)] });
+      await fail();
+      expect(warn.mock.calls).toEqual(Array(2).fill(['Background GPS error:', 'timeout']));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('starts the updates once, with the navigation options', async () => {
     const l = load();
     await Promise.all([l.gps.startBackgroundTracking(), l.gps.startBackgroundTracking()]);
