@@ -120,7 +120,8 @@ function rebuildRows(lines: string[]): Entry[] {
   return entries;
 }
 
-export function parseRoadbookText(text: string): RoadbookWaypoint[] {
+/** The waypoints of the text in its order; stops once it holds more than `limit`. */
+export function parseRoadbookText(text: string, limit = Number.POSITIVE_INFINITY): RoadbookWaypoint[] {
   const lines = text
     .split('\n')
     .map((l) => l.trim())
@@ -146,6 +147,7 @@ export function parseRoadbookText(text: string): RoadbookWaypoint[] {
     };
     if (maxSpeed !== undefined) waypoint.maxSpeed = maxSpeed;
     waypoints.push(waypoint);
+    if (waypoints.length > limit) break;
   }
   return waypoints;
 }

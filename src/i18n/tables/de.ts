@@ -590,6 +590,7 @@ export const de: TextTable = {
 
   'import.pdfReadError': 'PDF konnte nicht gelesen werden: ',
   'import.noWaypointsPdf': 'Keine Wegpunkte im PDF gefunden.',
+  'import.tooManyWaypoints': 'Das Dokument enthält mehr als %{max} Wegpunkte: Es sieht nicht nach einem Roadbook aus',
   'import.pdfParseError': 'Fehler beim Auslesen des PDF: ',
   'import.noWaypointsFile': 'Keine Wegpunkte in der Datei gefunden.',
   'import.fileReadError': 'Fehler beim Lesen der Datei: ',

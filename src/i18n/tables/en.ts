@@ -579,6 +579,7 @@ export const en: TextTable = {
 
   'import.pdfReadError': 'Could not read the PDF: ',
   'import.noWaypointsPdf': 'No waypoints found in the PDF.',
+  'import.tooManyWaypoints': 'The document holds more than %{max} waypoints: it does not read as a roadbook',
   'import.pdfParseError': 'Error reading the PDF: ',
   'import.noWaypointsFile': 'No waypoints found in the file.',
   'import.fileReadError': 'Error reading the file: ',

@@ -587,6 +587,7 @@ export const es: TextTable = {
 
   'import.pdfReadError': 'No se ha podido leer el PDF: ',
   'import.noWaypointsPdf': 'No se han encontrado waypoints en el PDF.',
+  'import.tooManyWaypoints': 'El documento tiene más de %{max} waypoints: no parece un roadbook',
   'import.pdfParseError': 'Error al leer el PDF: ',
   'import.noWaypointsFile': 'No se han encontrado waypoints en el archivo.',
   'import.fileReadError': 'Error al leer el archivo: ',

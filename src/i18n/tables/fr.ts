@@ -596,6 +596,7 @@ export const fr: TextTable = {
 
   'import.pdfReadError': 'Impossible de lire le PDF : ',
   'import.noWaypointsPdf': 'Aucun waypoint trouvé dans le PDF.',
+  'import.tooManyWaypoints': 'Le document compte plus de %{max} waypoints : il ne ressemble pas à un roadbook',
   'import.pdfParseError': 'Erreur de lecture du PDF : ',
   'import.noWaypointsFile': 'Aucun waypoint trouvé dans le fichier.',
   'import.fileReadError': 'Erreur de lecture du fichier : ',

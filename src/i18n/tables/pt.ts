@@ -584,6 +584,7 @@ export const pt: TextTable = {
 
   'import.pdfReadError': 'Não foi possível ler o PDF: ',
   'import.noWaypointsPdf': 'Nenhum waypoint encontrado no PDF.',
+  'import.tooManyWaypoints': 'O documento tem mais de %{max} waypoints: não parece um roadbook',
   'import.pdfParseError': 'Erro ao ler o PDF: ',
   'import.noWaypointsFile': 'Nenhum waypoint encontrado no ficheiro.',
   'import.fileReadError': 'Erro ao ler o ficheiro: ',

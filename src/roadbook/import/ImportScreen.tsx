@@ -38,9 +38,8 @@ function SelectStep({ c, state }: { c: ImportController; state: ImportState }) {
           <Ionicons name="document-text" size={26} color={palette.orange} />
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>{t('import.pdfTitle')}</Text>
-            <Text style={styles.cardDesc} numberOfLines={1}>
-              {t('import.pdfDesc')}
-            </Text>
+            {/* Wraps: longer languages do not fit one line on a phone. */}
+            <Text style={styles.cardDesc}>{t('import.pdfDesc')}</Text>
           </View>
           <Ionicons name="chevron-forward" size={20} color={palette.textTertiary} />
         </MetricCard>

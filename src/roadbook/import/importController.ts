@@ -35,6 +35,13 @@ export const defaultImportDeps = (openNavigate: () => void): ImportDeps => ({
 });
 
 export const STAGE_PAUSE_MS = 50;
+/** More rows than any roadbook has: such a reply is not one, and is refused whole. */
+export const MAX_IMPORT_WAYPOINTS = 2000;
+/** A failure's text beyond this is cut, in the banner and in the log. */
+export const MAX_ERROR_TEXT_CHARS = 300;
+
+const capped = (text: string) =>
+  text.length > MAX_ERROR_TEXT_CHARS ? `${text.slice(0, MAX_ERROR_TEXT_CHARS)}…` : text;
 
 export const INITIAL_IMPORT_STATE: ImportState = Object.freeze({
   step: 'select',
@@ -72,7 +79,7 @@ export function createImportController(deps: ImportDeps): ImportController {
   const store = () => useRoadbookStore.getState();
 
   const fail = (err: unknown) => {
-    const message = err instanceof Error ? err.message : String(err ?? '');
+    const message = capped(err instanceof Error ? err.message : String(err ?? ''));
     console.error('PDF parse error:', message);
     set({ error: `${t('import.pdfParseError')}${message || t('import.invalidFormat')}`, step: 'select' });
   };
@@ -103,7 +110,9 @@ export function createImportController(deps: ImportDeps): ImportController {
       try {
         const text = await deps.requestText(base64);
         set({ stage: t('import.loadingExtractingWpt'), progress: 60 });
-        found = parseRoadbookText(text);
+        found = parseRoadbookText(text, MAX_IMPORT_WAYPOINTS);
+        if (found.length > MAX_IMPORT_WAYPOINTS)
+          throw new Error(t('import.tooManyWaypoints', { max: MAX_IMPORT_WAYPOINTS }));
       } catch (err) {
         fail(err);
         return;

@@ -2,7 +2,12 @@ import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import type { GpxWaypoint, TrackPoint } from '@/core/types';
 import { en } from '@/i18n/tables/en';
 import { gpxWaypointsAsRoadbook } from '@/roadbook/gpxSync';
-import { createImportController, type ImportDeps } from '@/roadbook/import/importController';
+import {
+  createImportController,
+  MAX_ERROR_TEXT_CHARS,
+  MAX_IMPORT_WAYPOINTS,
+  type ImportDeps,
+} from '@/roadbook/import/importController';
 import { pickNativeFilePDF } from '@/roadbook/import/pickPdf';
 import { roadbookWaypoint } from '@test/fixtures/waypoints';
 import { dialogsFake } from '@test/platform/dialogs';
@@ -99,6 +104,44 @@ describe('the PDF import', () => {
     expect(c.getState().error).toBe(`${en['import.pdfParseError']}${en['import.invalidFormat']}`);
     c.clearError();
     expect(c.getState().error).toBeNull();
+  });
+
+  // Rows "1.000 CRUZAMENTO …", a new stage every 1000 km marks.
+  const rows = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) => `${Math.floor(i / 1000) + 1}.${String(i % 1000).padStart(3, '0')} CRUZAMENTO virar`,
+    ).join('\n');
+  const prefix = en['import.pdfParseError'];
+  const tooMany = en['import.tooManyWaypoints'].replace('%{max}', String(MAX_IMPORT_WAYPOINTS));
+  it.each<[string, string | Error, { error: string | null; pending: number }]>([
+    [
+      'rows at the cap are all reviewed',
+      rows(MAX_IMPORT_WAYPOINTS),
+      { error: null, pending: 2 + MAX_IMPORT_WAYPOINTS },
+    ],
+    ['200,000 rows are refused whole', rows(200_000), { error: `${prefix}${tooMany}`, pending: 2 }],
+    [
+      'an error text at the cap is shown whole',
+      new Error('e'.repeat(MAX_ERROR_TEXT_CHARS)),
+      { error: `${prefix}${'e'.repeat(MAX_ERROR_TEXT_CHARS)}`, pending: 2 },
+    ],
+    [
+      'a 2 MB error text is cut at the cap',
+      new Error('e'.repeat(2_000_000)),
+      { error: `${prefix}${'e'.repeat(MAX_ERROR_TEXT_CHARS)}…`, pending: 2 },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    const h = harness();
+    h.replies.push(TEXT_A, reply);
+    const c = createImportController(h.deps);
+    await c.importPdf();
+    c.toSelect();
+    await c.importPdf();
+    expect(c.getState().error).toBe(expected.error);
+    expect(c.getState().pending).toHaveLength(expected.pending);
+    for (const [, logged] of errorLog.mock.calls)
+      expect(String(logged).length).toBeLessThanOrEqual(MAX_ERROR_TEXT_CHARS + 1);
   });
 
   it('a text without waypoints says so without the prefix', async () => {
