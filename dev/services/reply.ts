@@ -2,12 +2,14 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { World } from './world';
 
-export type FaultKind = 'fail' | 'hang' | 'junk' | 'short' | 'forget';
+export type FaultKind = 'fail' | 'hang' | 'junk' | 'short' | 'forget' | 'reply';
 
 export interface Fault {
   kind: FaultKind;
-  /** Status of a "fail" reply (500 when absent). */
+  /** Status of a "fail" or "reply" reply (500 and 200 when absent). */
   status?: number;
+  /** The JSON text a "reply" fault answers with, in place of the service's own. */
+  body?: string;
   /** How many matching requests it hits; every one when absent. */
   times?: number;
   /** Km a "short" route stops before its destination (6 when absent). */

@@ -132,6 +132,8 @@ export async function startServices(
       const kind = hit ? fault.kind : null;
       if (kind === 'hang') return;
       if (kind === 'fail') return send(plain('Service unavailable', fault?.status ?? 500));
+      if (kind === 'reply')
+        return send({ status: fault?.status ?? 200, body: fault?.body ?? '', type: 'application/json' });
       if (kind === 'junk')
         return send({ status: 200, body: '<html><body>busy</body></html>', type: 'text/html' });
       if (kind === 'forget') profiles.clear();

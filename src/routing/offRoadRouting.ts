@@ -5,7 +5,16 @@
 import { haversineDistance } from '@/core/geometry';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { LatLon, VehicleType } from '@/core/types';
-import { decimal, isFiniteNumber, isRecord, okJson, requestService, round } from './serviceHttp';
+import {
+  decimal,
+  isFigure,
+  isOnGlobe,
+  isRecord,
+  MAX_ROUTE_KM,
+  okJson,
+  requestService,
+  round,
+} from './serviceHttp';
 import { getRoutingSettings, routingSleep } from './settings';
 
 export interface RoutePoint {
@@ -108,7 +117,11 @@ export function buildBrouterProfile(vehicleType: string): string {
 }
 
 /** Our profile's id at the BRouter server: cached unless forced; null when the upload fails. */
-export async function get4x4ProfileId(vehicleType: string, force = false): Promise<string | null> {
+export async function get4x4ProfileId(
+  vehicleType: string,
+  force = false,
+  signal?: AbortSignal,
+): Promise<string | null> {
   const vehicle = vehicleOf(vehicleType);
   if (!force && profileIds[vehicle]) return profileIds[vehicle];
   const base = getRoutingSettings().brouterUrl;
@@ -117,6 +130,7 @@ export async function get4x4ProfileId(vehicleType: string, force = false): Promi
     `${base}/profile`,
     { method: 'POST', body: buildBrouterProfile(vehicle) },
     PROFILE_UPLOAD_TIMEOUT_MS,
+    signal,
   );
   // The status is not looked at: only a profile id counts.
   if (!reply) return null;
@@ -221,12 +235,12 @@ export function calculateManualDistance(points: readonly LatLon[]): number {
 
 const lonLat = (p: RoutePoint) => `${decimal(p.lon)},${decimal(p.lat)}`;
 
-/** Points of a GeoJSON line ([lon, lat, ...] each); elevations are dropped. */
+/** Points of a GeoJSON line ([lon, lat, ...] each); elevations are dropped. Null when any is off the globe. */
 function linePoints(coords: unknown): LatLon[] | null {
   if (!Array.isArray(coords)) return null;
   const out: LatLon[] = [];
   for (const c of coords) {
-    if (!Array.isArray(c) || !isFiniteNumber(c[0]) || !isFiniteNumber(c[1])) return null;
+    if (!Array.isArray(c) || !isOnGlobe(c[1], c[0])) return null;
     out.push({ latitude: c[1], longitude: c[0] });
   }
   return out;
@@ -236,6 +250,7 @@ function linePoints(coords: unknown): LatLon[] | null {
 export async function calculateWithBRouterProfile(
   points: readonly RoutePoint[],
   profile: string,
+  signal?: AbortSignal,
 ): Promise<OffRoadRoute | null> {
   try {
     const base = getRoutingSettings().brouterUrl;
@@ -243,7 +258,7 @@ export async function calculateWithBRouterProfile(
     const query =
       `lonlats=${points.map(lonLat).join('|')}&profile=${encodeURIComponent(profile)}` +
       '&alternativeidx=0&format=geojson';
-    const json = okJson(await requestService(`${base}?${query}`, {}, BROUTER_TIMEOUT_MS));
+    const json = okJson(await requestService(`${base}?${query}`, {}, BROUTER_TIMEOUT_MS, signal));
     const features = isRecord(json) ? json.features : undefined;
     if (!Array.isArray(features) || !isRecord(features[0])) return null;
     const feature = features[0];
@@ -252,8 +267,13 @@ export async function calculateWithBRouterProfile(
     const routePoints = coords === undefined || coords === null ? [] : linePoints(coords);
     if (!routePoints) return null;
     const properties = feature.properties;
-    const length = Number(isRecord(properties) ? properties['track-length'] : undefined);
+    const lengthField = isRecord(properties) ? properties['track-length'] : undefined;
+    const length = Number(lengthField);
+    // A length that is there but no sane figure makes the reply no answer.
+    if (lengthField !== undefined && lengthField !== null && lengthField !== '' && !isFigure(length))
+      return null;
     const km = length > 0 ? length / 1000 : calculateManualDistance(routePoints);
+    if (km > MAX_ROUTE_KM) return null;
     const shares = extractSurfaceBreakdown(properties);
     return {
       points: routePoints,
@@ -271,7 +291,10 @@ export async function calculateWithBRouterProfile(
 }
 
 /** The OSRM bicycle route through all points; it carries no surface data. */
-export async function calculateWithOsrm(points: readonly RoutePoint[]): Promise<OffRoadRoute | null> {
+export async function calculateWithOsrm(
+  points: readonly RoutePoint[],
+  signal?: AbortSignal,
+): Promise<OffRoadRoute | null> {
   try {
     const base = getRoutingSettings().osrmUrl;
     if (!base) return null;
@@ -279,15 +302,16 @@ export async function calculateWithOsrm(points: readonly RoutePoint[]): Promise<
       `${base}/routed-bike/route/v1/bicycle/${points.map(lonLat).join(';')}` +
       '?overview=full&geometries=geojson&steps=false';
     const json = okJson(
-      await requestService(url, { headers: { 'User-Agent': ROUTER_USER_AGENT } }, OSRM_TIMEOUT_MS),
+      await requestService(url, { headers: { 'User-Agent': ROUTER_USER_AGENT } }, OSRM_TIMEOUT_MS, signal),
     );
     const routes = isRecord(json) ? json.routes : undefined;
     const route = Array.isArray(routes) && isRecord(routes[0]) ? routes[0] : null;
     const geometry = route?.geometry;
     const routePoints = linePoints(isRecord(geometry) ? geometry.coordinates : undefined);
     if (!route || !routePoints) return null;
-    const metres = isFiniteNumber(route.distance) ? route.distance : 0;
-    const seconds = isFiniteNumber(route.duration) ? route.duration : 0;
+    const metres = route.distance ?? 0;
+    const seconds = route.duration ?? 0;
+    if (!isFigure(metres) || !isFigure(seconds) || metres / 1000 > MAX_ROUTE_KM) return null;
     return {
       points: routePoints,
       distanceKm: metres / 1000,
@@ -330,10 +354,17 @@ export function buildLegPoints(from: RoutePoint, to: RoutePoint): RoutePoint[] {
   return out;
 }
 
-async function routeLeg(a: RoutePoint, b: RoutePoint, profile: string, waits: readonly number[]) {
+async function routeLeg(
+  a: RoutePoint,
+  b: RoutePoint,
+  profile: string,
+  waits: readonly number[],
+  signal?: AbortSignal,
+) {
   for (const wait of waits) {
+    if (signal?.aborted) return null;
     if (wait > 0) await routingSleep(wait);
-    const answer = await calculateWithBRouterProfile([a, b], profile);
+    const answer = await calculateWithBRouterProfile([a, b], profile, signal);
     if (answer) return answer;
   }
   return null;
@@ -343,6 +374,7 @@ async function routeLeg(a: RoutePoint, b: RoutePoint, profile: string, waits: re
 export async function calculateLongRouteByLegs(
   points: readonly RoutePoint[],
   profile: string,
+  signal?: AbortSignal,
 ): Promise<OffRoadRoute | null> {
   if (points.length < 2) return null;
   const ends = buildLegPoints(points[0], points[points.length - 1]);
@@ -352,12 +384,13 @@ export async function calculateLongRouteByLegs(
   let next = 0;
   const worker = async () => {
     for (let leg = next++; leg < legCount; leg = next++) {
-      results[leg] = await routeLeg(ends[leg], ends[leg + 1], profile, LEG_RETRY_WAITS_MS);
+      results[leg] = await routeLeg(ends[leg], ends[leg + 1], profile, LEG_RETRY_WAITS_MS, signal);
     }
   };
   await Promise.all(Array.from({ length: LEGS_IN_FLIGHT }, worker));
   for (let leg = 0; leg < legCount; leg++) {
-    if (!results[leg]) results[leg] = await routeLeg(ends[leg], ends[leg + 1], profile, LEG_LATE_WAITS_MS);
+    if (!results[leg])
+      results[leg] = await routeLeg(ends[leg], ends[leg + 1], profile, LEG_LATE_WAITS_MS, signal);
   }
   const legs: OffRoadRoute[] = [];
   for (const r of results) {
@@ -391,45 +424,56 @@ export async function calculateLongRouteByLegs(
   };
 }
 
-async function customProfileRoute(points: readonly RoutePoint[]): Promise<OffRoadRoute | null> {
+async function customProfileRoute(
+  points: readonly RoutePoint[],
+  signal?: AbortSignal,
+): Promise<OffRoadRoute | null> {
   const vehicle = vehicleOf(useRoadbookStore.getState().vehicleType);
-  const id = await get4x4ProfileId(vehicle);
+  const id = await get4x4ProfileId(vehicle, false, signal);
   if (!id) return null;
   const first = points[0];
   const last = points[points.length - 1];
   if (haversineDistance(first.lat, first.lon, last.lat, last.lon) <= SINGLE_REQUEST_MAX_KM) {
-    const route = await calculateWithBRouterProfile(points, id);
+    const route = await calculateWithBRouterProfile(points, id, signal);
     if (route) return route;
     // The server may have forgotten the profile: upload it again.
-    const fresh = await get4x4ProfileId(vehicle, true);
+    const fresh = await get4x4ProfileId(vehicle, true, signal);
     if (!fresh) return null;
     return (
-      (await calculateWithBRouterProfile(points, fresh)) ?? (await calculateLongRouteByLegs(points, fresh))
+      (await calculateWithBRouterProfile(points, fresh, signal)) ??
+      (await calculateLongRouteByLegs(points, fresh, signal))
     );
   }
-  const route = await calculateLongRouteByLegs(points, id);
+  const route = await calculateLongRouteByLegs(points, id, signal);
   if (route) return route;
-  const fresh = await get4x4ProfileId(vehicle, true);
-  return fresh ? calculateLongRouteByLegs(points, fresh) : null;
+  const fresh = await get4x4ProfileId(vehicle, true, signal);
+  return fresh ? calculateLongRouteByLegs(points, fresh, signal) : null;
 }
+
+/** True when every point is a pair of numbers on the globe. */
+export const validRoutePoints = (points: readonly RoutePoint[]): boolean =>
+  points.every((p) => isRecord(p) && isOnGlobe(p.lat, p.lon));
 
 /** A drivable route through the points (origin first, destination last); the empty route when all fails. */
 export async function calculateOffRoadRoute(
   points: readonly RoutePoint[],
   mode: RoutingMode = 'offroad',
+  signal?: AbortSignal,
 ): Promise<OffRoadRoute> {
-  if (points.length < 2) return emptyRoute();
+  // Points that are no place on earth never reach a router.
+  if (!Array.isArray(points) || points.length < 2 || !validRoutePoints(points)) return emptyRoute();
   try {
     if (mode === 'offroad') {
-      const custom = await customProfileRoute(points);
+      const custom = await customProfileRoute(points, signal);
       if (custom && custom.points.length > 0) return custom;
     }
-    const osrm = await calculateWithOsrm(points);
+    if (signal?.aborted) return emptyRoute();
+    const osrm = await calculateWithOsrm(points, signal);
     if (osrm && osrm.points.length > 0 && endsNearDestination(osrm, points)) return osrm;
     const stock = mode === 'fast' ? 'car-eco' : 'mtb';
-    const single = await calculateWithBRouterProfile(points, stock);
+    const single = await calculateWithBRouterProfile(points, stock, signal);
     if (single && single.points.length > 0 && endsNearDestination(single, points)) return single;
-    const legs = await calculateLongRouteByLegs(points, stock);
+    const legs = await calculateLongRouteByLegs(points, stock, signal);
     if (legs && legs.points.length > 0) return legs;
   } catch {
     // Every failure ends in the empty route.

@@ -28,6 +28,8 @@ export interface PoiResult {
 }
 
 export const PLACE_LIMIT = 5;
+export const PLACE_SEARCH_TIMEOUT_MS = 10000;
+export const POI_SEARCH_TIMEOUT_MS = 15000;
 
 export const POI_TAGS: Readonly<Record<PoiType, readonly [string, string]>> = {
   hotel: ['tourism', 'hotel'],
@@ -59,7 +61,7 @@ export async function searchPlaces(query: string): Promise<PlaceResult[]> {
   const base = getRoutingSettings().nominatimUrl;
   if (!base) return [];
   const url = `${base}/search?q=${encodeURIComponent(query)}&format=json&limit=${PLACE_LIMIT}&addressdetails=1`;
-  const json = okJson(await requestService(url, { headers: nominatimHeaders() }));
+  const json = okJson(await requestService(url, { headers: nominatimHeaders() }, PLACE_SEARCH_TIMEOUT_MS));
   if (!Array.isArray(json)) return [];
   const out: PlaceResult[] = [];
   for (const hit of json) {
@@ -91,7 +93,7 @@ export async function searchPOI(
   const key = type as PoiType;
   const query = poiQuery(POI_TAGS[key], radiusKm * 1000, latitude, longitude);
   if (!query) return [];
-  const elements = await postOverpass(query);
+  const elements = await postOverpass(query, POI_SEARCH_TIMEOUT_MS);
   if (!elements) return [];
   const out: PoiResult[] = [];
   for (const el of elements) {

@@ -1,7 +1,7 @@
 // Queries to the public Overpass API. A query is built only from fixed
 // filters and finite numbers, so nothing from outside reaches its text.
 import type { HttpRequest } from '@/platform/http.types';
-import { decimal, isRecord, okJson, requestService } from './serviceHttp';
+import { decimal, isOnGlobe, isRecord, okJson, requestService } from './serviceHttp';
 import { getRoutingSettings } from './settings';
 
 export type OverpassElement = Record<string, unknown>;
@@ -65,16 +65,19 @@ export async function postOverpass(query: string, timeoutMs = 0): Promise<Overpa
   return Array.isArray(elements) ? elements.filter(isRecord) : null;
 }
 
-/** An element's own position, else its centre; null without either. */
+/** An element's own position, else its centre; null without either on the globe. */
 export function elementPosition(el: OverpassElement): { lat: number; lon: number } | null {
   const own = { lat: el.lat, lon: el.lon };
   const center = isRecord(el.center) ? { lat: el.center.lat, lon: el.center.lon } : null;
   for (const p of [own, center]) {
-    if (p && typeof p.lat === 'number' && typeof p.lon === 'number' && allFinite([p.lat, p.lon])) {
-      return { lat: p.lat, lon: p.lon };
-    }
+    if (p && isOnGlobe(p.lat, p.lon)) return { lat: p.lat as number, lon: p.lon as number };
   }
   return null;
+}
+
+/** An element's OpenStreetMap id, a whole number above 0; null for anything else. */
+export function elementId(el: OverpassElement): number | null {
+  return typeof el.id === 'number' && Number.isSafeInteger(el.id) && el.id > 0 ? el.id : null;
 }
 
 export function elementTags(el: OverpassElement): Record<string, unknown> {

@@ -2,8 +2,8 @@
 // Overpass API, and the nearest one to a position.
 import { haversineDistance, projectOnSegment } from '@/core/geometry';
 import type { LatLon } from '@/core/types';
-import { interpreterRequest, interpreterUrl, overpassBox } from './overpass';
-import { describeError, isFiniteNumber, isRecord, sendService } from './serviceHttp';
+import { elementId, interpreterRequest, interpreterUrl, overpassBox } from './overpass';
+import { describeError, fetchService, isOnGlobe, isRecord } from './serviceHttp';
 
 export interface SpeedCamera {
   id: number;
@@ -16,6 +16,8 @@ export interface SpeedCamera {
 export const DEFAULT_CAMERA_RADIUS_KM = 0.5;
 export const KM_PER_DEGREE = 111.32;
 export const DEFAULT_PROXIMITY_M = 500;
+/** The query's own server limit is 10 s; the client waits a little longer for the reply to travel. */
+export const CAMERA_TIMEOUT_MS = 15000;
 const MPH_KMH = 1.609344;
 const TAG = '[radarService]';
 
@@ -123,10 +125,14 @@ export function camerasNearRoute(
   if (points.length === 0) return out;
   const isNear = routeProximity(points, radiusKm);
   for (const el of elements) {
-    if (!isRecord(el) || !isFiniteNumber(el.lat) || !isFiniteNumber(el.lon)) continue;
-    if (!isNear(el.lat, el.lon)) continue;
+    // Without a whole-number id a camera could never be told apart from the one already warned.
+    if (!isRecord(el) || !isOnGlobe(el.lat, el.lon)) continue;
+    const id = elementId(el);
+    const lat = el.lat as number;
+    const lon = el.lon as number;
+    if (id === null || !isNear(lat, lon)) continue;
     const tags = isRecord(el.tags) ? el.tags : {};
-    const cam: SpeedCamera = { id: Number(el.id), latitude: el.lat, longitude: el.lon };
+    const cam: SpeedCamera = { id, latitude: lat, longitude: lon };
     const max = parseMaxSpeed(tags.maxspeed);
     if (max !== undefined) cam.maxSpeed = max;
     out.push(cam);
@@ -139,6 +145,14 @@ export async function getSpeedCamerasAlongRoute(
   points: readonly LatLon[] | null | undefined,
   radiusKm: number = DEFAULT_CAMERA_RADIUS_KM,
 ): Promise<SpeedCamera[]> {
+  return (await fetchSpeedCameras(points, radiusKm)) ?? [];
+}
+
+/** Speed cameras within `radiusKm` of the route line; null when the service gave no usable answer. */
+export async function fetchSpeedCameras(
+  points: readonly LatLon[] | null | undefined,
+  radiusKm: number = DEFAULT_CAMERA_RADIUS_KM,
+): Promise<SpeedCamera[] | null> {
   if (!points || points.length === 0) return [];
   try {
     // The box covers every point, so a camera beside a long straight stretch is asked for too.
@@ -159,18 +173,20 @@ export async function getSpeedCamerasAlongRoute(
     const box = overpassBox(south - margin, west - lonMargin, north + margin, east + lonMargin);
     const url = interpreterUrl();
     if (!box || !url) throw new Error(box ? 'Overpass address refused' : 'route points are not numbers');
-    const reply = await sendService(url, interpreterRequest(cameraQuery(box)));
+    const reply = await fetchService(url, interpreterRequest(cameraQuery(box)), {
+      timeoutMs: CAMERA_TIMEOUT_MS,
+    });
     if (reply.status < 200 || reply.status > 299) {
       console.warn(`${TAG} Overpass API error:`, reply.status);
-      return [];
+      return null;
     }
     const json: unknown = JSON.parse(reply.body);
     const elements = isRecord(json) ? json.elements : undefined;
-    if (!Array.isArray(elements)) return [];
+    if (!Array.isArray(elements)) return null;
     return camerasNearRoute(elements, points, radiusKm);
   } catch (err) {
     console.warn(`${TAG} Failed to fetch speed cameras:`, describeError(err));
-    return [];
+    return null;
   }
 }
 

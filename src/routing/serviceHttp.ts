@@ -1,5 +1,6 @@
-// One request to a public service: an answer (status and body text) or null
-// when none came in time. The time-out covers the body too.
+// One request to a public service: an answer (status and body text) or a
+// failure. The time-out covers the body too, a reply larger than the cap is
+// refused without being kept, and the caller's signal stops the request.
 import { http } from '@/platform/http';
 import type { HttpRequest } from '@/platform/http.types';
 
@@ -8,26 +9,79 @@ export interface ServiceReply {
   body: string;
 }
 
-/** The reply with its whole body; rejects when none comes. */
-export async function sendService(url: string, request: HttpRequest = {}): Promise<ServiceReply> {
-  const res = await http.fetch(url, request);
-  return { status: res.status, body: await res.text() };
+/** Largest reply body taken from a public service (a long route's GeoJSON stays well under it). */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+export interface ServiceCall {
+  /** 0 or absent: no limit. */
+  timeoutMs?: number;
+  maxBytes?: number;
+  /** Stops the request, which then fails. */
+  signal?: AbortSignal;
 }
 
-/** Resolves to the reply, or null on a network failure or after `timeoutMs` (0 or absent: no limit). */
+function stoppedError(): Error {
+  const e = new Error('Request stopped');
+  e.name = 'AbortError';
+  return e;
+}
+
+/** The reply with its whole body; rejects on no answer, "Request timeout", or "Reply too large". */
+export async function fetchService(
+  url: string,
+  request: HttpRequest = {},
+  call: ServiceCall = {},
+): Promise<ServiceReply> {
+  const maxBytes = call.maxBytes ?? MAX_REPLY_BYTES;
+  const outer = call.signal;
+  if (outer?.aborted) throw stoppedError();
+  const controller = new AbortController();
+  const stop = () => controller.abort();
+  outer?.addEventListener('abort', stop, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = (async (): Promise<ServiceReply> => {
+    const res = await http.fetch(url, { ...request, signal: controller.signal });
+    // A declared length over the cap is refused before the body is read.
+    const declared = Number(res.headers.get('content-length'));
+    if (declared > maxBytes) throw new Error('Reply too large');
+    const body = await res.text();
+    // Characters never outnumber the bytes they came in.
+    if (body.length > maxBytes) throw new Error('Reply too large');
+    return { status: res.status, body };
+  })();
+  try {
+    const timeoutMs = call.timeoutMs ?? 0;
+    if (!(timeoutMs > 0)) return await pending;
+    return await new Promise<ServiceReply>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('Request timeout')), timeoutMs);
+      pending.then(resolve, reject);
+    });
+  } catch (err) {
+    throw outer?.aborted ? stoppedError() : err;
+  } finally {
+    if (timer) clearTimeout(timer);
+    outer?.removeEventListener('abort', stop);
+    // Frees the connection of a request that failed or ran out of time; a no-op once read.
+    controller.abort();
+  }
+}
+
+/** The reply with its whole body and no time limit; rejects when none comes. */
+export function sendService(url: string, request: HttpRequest = {}): Promise<ServiceReply> {
+  return fetchService(url, request);
+}
+
+/** Resolves to the reply, or null on a failure or after `timeoutMs` (0 or absent: no limit). */
 export async function requestService(
   url: string,
   request: HttpRequest = {},
   timeoutMs = 0,
+  signal?: AbortSignal,
 ): Promise<ServiceReply | null> {
-  const controller = new AbortController();
-  const timer = timeoutMs > 0 ? setTimeout(() => controller.abort(), timeoutMs) : undefined;
   try {
-    return await sendService(url, { ...request, signal: controller.signal });
+    return await fetchService(url, request, { timeoutMs, signal });
   } catch {
     return null;
-  } finally {
-    if (timer) clearTimeout(timer);
   }
 }
 
@@ -49,6 +103,16 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A finite figure of zero or more. */
+export const isFigure = (v: unknown): v is number => isFiniteNumber(v) && v >= 0;
+
+/** A latitude and longitude that are numbers on the globe. */
+export const isOnGlobe = (lat: unknown, lon: unknown): boolean =>
+  isFiniteNumber(lat) && isFiniteNumber(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+
+/** Longest route a router may report, in km: once round the earth. */
+export const MAX_ROUTE_KM = 40075;
 
 /** A coordinate in plain decimal form, never exponent notation, unrounded. */
 export function decimal(n: number): string {

@@ -3,8 +3,24 @@
 // logs its failure under "[streetNav]" and gives an empty result instead.
 import { haversineDistance } from '@/core/geometry';
 import type { LatLon } from '@/core/types';
-import { aroundQuery, elementPosition, elementTags, interpreterRequest, interpreterUrl } from './overpass';
-import { describeError, isFiniteNumber, isRecord, sendService, type ServiceReply } from './serviceHttp';
+import {
+  aroundQuery,
+  elementId,
+  elementPosition,
+  elementTags,
+  interpreterRequest,
+  interpreterUrl,
+} from './overpass';
+import {
+  decimal,
+  describeError,
+  fetchService,
+  isFigure,
+  isOnGlobe,
+  isRecord,
+  MAX_ROUTE_KM,
+  type ServiceReply,
+} from './serviceHttp';
 import { getMapboxToken, getRoutingSettings } from './settings';
 
 export interface StreetPlace {
@@ -104,7 +120,7 @@ const tokenParam = () => `access_token=${encodeURIComponent(getMapboxToken())}`;
 function toPlace(feature: unknown): StreetPlace | null {
   if (!isRecord(feature)) return null;
   const center = feature.center;
-  if (!Array.isArray(center) || !isFiniteNumber(center[0]) || !isFiniteNumber(center[1])) return null;
+  if (!Array.isArray(center) || !isOnGlobe(center[1], center[0])) return null;
   const props = isRecord(feature.properties) ? feature.properties : {};
   const rawId = feature.id ?? props.mapbox_id;
   const placeName = typeof feature.place_name === 'string' ? feature.place_name : '';
@@ -130,8 +146,8 @@ export async function searchPlaces(
     let url =
       `${mapboxBase()}/geocoding/v5/mapbox.places/${encodeURIComponent(text)}.json` +
       `?${tokenParam()}&limit=${STREET_PLACE_LIMIT}&language=pt`;
-    if (isFiniteNumber(latitude) && isFiniteNumber(longitude)) url += `&proximity=${longitude},${latitude}`;
-    const reply = await withTimeout(sendService(url), MAPBOX_TIMEOUT_MS);
+    if (isOnGlobe(latitude, longitude)) url += `&proximity=${longitude},${latitude}`;
+    const reply = await fetchService(url, {}, { timeoutMs: MAPBOX_TIMEOUT_MS });
     if (!okStatus(reply)) {
       console.warn(`${TAG} Geocoding error:`, reply.status);
       return [];
@@ -190,16 +206,24 @@ export function normalizeManeuver(type?: string | null, modifier?: string | null
   }
 }
 
+/** A figure of a reply: 0 when missing; a failure when present but negative or no number. */
+function figure(v: unknown, what: string): number {
+  if (v === undefined || v === null) return 0;
+  if (!isFigure(v)) throw new Error(`bad ${what} in the reply`);
+  return v;
+}
+
 function readStep(step: unknown): StreetStep {
   const s = isRecord(step) ? step : {};
   const m = isRecord(s.maneuver) ? s.maneuver : {};
   const loc = m.location;
-  const coordinate: [number, number] =
-    Array.isArray(loc) && isFiniteNumber(loc[0]) && isFiniteNumber(loc[1]) ? [loc[0], loc[1]] : [0, 0];
+  if (loc !== undefined && loc !== null && !(Array.isArray(loc) && isOnGlobe(loc[1], loc[0])))
+    throw new Error('bad step location in the reply');
+  const coordinate: [number, number] = Array.isArray(loc) ? [loc[0] as number, loc[1] as number] : [0, 0];
   return {
     instruction: typeof m.instruction === 'string' ? m.instruction : '',
-    distance: isFiniteNumber(s.distance) ? s.distance : 0,
-    duration: isFiniteNumber(s.duration) ? s.duration : 0,
+    distance: figure(s.distance, 'step distance'),
+    duration: figure(s.duration, 'step duration'),
     maneuver: normalizeManeuver(
       typeof m.type === 'string' ? m.type : undefined,
       typeof m.modifier === 'string' ? m.modifier : undefined,
@@ -208,7 +232,7 @@ function readStep(step: unknown): StreetStep {
   };
 }
 
-/** The first route of a directions reply, or null when it has none. */
+/** The first route of a directions reply, or null when it has none; throws on a reply that is no sane route. */
 function readFirstRoute(body: string): StreetRoute | null {
   const json: unknown = JSON.parse(body);
   const routes = isRecord(json) ? json.routes : undefined;
@@ -218,24 +242,28 @@ function readFirstRoute(body: string): StreetRoute | null {
   const coords = Array.isArray(geometry.coordinates) ? geometry.coordinates : [];
   const points: LatLon[] = [];
   for (const c of coords) {
-    if (Array.isArray(c) && isFiniteNumber(c[0]) && isFiniteNumber(c[1]))
-      points.push({ latitude: c[1], longitude: c[0] });
+    if (!Array.isArray(c) || !isOnGlobe(c[1], c[0])) throw new Error('bad route point in the reply');
+    points.push({ latitude: c[1] as number, longitude: c[0] as number });
   }
   const legs = Array.isArray(route.legs) ? route.legs : [];
   const leg = isRecord(legs[0]) ? legs[0] : {};
   const steps = Array.isArray(leg.steps) ? leg.steps.map(readStep) : [];
-  return {
-    points,
-    distanceKm: (isFiniteNumber(route.distance) ? route.distance : 0) / 1000,
-    durationMinutes: (isFiniteNumber(route.duration) ? route.duration : 0) / 60,
-    steps,
-  };
+  const distanceKm = figure(route.distance, 'route distance') / 1000;
+  if (distanceKm > MAX_ROUTE_KM) throw new Error('bad route distance in the reply');
+  return { points, distanceKm, durationMinutes: figure(route.duration, 'route duration') / 60, steps };
 }
 
+/** True when the point is a pair of numbers on the globe. */
+export const isPlace = (p: LatLon | null | undefined): p is LatLon =>
+  isRecord(p) && isOnGlobe(p.latitude, p.longitude);
+
+/** The directions address; throws, before any request, for ends that are no place on earth. */
 function directionsUrl(from: LatLon, to: LatLon, extra = ''): string {
+  if (!isPlace(from) || !isPlace(to)) throw new Error('route ends are not positions');
+  const lonLat = (p: LatLon) => `${decimal(p.longitude)},${decimal(p.latitude)}`;
   return (
     `${mapboxBase()}/directions/v5/mapbox/driving-traffic/` +
-    `${from.longitude},${from.latitude};${to.longitude},${to.latitude}` +
+    `${lonLat(from)};${lonLat(to)}` +
     `?${tokenParam()}&geometries=geojson&overview=full&steps=true` +
     '&annotations=congestion,duration,distance&language=pt&voice_instructions=true' +
     extra
@@ -245,7 +273,7 @@ function directionsUrl(from: LatLon, to: LatLon, extra = ''): string {
 /** One driving route with its steps, or null. */
 export async function calculateRoute(from: LatLon, to: LatLon): Promise<StreetRoute | null> {
   try {
-    const reply = await withTimeout(sendService(directionsUrl(from, to)), MAPBOX_TIMEOUT_MS);
+    const reply = await fetchService(directionsUrl(from, to), {}, { timeoutMs: MAPBOX_TIMEOUT_MS });
     if (!okStatus(reply)) {
       console.warn(`${TAG} Directions error:`, reply.status);
       return null;
@@ -259,7 +287,7 @@ export async function calculateRoute(from: LatLon, to: LatLon): Promise<StreetRo
 
 async function routeOption(url: string, name: 'fastest' | 'noTolls'): Promise<StreetRoute | null> {
   try {
-    const reply = await withTimeout(sendService(url), MAPBOX_TIMEOUT_MS);
+    const reply = await fetchService(url, {}, { timeoutMs: MAPBOX_TIMEOUT_MS });
     return okStatus(reply) ? readFirstRoute(reply.body) : null;
   } catch (err) {
     warn(`calculateRouteOptions ${name} error:`, err);
@@ -306,7 +334,7 @@ export async function searchNearbyPOI(
     const query = nearbyQuery(key, radiusKm * 1000, latitude, longitude);
     const url = interpreterUrl();
     if (!query || !url) throw new Error(query ? 'Overpass address refused' : 'position is not a number');
-    const reply = await withTimeout(sendService(url, interpreterRequest(query)), NEARBY_TIMEOUT_MS);
+    const reply = await fetchService(url, interpreterRequest(query), { timeoutMs: NEARBY_TIMEOUT_MS });
     if (!okStatus(reply)) return [];
     const json: unknown = JSON.parse(reply.body);
     const elements = isRecord(json) ? json.elements : undefined;
@@ -315,13 +343,14 @@ export async function searchNearbyPOI(
     for (const el of elements) {
       if (!isRecord(el)) continue;
       const pos = elementPosition(el);
-      if (!pos) continue;
+      const id = elementId(el);
+      if (!pos || id === null) continue;
       const tags = elementTags(el);
       const tagText = (k: string) => (typeof tags[k] === 'string' && tags[k] ? (tags[k] as string) : '');
       const name = tagText('name') || tagText('brand') || tagText('operator') || key;
       const street = [tagText('addr:street'), tagText('addr:city')].filter(Boolean).join(', ');
       found.push({
-        place: { id: String(el.id), name, latitude: pos.lat, longitude: pos.lon },
+        place: { id: String(id), name, latitude: pos.lat, longitude: pos.lon },
         d: haversineDistance(latitude, longitude, pos.lat, pos.lon),
         street,
       });

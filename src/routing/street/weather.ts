@@ -1,5 +1,5 @@
 // The current weather at a position, from the Open-Meteo forecast service.
-import { decimal, isFiniteNumber, isRecord, sendService } from '../serviceHttp';
+import { decimal, fetchService, isFigure, isFiniteNumber, isOnGlobe, isRecord } from '../serviceHttp';
 import { getRoutingSettings } from '../settings';
 
 export interface CurrentWeather {
@@ -11,6 +11,8 @@ export interface CurrentWeather {
   humidity: number;
 }
 
+export const WEATHER_TIMEOUT_MS = 10000;
+
 export const WEATHER_FIELDS =
   'temperature_2m,wind_speed_10m,wind_direction_10m,weather_code,relative_humidity_2m';
 
@@ -21,15 +23,15 @@ export async function fetchCurrentWeather(
 ): Promise<CurrentWeather | null> {
   try {
     const base = getRoutingSettings().openMeteoUrl;
-    if (!base || !isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
+    if (!base || !isOnGlobe(latitude, longitude)) return null;
     const url =
       `${base}/v1/forecast?latitude=${decimal(latitude)}&longitude=${decimal(longitude)}` +
       `&current=${WEATHER_FIELDS}`;
-    const json: unknown = JSON.parse((await sendService(url)).body);
+    const json: unknown = JSON.parse((await fetchService(url, {}, { timeoutMs: WEATHER_TIMEOUT_MS })).body);
     const current = isRecord(json) && isRecord(json.current) ? json.current : null;
     if (!current) return null;
     const { temperature_2m: t, wind_speed_10m: w, relative_humidity_2m: h } = current;
-    if (!isFiniteNumber(t) || !isFiniteNumber(w) || !isFiniteNumber(h)) return null;
+    if (!isFiniteNumber(t) || !isFigure(w) || !isFigure(h) || h > 100) return null;
     return { temperature: t, windSpeed: w, humidity: h };
   } catch {
     return null;
