@@ -97,6 +97,11 @@ async function main(): Promise<void> {
     writeSummary(0, 1);
     process.exit(1);
   }
+  // The test files import the map and voice pages, which a fresh clone has not generated yet.
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-pages.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const filter = process.argv[2];
   for (const file of testFiles(join(root, 'e2e', 'tests'))) {
     if (filter && !file.includes(filter)) continue;

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
+import { signInAndImport } from '../support/account';
 
 export const START = { latitude: 41.1496, longitude: -8.611 };
 const M_PER_DEG = 111320;
@@ -85,33 +86,15 @@ export function answerDialogs(page: Page): string[] {
   return alerts;
 }
 
-/** Skips the onboarding and signs the account in on the profile tab (password "secret-1"). */
-export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-  await page.waitForURL(/\/navigate$/, { timeout: 10000 });
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-login-email').fill(email);
-  await page.getByTestId('profile-login-password').fill('secret-1');
-  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
-}
-
 /** Skips the onboarding, signs a new account in and imports the GPX into a new folder, then opens it. */
 export async function signInAndOpen(page: Page, backend: Backend, appUrl: string, gpx: string, name: string) {
-  const email = `nav${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
-  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Rui', phone: '+351912345678' });
-  await signIn(page, appUrl, email);
-  await page.getByTestId('folder-add').click();
-  await page.getByTestId('new-folder-name').fill('Rally');
-  await page.getByTestId('new-folder-create').click();
-  await page.getByTestId('folder-Rally').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('folder-import-Rally').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'rally.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
-  await page.getByTestId(`session-${name}`).waitFor({ timeout: 15000 });
+  await signInAndImport(page, backend, appUrl, {
+    prefix: 'nav',
+    displayName: 'Rui',
+    fileName: 'rally.gpx',
+    gpx,
+    session: name,
+  });
   await page.waitForURL(/\/navigate$/, { timeout: 10000 });
 }
 

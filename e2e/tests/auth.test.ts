@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { skipOnboarding } from '../support/account';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-async function skipOnboarding(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-  await page.waitForURL(/\/navigate$/, { timeout: 10000 });
-}
 
 async function signOutFromProfile(page: Page): Promise<void> {
   await page.getByTestId('tab-profile').click();

@@ -1,6 +1,7 @@
 import { buildRoadbookPdf } from '../../dev/pdf-parse/roadbookPdf';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onboardingSeen } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 
 const shots = process.env.E2E_SHOTS;
@@ -17,10 +18,7 @@ test(
       pdfParse.reset();
       try {
         const { page } = g;
-        // Init scripts run in every frame; the map's sandboxed frame has no storage.
-        await page.addInitScript(() => {
-          if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
-        });
+        await onboardingSeen(page);
         await page.goto(`${appUrl}/import`);
         await page.getByTestId('import-pdf').waitFor({ timeout: 20000 });
 

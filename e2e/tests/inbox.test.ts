@@ -1,4 +1,5 @@
 import { assert, guardedPage, test } from '../harness';
+import { seedStorage } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
@@ -25,12 +26,7 @@ test('a route sent to the signed-in user is offered, and import brings its track
   try {
     const { page } = g;
     // Signed in from an earlier run, past the onboarding.
-    await page.addInitScript((t) => {
-      // Init scripts run in every frame; the map's sandboxed frame has no storage.
-      if (window !== window.top) return;
-      localStorage.setItem('kestrune-secure:kestrune_token', t);
-      localStorage.setItem('kestrune-onboarding-seen', '1');
-    }, token);
+    await seedStorage(page, { 'kestrune-secure:kestrune_token': token, 'kestrune-onboarding-seen': '1' });
     await page.goto(appUrl);
     await page.waitForURL(/\/navigate$/, { timeout: 20000 });
 

@@ -1,18 +1,10 @@
-import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { createAccount, signIn, signInOnProfile, skipOnboarding } from '../support/account';
 import { until } from '../mapPageHarness';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const shots = process.env.E2E_SHOTS;
-
-async function signInOnProfile(page: Page, email: string): Promise<void> {
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-login-email').fill(email);
-  await page.getByTestId('profile-login-password').fill('secret-1');
-  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
-}
 
 for (const viewport of [
   { width: 412, height: 860 },
@@ -36,16 +28,9 @@ for (const viewport of [
         (d) => void (d.message().includes(`→ ${en['general.delete']}`) ? d.accept() : d.dismiss()),
       );
       const name = `Rota das Dunas ${viewport.width}`;
-      const email = `live${viewport.width}${Date.now()}@example.com`;
-      backend.state.accounts.create({
-        email,
-        password: 'secret-1',
-        display_name: 'Lia',
-        phone: '+351912345678',
-      });
+      const { email } = createAccount(backend, `live${viewport.width}`, 'Lia');
 
-      await page.goto(appUrl);
-      await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
+      await skipOnboarding(page, appUrl);
       await page.getByTestId('tab-live').click();
       await page.getByTestId('live-gate').waitFor({ timeout: 10000 });
 
@@ -105,17 +90,9 @@ test('live tab: activating a group mounts the voice channel, which connects with
   try {
     const { page } = g;
     page.on('dialog', (d) => void d.dismiss());
-    const email = `voice${Date.now()}@example.com`;
-    const account = backend.state.accounts.create({
-      email,
-      password: 'secret-1',
-      display_name: 'Vera',
-      phone: '+351912345678',
-    });
+    const account = createAccount(backend, 'voice', 'Vera');
     const group = backend.state.groups.create('Voz das Dunas', account.id);
-    await page.goto(appUrl);
-    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-    await signInOnProfile(page, email);
+    await signIn(page, appUrl, account.email);
     await page.getByTestId('tab-live').click();
     await page.getByTestId(`group-activate-${group.id}`).click();
     const disclosure = page.getByTestId('dialog-choose');

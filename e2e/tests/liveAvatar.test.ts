@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { createAccount, signIn } from '../support/account';
 import { until } from '../mapPageHarness';
 
 const shots = process.env.E2E_SHOTS;
@@ -30,19 +31,8 @@ test('profile tab: consent, pick a photo, preview, accept the character, see it 
       );
       void (yes ? d.accept() : d.dismiss());
     });
-    const email = `avatar${Date.now()}@example.com`;
-    backend.state.accounts.create({
-      email,
-      password: 'secret-1',
-      display_name: 'Iris',
-      phone: '+351912345678',
-    });
-    await page.goto(appUrl);
-    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-    await page.getByTestId('tab-profile').click();
-    await page.getByTestId('profile-login-email').fill(email);
-    await page.getByTestId('profile-login-password').fill('secret-1');
-    await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
+    const { email } = createAccount(backend, 'avatar', 'Iris');
+    await signIn(page, appUrl, email);
     await page.getByTestId('avatar-card').waitFor({ timeout: 10000 });
 
     const chooser = page.waitForEvent('filechooser', { timeout: 15000 });

@@ -1,5 +1,6 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onboardingSeen } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 
 const shots = process.env.E2E_SHOTS;
@@ -32,10 +33,7 @@ test(
       try {
         const { page } = g;
         page.on('dialog', (d) => void d.accept().catch(() => {}));
-        await page.addInitScript(() => {
-          // Init scripts run in every frame; the map's sandboxed frame has no storage.
-          if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
-        });
+        await onboardingSeen(page);
         await page.goto(`${appUrl}/maps`);
         await page.getByTestId('maps-import-gpx').waitFor({ timeout: 20000 });
         await page.getByText(en['roadbook.selectOrCreate']).waitFor();
@@ -110,10 +108,7 @@ test(
       try {
         const { page } = g;
         page.on('dialog', (d) => void d.accept().catch(() => {}));
-        await page.addInitScript(() => {
-          // Init scripts run in every frame; the map's sandboxed frame has no storage.
-          if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
-        });
+        await onboardingSeen(page);
         await page.goto(`${appUrl}/maps`);
         await page.getByTestId('maps-sync-tracks').click({ timeout: 20000 });
         await page.getByTestId('sync-tracks').waitFor();

@@ -1,5 +1,6 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { createAccount, onboardingSeen, signInOnProfile } from '../support/account';
 
 // Due north, one point per 100 m over 3 km, climbing from 600 m to 900 m.
 const POINTS = Array.from(
@@ -36,21 +37,10 @@ test(
         alerts.push(d.message());
         void d.accept().catch(() => {});
       });
-      await page.addInitScript(() => {
-        if (window === window.top) localStorage.setItem('kestrune-onboarding-seen', '1');
-      });
-      const email = `maps${Date.now()}@example.com`;
-      backend.state.accounts.create({
-        email,
-        password: 'secret-1',
-        display_name: 'Ana',
-        phone: '+351912345671',
-      });
+      await onboardingSeen(page);
+      const { email } = createAccount(backend, 'maps', 'Ana', '+351912345671');
       await page.goto(`${appUrl}/profile`);
-      await page.getByTestId('profile-login-email').fill(email, { timeout: 20000 });
-      await page.getByTestId('profile-login-password').fill('secret-1');
-      await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-      await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+      await signInOnProfile(page, email);
 
       await page.getByTestId('tab-maps').click();
       await page.getByTestId('storage-gauge').getByText(en['maps.tiles']).waitFor({ timeout: 10000 });

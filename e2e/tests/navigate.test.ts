@@ -10,6 +10,7 @@ import {
   straightGpx,
   WATCH_COUNTER,
 } from '../navigate/drive';
+import { skipOnboarding } from '../support/account';
 
 const GPX = straightGpx('Serra norte', 900, [
   { name: 'CP1', metres: 300 },
@@ -72,9 +73,7 @@ test('with geolocation refused the permission alert shows once', async ({ browse
   try {
     const { page } = g;
     const alerts = answerDialogs(page);
-    await page.goto(appUrl);
-    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-    await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+    await skipOnboarding(page, appUrl);
     const title = en['gps.permission'];
     const deadline = Date.now() + 10000;
     while (!alerts.some((a) => a.startsWith(title)) && Date.now() < deadline) await page.waitForTimeout(100);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { north, signIn, START } from '../navigate/drive';
+import { north, START } from '../navigate/drive';
+import { createAccount, signIn } from '../support/account';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const CONTACT = '+351912000111';
@@ -39,17 +39,6 @@ async function activate(page: Page, groupId: string): Promise<void> {
   await page.getByTestId('tab-navigate').click();
 }
 
-function account(backend: Backend, name: string) {
-  const email = `${name.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
-  const created = backend.state.accounts.create({
-    email,
-    password: 'secret-1',
-    display_name: name,
-    phone: '+351912345678',
-  });
-  return { email, id: created.id };
-}
-
 test(
   'two members on navigate: a drive shows in the list, a quick message toasts, a held SOS reaches the group once and the contact by text',
   async ({ browser, appUrl, backend }) => {
@@ -63,8 +52,8 @@ test(
       await a.context.addInitScript(BANNER_RECORDER);
       const dialogsA = recordDialogs(a.page);
       const dialogsB = recordDialogs(b.page);
-      const ana = account(backend, 'Ana');
-      const bea = account(backend, 'Bea');
+      const ana = createAccount(backend, 'ana', 'Ana');
+      const bea = createAccount(backend, 'bea', 'Bea');
       const group = backend.state.groups.create('Comboio', ana.id);
       backend.state.groups.addMember(group, bea.id);
 

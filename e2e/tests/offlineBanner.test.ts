@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { signInAndImport } from '../support/account';
 
 const gpx = (name: string, lat: number, lon: number) => `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
@@ -13,25 +14,14 @@ ${Array.from({ length: 8 }, (_, i) => `    <trkpt lat="${lat + i * 0.001}" lon="
 /** Signs in and imports a GPX track into a new folder through the profile library. */
 async function importTrack(page: Page, appUrl: string, backend: Backend, name: string, text: string) {
   page.on('dialog', (d) => void d.dismiss());
-  const email = `banner${Date.now()}@example.com`;
-  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Rui', phone: '+351912345670' });
-  await page.goto(appUrl);
-  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-login-email').fill(email);
-  await page.getByTestId('profile-login-password').fill('secret-1');
-  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
-  await page.getByTestId('folder-add').click();
-  await page.getByTestId('new-folder-name').fill('Rally');
-  await page.getByTestId('new-folder-create').click();
-  await page.getByTestId('folder-Rally').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('folder-import-Rally').click();
-  await (
-    await chooser
-  ).setFiles({ name: `${name}.gpx`, mimeType: 'application/gpx+xml', buffer: Buffer.from(text) });
-  await page.getByTestId(`session-${name}`).waitFor({ timeout: 15000 });
+  await signInAndImport(page, backend, appUrl, {
+    prefix: 'banner',
+    displayName: 'Rui',
+    phone: '+351912345670',
+    fileName: `${name}.gpx`,
+    gpx: text,
+    session: name,
+  });
 }
 
 test('an imported track downloads its offline map with the banner above the tab bar; pausing it leaves a warning that closes', async ({

@@ -1,16 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { de } from '../../src/i18n/tables/de';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-
-async function openProfile(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-  await page.waitForURL(/\/navigate$/, { timeout: 10000 });
-  await page.getByTestId('tab-profile').click();
-  await page.waitForURL(/\/profile$/, { timeout: 10000 });
-}
+import { createAccount, signIn } from '../support/account';
 
 test('profile tab: sign in, edit the name, switch to German, sign out', async ({
   browser,
@@ -25,19 +17,8 @@ test('profile tab: sign in, edit the name, switch to German, sign out', async ({
       dialogs.push(d.message());
       void d.accept();
     });
-    const email = `profile${Date.now()}@example.com`;
-    backend.state.accounts.create({
-      email,
-      password: 'secret-1',
-      display_name: 'Rita',
-      phone: '+351912345678',
-    });
-
-    await openProfile(page, appUrl);
-    await page.getByTestId('profile-login-email').fill(email);
-    await page.getByTestId('profile-login-password').fill('secret-1');
-    await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-    await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+    const { email } = createAccount(backend, 'profile', 'Rita');
+    await signIn(page, appUrl, email);
     assert((await page.getByTestId('account-name').innerText()) === 'Rita', 'signed-in name');
     const version = (JSON.parse(readFileSync('app.json', 'utf8')) as { expo: { version: string } }).expo
       .version;

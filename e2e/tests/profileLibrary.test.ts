@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { addFolder, createAccount, importIntoFolder, signIn } from '../support/account';
 
 const POINTS: [number, number][] = [
   [41.1496, -8.611],
@@ -18,16 +19,7 @@ const GPX = `<?xml version="1.0" encoding="UTF-8"?>
 ${POINTS.map(([la, lo]) => `    <trkpt lat="${la}" lon="${lo}"><ele>90</ele></trkpt>`).join('\n')}
   </trkseg></trk>
 </gpx>`;
-
-async function signInOnProfile(page: Page, appUrl: string, email: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-login-email').fill(email);
-  await page.getByTestId('profile-login-password').fill('secret-1');
-  await page.getByRole('button', { name: en['auth.login'], exact: true }).click();
-  await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
-}
+const PORTO = { fileName: 'porto.gpx', text: GPX, session: 'Porto loop' };
 
 /**
  * Waits until an import into the library has ended: its status banner goes and
@@ -48,29 +40,12 @@ test('import a GPX into a new folder through the web picker, see it, export it a
   try {
     const { page } = g;
     page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-    const email = `library${Date.now()}@example.com`;
-    backend.state.accounts.create({
-      email,
-      password: 'secret-1',
-      display_name: 'Lia',
-      phone: '+351912345678',
-    });
-
-    await signInOnProfile(page, appUrl, email);
-
-    await page.getByTestId('folder-add').click();
-    await page.getByTestId('new-folder-name').fill('Serra 2026');
-    await page.getByTestId('new-folder-create').click();
-    await page.getByTestId('folder-Serra 2026').click();
-
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('folder-import-Serra 2026').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'porto.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+    const { email } = createAccount(backend, 'library', 'Lia');
+    await signIn(page, appUrl, email);
+    await addFolder(page, 'Serra 2026');
+    await importIntoFolder(page, 'Serra 2026', PORTO);
 
     const card = page.getByTestId('session-Porto loop');
-    await card.waitFor({ timeout: 15000 });
     await importEnded(page);
     await card.getByText(`${POINTS.length} ${en['general.ptsAbbr']}`, { exact: true }).waitFor();
     await card.getByText('1 WPT', { exact: true }).waitFor();
@@ -102,14 +77,13 @@ test('an over-long folder name stays on one line in its card and in the move dia
     { name: 'phone', width: 412, height: 860 },
     { name: 'tablet', width: 1280, height: 800 },
   ];
-  const email = `longname${Date.now()}@example.com`;
-  backend.state.accounts.create({ email, password: 'secret-1', display_name: 'Lia', phone: '+351912345678' });
+  const { email } = createAccount(backend, 'longname', 'Lia');
   for (const size of sizes) {
     const g = await guardedPage(browser);
     try {
       const { page } = g;
       await page.setViewportSize(size);
-      await signInOnProfile(page, appUrl, email);
+      await signIn(page, appUrl, email);
 
       await page.getByTestId('folder-add').click();
       await page.getByTestId('new-folder-name').fill('Serra da Estrela '.repeat(120));
@@ -122,13 +96,8 @@ test('an over-long folder name stays on one line in its card and in the move dia
       assert(headerBox.height < 80, `folder header ${headerBox.height}px high at ${size.name} size`);
 
       await header.click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId(`folder-import-${name}`).click();
-      await (
-        await chooser
-      ).setFiles({ name: 'porto.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+      await importIntoFolder(page, name, PORTO);
       const card = page.getByTestId('session-Porto loop');
-      await card.waitFor({ timeout: 15000 });
       await importEnded(page);
       await card.getByText(en['folder.move'], { exact: true }).click();
       const choice = page.getByTestId(`move-to-${name}`);

@@ -1,5 +1,6 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { seedStorage } from '../support/account';
 import { savedRoadbook, waitForSaved, type SavedWaypoint } from '../support/roadbookState';
 
 const shots = process.env.E2E_SHOTS;
@@ -73,13 +74,11 @@ test(
           dialogs.push(d.message());
           void d.accept().catch(() => {});
         });
-        await page.addInitScript((blob) => {
-          // Init scripts run in every frame; the map's sandboxed frame has no storage.
-          if (window !== window.top || sessionStorage.getItem('seeded')) return;
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('kestrune-onboarding-seen', '1');
-          localStorage.setItem('kestrune-roadbook-storage', blob);
-        }, JSON.stringify(BLOB));
+        await seedStorage(
+          page,
+          { 'kestrune-onboarding-seen': '1', 'kestrune-roadbook-storage': JSON.stringify(BLOB) },
+          { once: true },
+        );
         await page.goto(`${appUrl}/roadbook`);
         await page.getByText(en['roadbook.selectOrCreate']).waitFor({ timeout: 20000 });
 

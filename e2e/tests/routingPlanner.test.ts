@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onboardingSeen } from '../support/account';
 
 async function planAndUse(page: Page, origin: string, destination: string) {
   await page.getByTestId('maps-plan-route').click();
@@ -35,7 +36,7 @@ test(
           // The "route created" alert: take its OK.
           void (d.message().includes(`→ ${en['general.ok']}`) ? d.accept() : d.dismiss());
         });
-        await page.addInitScript(() => localStorage.setItem('kestrune-onboarding-seen', '1'));
+        await onboardingSeen(page);
         await page.goto(`${appUrl}/maps`);
         await page.getByTestId('maps-plan-route').waitFor({ timeout: 20000 });
         await page.screenshot({ path: `.test-results/maps-plan-card-${viewport.width}.png` });

@@ -1,5 +1,6 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { skipOnboarding } from '../support/account';
 
 test('first start shows the onboarding; finishing lands on navigate and it stays done after a reload', async ({
   browser,
@@ -31,9 +32,7 @@ test('the tab bar moves between tabs, and the app is black with the lime accent'
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    await page.goto(appUrl);
-    await page.getByTestId('onboarding-skip').click({ timeout: 20000 });
-    await page.waitForURL(/\/navigate$/);
+    await skipOnboarding(page, appUrl);
     for (const tab of ['maps', 'live', 'profile', 'navigate']) {
       await page.getByTestId(`tab-${tab}`).click();
       await page.waitForURL(new RegExp(`/${tab}$`), { timeout: 10000 });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onboardingSeen } from '../support/account';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -30,7 +31,7 @@ test('the street screen searches the stand-in, and a pick without a position ask
         alerts.push(d.message());
         void d.dismiss();
       });
-      await page.addInitScript(() => localStorage.setItem('kestrune-onboarding-seen', '1'));
+      await onboardingSeen(page);
       await page.goto(`${appUrl}/street`);
       await page.getByTestId('street-search').waitFor({ timeout: 20000 });
       for (const key of ['fuel', 'restaurant', 'hotel', 'parking']) {

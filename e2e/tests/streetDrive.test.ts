@@ -1,4 +1,5 @@
 import { assert, guardedPage, test } from '../harness';
+import { onboardingSeen } from '../support/account';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
 
@@ -15,10 +16,7 @@ test(
           alerts.push(d.message());
           void d.dismiss();
         });
-        // Not in the map's sandboxed frame, which has no storage.
-        await page.addInitScript(() => {
-          if (window.top === window) localStorage.setItem('kestrune-onboarding-seen', '1');
-        });
+        await onboardingSeen(page);
         // The navigate tab keeps the position current; the street route is reached by its address.
         await page.goto(appUrl);
         await page.waitForURL(/\/navigate$/, { timeout: 20000 });
