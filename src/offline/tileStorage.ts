@@ -142,11 +142,16 @@ export async function queryFreeBytes(): Promise<number | null> {
   }
 }
 
+/** A name that stays one folder directly under the tile root: never the root itself or a way out of it. */
+export function isTileFolderName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
 /** A folder and the one of an earlier layout that a reader would fall back to once it is gone. */
 export function foldersToDelete(name: string): string[] {
   if (name === AREA_DIR) return [AREA_DIR, LEGACY_AREA_DIR];
-  if (name.endsWith('-open')) return [name, name.slice(0, -'-open'.length)];
-  return [name];
+  const names = name.endsWith('-open') ? [name, name.slice(0, -'-open'.length)] : [name];
+  return names.filter(isTileFolderName);
 }
 
 /** Deletes a tile folder with its legacy twin and tells the maps; the area folder also requeues the track jobs. */

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import { filesFake } from '@test/platform/files';
 import { jobServiceState } from '../jobServiceState';
@@ -144,5 +145,27 @@ describe('deleting a tile folder', () => {
     expect(filesFake.list()).toEqual([TILE_DIR + 'ES-open/8_1_1.jpg']);
     expect(useOfflineTrackStore.getState().jobs.a.status).toBe('done');
     expect(useRoadbookStore.getState().tilesVersion).toBeGreaterThan(0);
+  });
+
+  // Where a delete lands once the file system has resolved "//", "." and "..".
+  const landsAt = (uri: string) =>
+    'file://' + path.posix.normalize(uri.slice('file://'.length).replace(/\\/g, '/')).replace(/\/?$/, '/');
+  it.each([
+    ['-open', [TILE_DIR + '-open/']],
+    ['', []],
+    ['.', []],
+    ['..', []],
+    ['../docs-open', []],
+    ['PT-open/..', []],
+    ['..\\x-open', []],
+  ])('never deletes the tile root or anything outside it when asked for %p', async (name, deleted) => {
+    const asked: string[] = [];
+    filesFake.onOperation((op, uri) => {
+      if (op === 'deleteFile') asked.push(landsAt(uri));
+    });
+    putJob(jobFor('a', MADRID, { status: 'done' }));
+    await deleteTileFolder(name);
+    expect(asked).toEqual(deleted);
+    expect(useOfflineTrackStore.getState().jobs.a.status).toBe('done');
   });
 });

@@ -129,7 +129,9 @@ describe('offline tile folders', () => {
         const page = require('../../page/generateMapHTML') as typeof import('../../page/generateMapHTML');
         /* eslint-enable @typescript-eslint/no-require-imports */
         const outdoor = native.baseFor('mapboxOutdoor', true).overlay!.urlTemplate;
-        expect(outdoor).toMatch(/^https:\/\/api\.mapbox\.com\/styles\/v1\/mapbox\/outdoors-v12\/.*access_token=pk\.test-token$/);
+        expect(outdoor).toMatch(
+          /^https:\/\/api\.mapbox\.com\/styles\/v1\/mapbox\/outdoors-v12\/.*access_token=pk\.test-token$/,
+        );
         const layers = page.mapPageConfig().layers;
         for (const id of ['mapboxSat', 'mapboxOutdoor', 'cyclosm'] as const) {
           expect(layers[id].url.startsWith('https://')).toBe(true);
