@@ -180,6 +180,7 @@ const PLOT_LEFT = 36;
 const PLOT_WIDTH = 256;
 const PLOT_TOP = 12;
 const PLOT_BOTTOM_GAP = 20;
+const MIN_HEIGHT_RANGE_M = 4;
 
 export interface ChartLabel {
   x: number;
@@ -202,7 +203,8 @@ export function chartLayout(summary: ElevationSummary, height: number): ChartLay
   const sampled = summary.sampled ?? [];
   const plotH = height - PLOT_TOP - PLOT_BOTTOM_GAP;
   const y0 = PLOT_TOP + plotH;
-  const range = summary.maxAlt - summary.minAlt || 1;
+  // At least a metre between grid lines, so whole-metre labels never repeat.
+  const range = Math.max(summary.maxAlt - summary.minAlt, MIN_HEIGHT_RANGE_M);
   const span = summary.totalDist || 1;
   const pts = sampled.map((s) => ({
     x: PLOT_LEFT + (s.dist / span) * PLOT_WIDTH,

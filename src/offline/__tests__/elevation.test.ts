@@ -98,16 +98,34 @@ describe('the summary from the backend heights', () => {
 });
 
 describe('the chart', () => {
-  it('lays a flat track on the base line with labels 100, 100, 101, 101, 101', () => {
+  it('lays a flat track on the base line with a metre between its height labels', () => {
     const summary = summarizeElevation(
       line(3, 1, () => 100),
       null,
     );
     const c = chartLayout(summary, 160);
-    expect(c.heightLabels.map((l) => l.text)).toEqual(['100', '100', '101', '101', '101']);
+    expect(c.heightLabels.map((l) => l.text)).toEqual(['100', '101', '102', '103', '104']);
     expect(c.line).toBe('M36.0,140.0 L164.0,140.0 L292.0,140.0');
     expect(c.area).toBe(c.line + ' L292.0,140.0 L36.0,140.0 Z');
     expect(c.grid.map((g) => g.y)).toEqual([140, 108, 76, 44, 12]);
+  });
+
+  it.each([
+    ['flat at 90 m', [90, 90, 90]],
+    ['one metre of climb', [90, 91, 90.5]],
+    ['two and a half metres', [90, 92.5, 91]],
+    ['a fraction of a metre', [1000.2, 1000.6, 1000.4]],
+    ['below sea level', [-3, -1.5, -2]],
+    ['a real climb', [200, 950, 600]],
+  ])('gives distinct height labels in order for %s', (_label, alts) => {
+    const summary = summarizeElevation(
+      line(3, 1, (i) => alts[i]),
+      null,
+    );
+    const labels = chartLayout(summary, 160).heightLabels.map((l) => Number(l.text));
+    expect(labels).toHaveLength(5);
+    for (let i = 1; i < labels.length; i++) expect(labels[i]).toBeGreaterThan(labels[i - 1]);
+    expect(labels[0]).toBe(Math.round(Math.min(...alts)));
   });
 
   it.each([
