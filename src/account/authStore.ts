@@ -4,14 +4,13 @@
 import { create } from 'zustand';
 
 import { LIVE_SESSION_CLEARED, useRoadbookStore } from '@/core/roadbookStore';
-import { disconnectFromGroup, forgetLiveBacklog } from '@/live/liveTrackingService';
-import { unregisterPushToken } from '@/live/pushApi';
 import { appState } from '@/platform/appState';
 import { keyValue } from '@/platform/keyValue';
 import { getStoredToken, isTransientError, removeToken, type JsonObject } from '@/backend/apiClient';
 import { reportBackendAddress } from '@/backend/config';
 import * as api from './authApi';
 import { isAuthUser, type AuthUser } from './authUser';
+import { announceSessionEnd, type SessionEndKind } from './sessionEvents';
 import { stopBackgroundTracking } from '@/core/gpsService';
 
 export type { AuthUser } from './authUser';
@@ -112,18 +111,18 @@ function getProfileWithTimeout(): Promise<JsonObject> {
   });
 }
 
-/** Ends the live group and voice state, and background location unless recording. */
-function stopLiveSession(): void {
+/**
+ * Ends the live group and voice state, tells the rooms above that the sign-in
+ * ended, and stops background location unless recording. Resolves when the
+ * listeners' work (the push unregistering at sign-out) is done.
+ */
+function stopLiveSession(kind: SessionEndKind, user: AuthUser | null): Promise<void> {
   try {
     useRoadbookStore.setState({ ...LIVE_SESSION_CLEARED });
   } catch {
     // nothing more to do for the store
   }
-  try {
-    disconnectFromGroup();
-  } catch {
-    // the group socket closes itself when the token dies
-  }
+  const announced = announceSessionEnd({ kind, userId: user ? String(user.id) : null });
   try {
     if (!useRoadbookStore.getState().gpsState.isTracking) {
       stopBackgroundTracking().catch(() => {});
@@ -131,18 +130,17 @@ function stopLiveSession(): void {
   } catch {
     // background location stays as it was
   }
+  return announced;
 }
 
-/** Waits for the push unregistering at most 4000 ms. */
-function unregisterPushBeforeLogout(): Promise<void> {
+/** Waits for the work at most 4000 ms. */
+function atMost(work: Promise<void>, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, PUSH_UNREGISTER_WAIT_MS);
-    unregisterPushToken()
-      .catch(() => {})
-      .then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
@@ -182,7 +180,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     } catch (err) {
       if (mine !== epoch || !isAuthFailure(err)) return false;
       const own = ++epoch;
-      stopLiveSession();
+      void stopLiveSession('rejected', get().user);
       try {
         // Only the rejected token: a sign-in meanwhile has stored its own.
         if ((await getStoredToken()) === tokenAtStart) await removeToken();
@@ -294,10 +292,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     signOut: async () => {
       const mine = ++epoch;
       stopProfileRetry();
-      stopLiveSession();
-      forgetLiveBacklog().catch(() => {});
+      // The push token is unregistered while the old sign-in token is still stored.
+      const announced = stopLiveSession('signOut', get().user);
       const ending = await tokenOrNull();
-      await unregisterPushBeforeLogout();
+      await atMost(announced, PUSH_UNREGISTER_WAIT_MS);
       await logoutSession(mine, ending);
       if (mine !== epoch) return;
       await removeCachedUser();
@@ -313,8 +311,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       }
       const mine = ++epoch;
       stopProfileRetry();
-      stopLiveSession();
-      forgetLiveBacklog().catch(() => {});
+      void stopLiveSession('accountDeleted', get().user);
       await logoutSession(mine, ending);
       if (mine === epoch) {
         await removeCachedUser();

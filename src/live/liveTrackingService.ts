@@ -35,7 +35,7 @@ setConnectionSeams({
 void loadBuffer();
 void loadPriorityQueue();
 
-/** Forgets every buffered position and queued message (sign-out, account deletion). */
+/** Forgets every buffered position and queued message (account deletion). */
 export async function forgetLiveBacklog(): Promise<void> {
   await Promise.all([wipeBuffer(), wipePriorityQueue()]);
 }

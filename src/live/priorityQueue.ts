@@ -267,7 +267,22 @@ export function loadPriorityQueue(): Promise<void> {
   return loaded;
 }
 
-/** Empties the queue and its stored copy (sign-out, account deletion). */
+/**
+ * Gives the items queued before any connection to the user whose sign-in
+ * ended, so they never go out from another account.
+ */
+export async function claimUnownedItems(userId: string): Promise<void> {
+  await loaded;
+  let changed = false;
+  queue = queue.map((item) => {
+    if (item.userId) return item;
+    changed = true;
+    return { ...item, userId };
+  });
+  if (changed) await persistPriorityQueue();
+}
+
+/** Empties the queue and its stored copy (account deletion). */
 export async function wipePriorityQueue(): Promise<void> {
   wipes += 1;
   queue = [];

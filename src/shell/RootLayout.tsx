@@ -9,8 +9,11 @@ import { t } from '@/i18n';
 import { palette, space, typeScale } from '@/theme/tokens';
 import { AppLogo } from '@/ui/AppLogo';
 import { PrimaryButton } from '@/ui';
+import { linkRooms } from './roomLinks';
 import { UpdateBanner } from './UpdateBanner';
 import { useFontsReady, useForceUpdateOnLaunch } from './useLaunchGate';
+
+linkRooms();
 
 let authStarted = false;
 

@@ -12,6 +12,7 @@ import {
 import { initialRoadbookFields, INITIAL_GPS_STATE, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { disconnectFromGroup, forgetLiveBacklog } from '@/live/liveTrackingService';
+import { linkRooms } from '@/shell/roomLinks';
 import { appStateFake } from '@test/platform/appState';
 import { httpFake } from '@test/platform/http';
 import { keyValueFake } from '@test/platform/keyValue';
@@ -23,6 +24,7 @@ jest.mock('@/live/liveTrackingService', () => ({
   forgetLiveBacklog: jest.fn(async () => {}),
 }));
 jest.mock('@/core/gpsService', () => ({ stopBackgroundTracking: jest.fn(async () => {}) }));
+linkRooms();
 
 type Req = IncomingMessage & { body: string };
 type Answer = (req: Req, res: ServerResponse) => void;
@@ -283,9 +285,9 @@ describe('the retry cycle after an offline start', () => {
 
 describe('a profile check still in flight', () => {
   it.each([
-    ['a sign-out', async () => state().signOut()],
-    ['an account deletion', async () => state().deleteAccount()],
-  ])('does not bring the user back after %s', async (_name, action) => {
+    ['a sign-out', async () => state().signOut(), 0],
+    ['an account deletion', async () => state().deleteAccount(), 1],
+  ])('does not bring the user back after %s', async (_name, action, backlogWipes) => {
     signedInWithToken();
     const held = holding();
     answer = (req, res) => (req.url === '/auth/me' ? held.answer(req, res) : res.writeHead(204).end());
@@ -293,7 +295,8 @@ describe('a profile check still in flight', () => {
     await until(() => held.pending.length === 1, 'the launch check');
     await action();
     expect(state().user).toBeNull();
-    expect(forgetLiveBacklog).toHaveBeenCalledTimes(1);
+    // A sign-out keeps the backlog for its user; a deletion drops it.
+    expect(forgetLiveBacklog).toHaveBeenCalledTimes(backlogWipes);
 
     held.pending[0]
       .writeHead(200, { 'Content-Type': 'application/json' })
