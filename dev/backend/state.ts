@@ -1,7 +1,7 @@
 // Everything the backend stand-in keeps, shared by its route modules.
 import { Accounts } from './accounts';
 import { Groups } from './groups';
-import { createAvatarStandIn, type AvatarStandIn } from './routes/avatar';
+import { createAvatarStandIn, type AvatarStandIn } from './avatarStandIn';
 import { RouteInbox } from './routeInbox';
 
 export interface SentSms {
