@@ -5,15 +5,17 @@ import { keyValue } from '@/platform/keyValue';
 import { flushTrackToDisk } from './orphanTrack';
 import { joinJson, recordJson } from './jsonText';
 import {
+  HEAVY_FIELDS,
   hasTrackData,
   heavyJson,
   primeHeavyJson,
-  loadTrackData,
   pickTrackData,
+  readTrackData,
   saveTrackData,
   stripTrackData,
   TrackSync,
   type HeavyData,
+  type TrackFileRead,
 } from './trackStorage';
 import { checkSavedState } from './savedState';
 import type { RoadbookFields, RoadbookSession, RoadbookState } from './types';
@@ -194,13 +196,17 @@ function scheduleBlobRetry(key: string, value: MainBlob): void {
  * the last good blob then stays and this state is tried again.
  */
 async function withoutInlineTracks(value: MainBlob): Promise<MainBlob | null> {
-  const inline = value.state.sessions.filter((s) => hasTrackData(s));
+  // A session whose file is not read yet keeps what it gained meanwhile inline: its file is held.
+  const inline = value.state.sessions.filter((s) => hasTrackData(s) && !trackSync.isHeld(s.id));
   if (inline.length === 0) return value;
   await trackSync.writeNow(inline.map((s) => s.id));
   if (!inline.every((s) => trackSync.canStrip(s))) return null;
   return {
     ...value,
-    state: { ...value.state, sessions: value.state.sessions.map((s) => stripTrackData(s)) },
+    state: {
+      ...value.state,
+      sessions: value.state.sessions.map((s) => (trackSync.isHeld(s.id) ? s : stripTrackData(s))),
+    },
   };
 }
 
@@ -319,6 +325,94 @@ const mainStorage: PersistStorage<SavedFields> = {
   removeItem: (key) => keyValue.removeItem(key),
 };
 
+/** Reads a track file, trying a failed read again at once before giving up for now. */
+async function readTrackFile(id: string): Promise<TrackFileRead> {
+  let read = await readTrackData(id);
+  for (let attempt = 1; attempt < READ_TRIES && read.status === 'unreadable'; attempt++) {
+    read = await readTrackData(id);
+  }
+  return read;
+}
+
+/**
+ * One store change that puts loaded track data into the sessions. A session
+ * that gained arrays of its own meanwhile keeps them; one whose file could not
+ * be read at first takes the loaded lists only where it has none of its own.
+ */
+function injectTracks(
+  store: StoreApi<RoadbookState>,
+  loaded: ReadonlyMap<string, HeavyData>,
+  late: boolean,
+): void {
+  if (loaded.size === 0) return;
+  const confirmed: [string, HeavyData][] = [];
+  const next = store.getState().sessions.map((s) => {
+    const data = loaded.get(s.id);
+    if (!data) return s;
+    if (!hasTrackData(s)) {
+      const merged = { ...s, ...data };
+      confirmed.push([s.id, pickTrackData(merged)]);
+      return merged;
+    }
+    if (!late) return s;
+    const filled: RoadbookSession = { ...s };
+    for (const f of HEAVY_FIELDS)
+      if (filled[f] === undefined && data[f] !== undefined) Object.assign(filled, { [f]: data[f] });
+    return filled;
+  });
+  // Confirmed first, so the blob written for this change leaves the arrays out.
+  for (const [id, refs] of confirmed) trackSync.markConfirmed(id, refs);
+  store.setState({ sessions: next });
+}
+
+const unreadTracks = new Set<string>();
+let unreadTimer: ReturnType<typeof setTimeout> | null = null;
+let unreadRetryMs = 0;
+
+function setNotLoaded(store: StoreApi<RoadbookState>): void {
+  const ids = store
+    .getState()
+    .sessions.filter((s) => unreadTracks.has(s.id))
+    .map((s) => s.id);
+  const now = store.getState().tracksNotLoaded;
+  if (ids.length !== now.length || ids.some((id, i) => id !== now[i]))
+    store.setState({ tracksNotLoaded: ids });
+}
+
+/** Tries the files that could not be read again, with a growing delay, until each reads. */
+function scheduleUnreadRetry(store: StoreApi<RoadbookState>): void {
+  if (unreadTimer || unreadTracks.size === 0) return;
+  unreadRetryMs = unreadRetryMs === 0 ? RETRY_FIRST_MS : Math.min(RETRY_MAX_MS, unreadRetryMs * 2);
+  unreadTimer = setTimeout(() => {
+    unreadTimer = null;
+    void retryUnreadTracks(store);
+  }, unreadRetryMs);
+}
+
+async function retryUnreadTracks(store: StoreApi<RoadbookState>): Promise<void> {
+  try {
+    const loaded = new Map<string, HeavyData>();
+    for (const id of [...unreadTracks]) {
+      if (!store.getState().sessions.some((s) => s.id === id)) {
+        unreadTracks.delete(id);
+        trackSync.release(id);
+        continue;
+      }
+      const read = await readTrackFile(id);
+      if (read.status === 'unreadable') continue;
+      unreadTracks.delete(id);
+      if (read.status === 'loaded' && hasTrackData(read.data)) loaded.set(id, read.data);
+    }
+    injectTracks(store, loaded, true);
+    // Released after the change: the blob and the files now follow what the sessions hold.
+    for (const s of store.getState().sessions) if (!unreadTracks.has(s.id)) trackSync.release(s.id);
+    setNotLoaded(store);
+  } catch (e) {
+    console.warn(`${TAG} falha a carregar tracks`, e);
+  }
+  scheduleUnreadRetry(store);
+}
+
 export async function hydrateTracks(): Promise<void> {
   const store = api();
   const withData = new Set<string>();
@@ -338,27 +432,22 @@ export async function hydrateTracks(): Promise<void> {
 
     let batch = new Map<string, HeavyData>();
     const inject = () => {
-      if (batch.size === 0) return;
       const loaded = batch;
       batch = new Map();
-      const confirmed: [string, HeavyData][] = [];
-      const next = store.getState().sessions.map((s) => {
-        const data = loaded.get(s.id);
-        // A session that gained arrays of its own meanwhile keeps them.
-        if (!data || hasTrackData(s)) return s;
-        const merged = { ...s, ...data };
-        confirmed.push([s.id, pickTrackData(merged)]);
-        return merged;
-      });
-      // Confirmed first, so the blob written for this change leaves the arrays out.
-      for (const [id, refs] of confirmed) trackSync.markConfirmed(id, refs);
-      if (confirmed.length > 0) store.setState({ sessions: next });
+      injectTracks(store, loaded, false);
     };
     for (const s of toLoad) {
-      const data = await loadTrackData(s.id);
-      if (data && hasTrackData(data)) {
+      const read = await readTrackFile(s.id);
+      if (read.status === 'unreadable') {
+        // Not a session without a track: its file stays as it is until it reads.
         withData.add(s.id);
-        batch.set(s.id, data);
+        unreadTracks.add(s.id);
+        trackSync.hold(s.id);
+        continue;
+      }
+      if (read.status === 'loaded' && hasTrackData(read.data)) {
+        withData.add(s.id);
+        batch.set(s.id, read.data);
         if (s.id === activeId) inject();
       }
     }
@@ -369,8 +458,15 @@ export async function hydrateTracks(): Promise<void> {
   try {
     const current = store.getState().sessions;
     const ids = new Set(current.map((s) => s.id));
-    for (const id of withData) if (!ids.has(id)) void trackSync.removeNow(id);
+    for (const id of withData) {
+      if (ids.has(id)) continue;
+      unreadTracks.delete(id);
+      void trackSync.removeNow(id);
+    }
     trackSync.enable(current);
+    setNotLoaded(store);
+    if (unreadTracks.size > 0) console.warn(`${TAG} tracks por carregar`, [...unreadTracks]);
+    scheduleUnreadRetry(store);
   } catch (e) {
     console.warn(`${TAG} falha a carregar tracks`, e);
   } finally {

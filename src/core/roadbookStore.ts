@@ -112,6 +112,7 @@ export function initialRoadbookFields(): RoadbookFields {
     gpsState: INITIAL_GPS_STATE,
     recordedTrack: [],
     tracksHydrated: false,
+    tracksNotLoaded: [],
     ...LIVE_SESSION_CLEARED,
     voiceOptOut: false,
     voiceFatalAt: 0,
@@ -357,13 +358,15 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
         longitude: wp?.longitude ?? gpx?.longitude,
       };
       const waypoints = keepWhere(session.waypoints, (w) => w.id !== id && !samePlace(w, place));
-      const gpxWaypoints: GpxWaypoint[] = session.gpxWaypoints
+      // An absent list stays absent: it may be one whose track file is not loaded yet.
+      const gpxWaypoints: GpxWaypoint[] | undefined = session.gpxWaypoints
         ? keepWhere(session.gpxWaypoints, (g) => g.id !== id && !samePlace(g, place))
-        : [];
+        : undefined;
       const changed = waypoints !== session.waypoints || gpxWaypoints !== session.gpxWaypoints;
-      const nextSession = changed
-        ? { ...session, waypoints, gpxWaypoints, totalDistance: totalOf(waypoints) }
+      const nextSession: RoadbookSession = changed
+        ? { ...session, waypoints, totalDistance: totalOf(waypoints) }
         : session;
+      if (changed && gpxWaypoints) nextSession.gpxWaypoints = gpxWaypoints;
       set({
         sessions: mapSession(sessions, sessionId, () => nextSession),
         recordingWpIds: keepWhere(recordingWpIds, (x) => x !== id),

@@ -264,9 +264,56 @@ export function trackFilePath(id: string): string {
   return tracksDir() + safeName(id) + '.json';
 }
 
-async function readDecoded(path: string): Promise<HeavyData | null> {
-  if (!(await files.exists(path))) return null;
-  return decodeTrackFile(await files.readText(path));
+/** What reading a session's track file found. */
+export type TrackFileRead =
+  | { status: 'loaded'; data: HeavyData }
+  /** No usable copy: missing, of another format, or damaged. */
+  | { status: 'none' }
+  /** A copy may be there but could not be read (an I/O failure); worth trying again. */
+  | { status: 'unreadable'; error: unknown };
+
+/** One copy; throws only on a damaged text. */
+async function readCopy(path: string): Promise<TrackFileRead> {
+  let text: string;
+  try {
+    if (!(await files.exists(path))) return { status: 'none' };
+    text = await files.readText(path);
+  } catch (error) {
+    return { status: 'unreadable', error };
+  }
+  const data = decodeTrackFile(text);
+  return data ? { status: 'loaded', data } : { status: 'none' };
+}
+
+/**
+ * The main file, else its ".tmp" copy. A read that failed is told apart from
+ * a missing or damaged file: the caller may try it again, and must not take
+ * the session for one without a track meanwhile.
+ */
+export async function readTrackData(id: string): Promise<TrackFileRead> {
+  const path = trackFilePath(id);
+  let failure: TrackFileRead | null = null;
+  try {
+    const main = await readCopy(path);
+    if (main.status === 'loaded') return main;
+    if (main.status === 'unreadable') {
+      failure = main;
+      console.warn(`${TAG} ficheiro principal inválido, a tentar o tmp`, id, main.error);
+    }
+  } catch (e) {
+    console.warn(`${TAG} ficheiro principal inválido, a tentar o tmp`, id, e);
+  }
+  try {
+    const tmp = await readCopy(path + '.tmp');
+    if (tmp.status === 'loaded') return tmp;
+    if (tmp.status === 'unreadable') {
+      failure ??= tmp;
+      console.warn(`${TAG} falha a ler track da sessão`, id, tmp.error);
+    }
+  } catch (e) {
+    console.warn(`${TAG} falha a ler track da sessão`, id, e);
+  }
+  return failure ?? { status: 'none' };
 }
 
 /** Deletes both files; false when a delete failed (logged). */
@@ -314,20 +361,10 @@ export async function saveTrackData(id: string, data: HeavyData): Promise<boolea
   }
 }
 
+/** The file's record, or null when there is none that could be read. */
 export async function loadTrackData(id: string): Promise<HeavyData | null> {
-  const path = trackFilePath(id);
-  try {
-    const main = await readDecoded(path);
-    if (main) return main;
-  } catch (e) {
-    console.warn(`${TAG} ficheiro principal inválido, a tentar o tmp`, id, e);
-  }
-  try {
-    return await readDecoded(path + '.tmp');
-  } catch (e) {
-    console.warn(`${TAG} falha a ler track da sessão`, id, e);
-    return null;
-  }
+  const read = await readTrackData(id);
+  return read.status === 'loaded' ? read.data : null;
 }
 
 export async function removeTrackData(id: string): Promise<void> {
@@ -348,6 +385,8 @@ export class TrackSync {
   private queue: Promise<void> = Promise.resolve();
   private enabled = false;
   private retryMs = 0;
+  /** Sessions whose file could not be read: it is neither written nor removed until it is. */
+  private held = new Set<string>();
 
   constructor(
     private readonly getSessions: () => readonly SessionWithTrack[],
@@ -367,6 +406,25 @@ export class TrackSync {
   markConfirmed(id: string, refs: HeavyData): void {
     this.confirmed.set(id, refs);
     this.failed.delete(id);
+  }
+
+  /** Keeps the session's file as it is: what the session holds meanwhile is not its track. */
+  hold(id: string): void {
+    this.held.add(id);
+  }
+
+  isHeld(id: string): boolean {
+    return this.held.has(id);
+  }
+
+  /** The file has been read (or is gone): the session's arrays may be written again. */
+  release(id: string): void {
+    if (!this.held.delete(id)) return;
+    const session = this.getSessions().find((s) => s.id === id);
+    if (session && hasTrackData(session) && !sameRefs(pickTrackData(session), this.confirmed.get(id))) {
+      this.dirty.add(id);
+      if (this.enabled) this.schedule();
+    }
   }
 
   markFailed(id: string): void {
@@ -405,6 +463,8 @@ export class TrackSync {
   }
 
   removeNow(id: string): Promise<void> {
+    // Deleting the session itself takes its file, read or not.
+    this.held.delete(id);
     this.seen.delete(id);
     this.dirty.delete(id);
     this.confirmed.delete(id);
@@ -445,6 +505,8 @@ export class TrackSync {
       let failures = 0;
       let statusChanged = false;
       for (const id of ids) {
+        // Written once its file has been read; release() marks it again.
+        if (this.held.has(id)) continue;
         const session = this.getSessions().find((s) => s.id === id);
         if (!session) {
           await removeTrackData(id);

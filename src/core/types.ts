@@ -148,6 +148,8 @@ export interface RoadbookFields {
   gpsState: GpsState;
   recordedTrack: RecordedPoint[];
   tracksHydrated: boolean;
+  /** Sessions whose track file could not be read yet: their arrays are not in memory. Not saved. */
+  tracksNotLoaded: string[];
   liveGroupId: string | null;
   voiceGroupId: string | null;
   /** The voice group's name, for the voice clients' notices; '' when none. */

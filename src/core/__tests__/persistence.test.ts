@@ -294,6 +294,79 @@ describe('a round trip through a restart', () => {
   });
 });
 
+describe('a track file whose read fails at start', () => {
+  /** A session with a full track and GPX waypoints, its file on disk. */
+  async function savedStage(): Promise<string> {
+    await hydrated();
+    const id = state().createSession('Stage 3');
+    state().addWaypoints(id, [wp('w1', 1, { latitude: 40.0001, longitude: -8 })]);
+    state().setGpxData(id, pts(50, 40), [gpxWp('g1', 40.001), gpxWp('g2', 40.002)], undefined, pts(400, 40));
+    await until(() => filesFake.list().length === 1);
+    await jest.advanceTimersByTimeAsync(0);
+    return id;
+  }
+  const mainFile = (id: string) => new RegExp(`tracks/${id}\\.json$`);
+  const path = (id: string) => filesFake.DOCS + `tracks/${id}.json`;
+
+  it('a read that fails once is tried again: the track is there, and stays after the next save', async () => {
+    const id = await savedStage();
+    startProcess(disk(), () => filesFake.failOn('readText', mainFile(id), 1));
+    await hydrated();
+    expect(state().sessions[0].fullTrackPoints).toEqual(pts(400, 40));
+    expect(state().tracksNotLoaded).toEqual([]);
+
+    state().deleteWaypointEverywhere(id, 'g1');
+    await jest.advanceTimersByTimeAsync(2000);
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions[0].fullTrackPoints).toEqual(pts(400, 40));
+    expect(state().sessions[0].gpxWaypoints).toEqual([gpxWp('g2', 40.002)]);
+  });
+
+  it('a file that keeps failing is known as not loaded and is neither saved over nor removed', async () => {
+    const id = await savedStage();
+    const text = filesFake.read(path(id));
+    startProcess(disk(), () => filesFake.failOn('readText', mainFile(id), 1000));
+    await hydrated();
+    expect(state().tracksNotLoaded).toEqual([id]);
+    expect(state().sessions[0].trackPoints).toBeUndefined();
+
+    // Edits made meanwhile leave the lists that were never loaded absent, and the file as it is.
+    state().deleteWaypointEverywhere(id, 'w1');
+    expect(state().sessions[0].waypoints).toEqual([]);
+    expect('gpxWaypoints' in state().sessions[0]).toBe(false);
+    await jest.advanceTimersByTimeAsync(3000);
+    await (require('../persistence') as typeof import('../persistence')).trackSync.flush();
+    expect(filesFake.read(path(id))).toBe(text);
+
+    startProcess(disk());
+    await hydrated();
+    expect(state().sessions[0].fullTrackPoints).toEqual(pts(400, 40));
+    expect(state().sessions[0].gpxWaypoints).toHaveLength(2);
+    expect(state().tracksNotLoaded).toEqual([]);
+  });
+
+  it('a track that could not be read at start arrives once a read works again', async () => {
+    const id = await savedStage();
+    startProcess(disk(), () => filesFake.failOn('readText', mainFile(id), 4));
+    await hydrated();
+    expect(state().tracksNotLoaded).toEqual([id]);
+    // A list given meanwhile is kept; the ones the session lacks come from the file.
+    state().setGpxData(id, undefined, [gpxWp('new', 40.01)]);
+    await until(() => state().tracksNotLoaded.length === 0, 70000);
+    const loaded = () => state().sessions[0];
+    expect(loaded().fullTrackPoints).toEqual(pts(400, 40));
+    expect(loaded().trackPoints).toEqual(pts(50, 40));
+    expect(loaded().gpxWaypoints).toEqual([gpxWp('new', 40.01)]);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    startProcess(disk());
+    await hydrated();
+    expect(loaded().fullTrackPoints).toEqual(pts(400, 40));
+    expect(loaded().gpxWaypoints).toEqual([gpxWp('new', 40.01)]);
+  });
+});
+
 describe('waitForTracksHydrated', () => {
   it('resolves after its timeout while the files are not loaded, and at once afterwards', async () => {
     startProcess(undefined, () => {

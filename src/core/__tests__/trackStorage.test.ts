@@ -2,6 +2,7 @@ import { filesFake } from '@test/platform/files';
 import {
   hasTrackData,
   loadTrackData,
+  readTrackData,
   removeTrackData,
   safeName,
   sameRefs,
@@ -159,6 +160,34 @@ describe('track files', () => {
     expect(await saveTrackData('s1', {})).toBe(false);
     await removeTrackData('s1');
     expect(filesFake.list()).toEqual([]);
+  });
+});
+
+describe('reading a track file tells a failed read from a missing file', () => {
+  const main = /tracks\/s1\.json$/;
+  it.each<[string, () => Promise<void>, string]>([
+    ['no file', async () => {}, 'none'],
+    ['a damaged file', async () => void filesFake.write(PATH, 'x\n{}'), 'none'],
+    ['a main file whose read fails', async () => filesFake.failOn('readText', main), 'unreadable'],
+    [
+      'a main file whose check of existence fails',
+      async () => filesFake.failOn('exists', main),
+      'unreadable',
+    ],
+    [
+      'a failed read of the main file, with a good ".tmp" copy',
+      async () => {
+        filesFake.write(PATH + '.tmp', filesFake.read(PATH)!);
+        filesFake.failOn('readText', main);
+      },
+      'loaded',
+    ],
+  ])('%s', async (label, prepare, status) => {
+    if (label !== 'no file') await saveTrackData('s1', OLD);
+    await prepare();
+    const read = await readTrackData('s1');
+    expect(read.status).toBe(status);
+    if (read.status === 'loaded') expect(read.data).toEqual(OLD);
   });
 });
 

@@ -469,6 +469,7 @@ export const de: TextTable = {
   'session.delete': 'Session löschen',
   'session.wptSynced': 'Wegpunkte synchronisiert',
   'session.defaultName': 'Neue Session',
+  'session.trackNotLoaded': 'Track nicht geladen',
 
   'auth.login': 'Anmelden',
   'auth.register': 'Registrieren',

@@ -462,6 +462,7 @@ export const en: TextTable = {
   'session.delete': 'Delete session',
   'session.wptSynced': 'Waypoints synced',
   'session.defaultName': 'New Session',
+  'session.trackNotLoaded': 'Track not loaded',
 
   'auth.login': 'Log in',
   'auth.register': 'Register',

@@ -468,6 +468,7 @@ export const es: TextTable = {
   'session.delete': 'Eliminar sesión',
   'session.wptSynced': 'Waypoints sincronizados',
   'session.defaultName': 'Nueva sesión',
+  'session.trackNotLoaded': 'Track no cargado',
 
   'auth.login': 'Iniciar sesión',
   'auth.register': 'Registrarse',

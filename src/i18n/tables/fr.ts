@@ -474,6 +474,7 @@ export const fr: TextTable = {
   'session.delete': 'Supprimer la session',
   'session.wptSynced': 'Waypoints synchronisés',
   'session.defaultName': 'Nouvelle session',
+  'session.trackNotLoaded': 'Trace non chargée',
 
   'auth.login': 'Se connecter',
   'auth.register': 'S’inscrire',

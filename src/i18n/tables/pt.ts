@@ -465,6 +465,7 @@ export const pt: TextTable = {
   'session.delete': 'Eliminar sessão',
   'session.wptSynced': 'Waypoints sincronizados',
   'session.defaultName': 'Nova sessão',
+  'session.trackNotLoaded': 'Trilho não carregado',
 
   'auth.login': 'Iniciar sessão',
   'auth.register': 'Registar',

@@ -82,6 +82,7 @@ export function LibrarySection() {
   const router = useRouter();
   const sessions = useRoadbookStore((s) => s.sessions);
   const folders = useRoadbookStore((s) => s.folders);
+  const tracksNotLoaded = useRoadbookStore((s) => s.tracksNotLoaded);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [moving, setMoving] = useState<string | null>(null);
   const [newFolderOpen, setNewFolderOpen] = useState(false);
@@ -128,6 +129,11 @@ export function LibrarySection() {
           {s.name}
         </Text>
         <Text style={styles.date}>{formatCreatedDate(s.createdAt)}</Text>
+        {tracksNotLoaded.includes(s.id) ? (
+          <Text style={styles.notLoaded} testID={`session-track-not-loaded-${s.id}`}>
+            {t('session.trackNotLoaded')}
+          </Text>
+        ) : null}
       </View>
       <Ionicons name="play-circle" size={22} color={palette.textSecondary} />
     </Pressable>
@@ -400,6 +406,7 @@ const styles = StyleSheet.create({
   cardTitle: { flex: 1 },
   sessionName: { fontFamily: type.ui.familySemi, fontSize: 13, color: palette.textPrimary },
   date: { fontFamily: type.data.family, fontSize: 10, color: palette.textTertiary },
+  notLoaded: { fontFamily: type.data.family, fontSize: 10, color: palette.signalAmber },
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md, marginTop: space.sm },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statText: { fontFamily: type.data.family, fontSize: 10, color: palette.textSecondary },

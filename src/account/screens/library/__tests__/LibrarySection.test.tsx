@@ -44,6 +44,19 @@ describe('library section', () => {
     expect(screen.getByText(t('msg.folderSessions', { count: 0 }))).toBeTruthy();
   });
 
+  it('marks a session whose track file could not be read, until it is loaded', () => {
+    const a = store().createSession('unread');
+    const b = store().createSession('fine');
+    act(() => useRoadbookStore.setState({ tracksNotLoaded: [a] }));
+    render(<LibrarySection />);
+    expect(screen.getByTestId(`session-track-not-loaded-${a}`).props.children).toBe(
+      t('session.trackNotLoaded'),
+    );
+    expect(screen.queryByTestId(`session-track-not-loaded-${b}`)).toBeNull();
+    act(() => useRoadbookStore.setState({ tracksNotLoaded: [] }));
+    expect(screen.queryByTestId(`session-track-not-loaded-${a}`)).toBeNull();
+  });
+
   it('a new folder needs a name; renaming takes the trimmed text', () => {
     render(<LibrarySection />);
     fireEvent.press(screen.getByTestId('folder-add'));
