@@ -25,11 +25,26 @@ function deviceLanguage(): Language {
 let current: Language = deviceLanguage();
 // A pick made in this run is newer than whatever the store still holds.
 let pickedThisRun = false;
+const listeners = new Set<() => void>();
+
+function switchTo(code: Language): void {
+  if (code === current) return;
+  current = code;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Calls the listener after each change of the current language; gives the way to stop. */
+export function subscribeLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 async function restoreStoredLanguage(): Promise<void> {
   try {
     const stored = await keyValue.getItem(LANGUAGE_KEY);
-    if (!pickedThisRun && isSupportedLanguage(stored)) current = stored;
+    if (!pickedThisRun && isSupportedLanguage(stored)) switchTo(stored);
   } catch {
     // Unreadable store: keep the start-up language.
   }
@@ -52,8 +67,8 @@ export function getCurrentLanguage(): Language {
  */
 export async function setLanguage(code: string): Promise<void> {
   if (!isSupportedLanguage(code)) return;
-  current = code;
   pickedThisRun = true;
+  switchTo(code);
   try {
     await keyValue.setItem(LANGUAGE_KEY, code);
   } catch {

@@ -5,6 +5,7 @@ import { useAuthStore } from '@/account/authStore';
 import { stopBackgroundTracking } from '@/core/gpsService';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { useLanguage } from '@/i18n/useLanguage';
 import { OfflineTrackBanner } from '@/offline/OfflineTrackBanner';
 import { startOfflineTrackSync } from '@/offline/offlineTrackSync';
 import { appState } from '@/platform/appState';
@@ -36,6 +37,8 @@ export function TabLayout() {
   const router = useRouter();
   const liveGroupId = useRoadbookStore((s) => s.liveGroupId);
   const voiceGroupId = useRoadbookStore((s) => s.voiceGroupId);
+  // The titles are read at each draw, so a language switch redraws them.
+  useLanguage();
 
   useEffect(() => {
     startOfflineTrackSync().catch(() => {});

@@ -109,6 +109,28 @@ describe('setLanguage', () => {
   });
 });
 
+describe('language listeners', () => {
+  it('hear the stored choice read at start and every switch, until they leave', async () => {
+    const { i18n } = load({ locales: ['en-GB'], stored: 'pt' });
+    const heard: string[] = [];
+    const leave = i18n.subscribeLanguage(() => heard.push(i18n.getCurrentLanguage()));
+    await settle();
+    await i18n.setLanguage('de');
+    await i18n.setLanguage('xx');
+    leave();
+    await i18n.setLanguage('fr');
+    expect(heard).toEqual(['pt', 'de']);
+  });
+
+  it('hear nothing when the stored choice is the start-up language', async () => {
+    const { i18n } = load({ locales: ['pt-PT'], stored: 'pt' });
+    const listener = jest.fn();
+    i18n.subscribeLanguage(listener);
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
 describe('t', () => {
   it('fills placeholders and ignores values the text does not name', async () => {
     const { i18n } = await start();
