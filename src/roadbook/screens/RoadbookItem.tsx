@@ -19,39 +19,48 @@ export function RoadbookItem({
 }) {
   const colors = waypointColors[waypoint.type] ?? waypointColors.waypoint;
   const struck = waypoint.passed ? styles.struck : null;
+  // The edit area and the trash button stand side by side: on the web a button
+  // inside another is invalid and swallows presses.
   return (
-    <Pressable
-      onPress={onEdit}
-      accessibilityRole="button"
+    <View
       testID={`rb-row-${waypoint.wpNumber}`}
       style={[styles.row, isActive && styles.active, waypoint.passed && styles.passed]}
     >
-      <View style={styles.numberCol}>
-        <Text style={[styles.number, isActive && styles.numberActive, struck]} numberOfLines={1}>
-          {waypoint.wpNumber}
-        </Text>
-        <Text style={styles.small}>WP</Text>
-      </View>
-      <View style={styles.body}>
-        <Text style={[styles.typeLabel, { color: colors.text }, struck]}>{t(`wpType.${waypoint.type}`)}</Text>
-        <Text style={[styles.description, struck]} numberOfLines={1}>
-          {waypoint.description}
-        </Text>
-        {waypoint.note ? (
-          <Text style={[styles.note, struck]} numberOfLines={1}>
-            {waypoint.note}
+      <Pressable
+        onPress={onEdit}
+        accessibilityRole="button"
+        style={styles.edit}
+        testID={`rb-edit-${waypoint.wpNumber}`}
+      >
+        <View style={styles.numberCol}>
+          <Text style={[styles.number, isActive && styles.numberActive, struck]} numberOfLines={1}>
+            {waypoint.wpNumber}
           </Text>
-        ) : null}
-      </View>
-      {waypoint.maxSpeed !== undefined ? (
-        <View style={styles.speedPill}>
-          <Text style={styles.speedText}>{`MAX ${waypoint.maxSpeed}`}</Text>
+          <Text style={styles.small}>WP</Text>
         </View>
-      ) : (
-        <View style={[styles.badge, { backgroundColor: colors.bg }]}>
-          <Ionicons name={TYPE_ICONS[waypoint.type] as IconName} size={15} color={colors.text} />
+        <View style={styles.body}>
+          <Text style={[styles.typeLabel, { color: colors.text }, struck]}>
+            {t(`wpType.${waypoint.type}`)}
+          </Text>
+          <Text style={[styles.description, struck]} numberOfLines={1}>
+            {waypoint.description}
+          </Text>
+          {waypoint.note ? (
+            <Text style={[styles.note, struck]} numberOfLines={1}>
+              {waypoint.note}
+            </Text>
+          ) : null}
         </View>
-      )}
+        {waypoint.maxSpeed !== undefined ? (
+          <View style={styles.speedPill}>
+            <Text style={styles.speedText}>{`MAX ${waypoint.maxSpeed}`}</Text>
+          </View>
+        ) : (
+          <View style={[styles.badge, { backgroundColor: colors.bg }]}>
+            <Ionicons name={TYPE_ICONS[waypoint.type] as IconName} size={15} color={colors.text} />
+          </View>
+        )}
+      </Pressable>
       <Pressable
         onPress={onDelete}
         hitSlop={12}
@@ -61,7 +70,7 @@ export function RoadbookItem({
       >
         <Ionicons name="trash-outline" size={18} color={palette.textTertiary} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -76,6 +85,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     backgroundColor: palette.surface1,
   },
+  edit: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
   active: { backgroundColor: palette.surface2, borderColor: palette.orange },
   passed: { opacity: 0.32 },
   struck: { textDecorationLine: 'line-through' },
