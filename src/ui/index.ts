@@ -2,3 +2,4 @@ export { GhostButton, PrimaryButton, usePressScale, type ButtonProps, type IconN
 export { MetricCard, SectionLabel, SheetHeader, SignalBadge, SIGNAL_COLORS, type Signal } from './Cards';
 export { classifyWindow, useResponsive, type ResponsiveLayout } from './useResponsive';
 export { ErrorLine, ProgressPanel } from './Progress';
+export { OutlineAction } from './OutlineAction';

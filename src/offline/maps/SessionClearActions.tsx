@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { RoadbookSession } from '@/core/types';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
-import { colors, palette, radius, space, type } from '@/theme/tokens';
-import type { IconName } from '@/ui';
+import { space } from '@/theme/tokens';
+import { OutlineAction } from '@/ui';
 import { clearActionsOf } from './mapsCards';
 
 const store = () => useRoadbookStore.getState();
@@ -28,34 +27,13 @@ export function askClearWaypoints(session: RoadbookSession, count: number): void
   );
 }
 
-function Action({
-  icon,
-  label,
-  danger,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  danger?: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable onPress={onPress} style={styles.action} accessibilityRole="button" testID={testID}>
-      <Ionicons name={icon} size={15} color={danger ? colors.danger : palette.textSecondary} />
-      <Text style={[styles.text, danger && { color: colors.danger }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export function SessionClearActions({ session }: { session: RoadbookSession }) {
   const actions = clearActionsOf(session);
   if (!actions) return null;
   return (
     <View style={styles.row}>
       {actions.gpx ? (
-        <Action
+        <OutlineAction
           icon="trash-outline"
           label={t('maps.clearGpxBtn')}
           danger
@@ -64,7 +42,7 @@ export function SessionClearActions({ session }: { session: RoadbookSession }) {
         />
       ) : null}
       {actions.count > 0 ? (
-        <Action
+        <OutlineAction
           icon="trash-outline"
           label={`${t('maps.clearWptBtn')} (${actions.count})`}
           danger
@@ -73,7 +51,7 @@ export function SessionClearActions({ session }: { session: RoadbookSession }) {
         />
       ) : null}
       {actions.close ? (
-        <Action
+        <OutlineAction
           icon="close-circle-outline"
           label={t('general.close')}
           onPress={() => store().clearActiveSession()}
@@ -86,15 +64,4 @@ export function SessionClearActions({ session }: { session: RoadbookSession }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    minHeight: 36,
-    paddingHorizontal: space.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-  },
-  text: { fontFamily: type.ui.familySemi, fontSize: 13, color: palette.textSecondary },
 });

@@ -8,7 +8,7 @@ import { useRoadbookStore } from '@/core/roadbookStore';
 import type { RoadbookSession, RoadbookWaypoint } from '@/core/types';
 import { t } from '@/i18n';
 import { fabGlow, palette, radius, space, type, typeScale } from '@/theme/tokens';
-import { PrimaryButton } from '@/ui';
+import { OutlineAction, PrimaryButton } from '@/ui';
 import { activeSessionOf } from '../import/importController';
 import { EmptyState } from './EmptyState';
 import {
@@ -143,24 +143,19 @@ export function RoadbookScreen() {
 
         {active ? (
           <View style={styles.actions}>
-            <Pressable
+            <OutlineAction
+              icon="refresh"
+              label={t('roadbook.reset')}
               onPress={() => handleResetProgress(active.id)}
-              style={styles.action}
-              accessibilityRole="button"
               testID="roadbook-reset"
-            >
-              <Ionicons name="refresh" size={16} color={palette.textSecondary} />
-              <Text style={styles.actionText}>{t('roadbook.reset')}</Text>
-            </Pressable>
-            <Pressable
+            />
+            <OutlineAction
+              icon="close"
+              label={t('general.close')}
+              danger
               onPress={() => useRoadbookStore.getState().clearActiveSession()}
-              style={styles.action}
-              accessibilityRole="button"
               testID="roadbook-close"
-            >
-              <Ionicons name="close" size={16} color={palette.signalRed} />
-              <Text style={[styles.actionText, { color: palette.signalRed }]}>{t('general.close')}</Text>
-            </Pressable>
+            />
           </View>
         ) : null}
         {active && canSync ? (
@@ -274,17 +269,6 @@ const styles = StyleSheet.create({
     marginLeft: 'auto',
   },
   actions: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, marginTop: space.md },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    minHeight: 36,
-    paddingHorizontal: space.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-  },
-  actionText: { fontFamily: type.ui.familySemi, fontSize: 13, color: palette.textSecondary },
   sync: { marginHorizontal: space.lg, marginTop: space.md },
   list: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.sm },
   fill: { flex: 1, justifyContent: 'center', paddingBottom: BOTTOM_CLEARANCE },
