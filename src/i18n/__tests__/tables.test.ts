@@ -55,14 +55,8 @@ const SAME_IN_EVERY_LANGUAGE = [
 
 const NAMES_THE_APP = ['auth.deleteAccountDone', 'sos.disclaimer', 'bgLoc.body', 'msg.shareCode'];
 
-// Country calling code in the two placeholders and in the invalid-number message.
-const PHONE_CODES: Record<Language, { placeholders: string; invalidPhone: string }> = {
-  en: { placeholders: '+1', invalidPhone: '+351' },
-  pt: { placeholders: '+351', invalidPhone: '+351' },
-  es: { placeholders: '+34', invalidPhone: '+34' },
-  fr: { placeholders: '+33', invalidPhone: '+33' },
-  de: { placeholders: '+49', invalidPhone: '+49' },
-};
+// Country calling code of the example number in the two placeholders and the invalid-number message.
+const PHONE_CODES: Record<Language, string> = { en: '+1', pt: '+351', es: '+34', fr: '+33', de: '+49' };
 
 // Words that betray another variety of the language or the formal address.
 const FOREIGN_FORMS: Partial<Record<Language, RegExp>> = {
@@ -204,14 +198,14 @@ describe('every table', () => {
       expect(table['maps.corridorDesc']).toContain(language === 'en' ? '±1.2 km' : '±1,2 km');
     });
 
-    it('shows example phone numbers of its own country', () => {
-      const code = (text: string) => text.match(/\+\d+/)?.[0];
-      const expected = PHONE_CODES[language];
+    it('shows one example phone number of its own country', () => {
+      const example = (text: string) => text.match(/\+[\d ]*\d/)?.[0];
+      const number = table['auth.phonePlaceholder'];
+      expect(example(number)?.split(' ')[0]).toBe(PHONE_CODES[language]);
       expect({
-        auth: code(table['auth.phonePlaceholder']),
-        sos: code(table['sos.contactPlaceholder']),
-        invalid: code(table['sos.invalidPhone']),
-      }).toEqual({ auth: expected.placeholders, sos: expected.placeholders, invalid: expected.invalidPhone });
+        sos: example(table['sos.contactPlaceholder']),
+        invalid: example(table['sos.invalidPhone']),
+      }).toEqual({ sos: number, invalid: number });
     });
 
     it('keeps to its own variety and the informal address', () => {

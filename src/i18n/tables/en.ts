@@ -312,7 +312,7 @@ export const en: TextTable = {
   'sos.noContact': 'No SOS contact and no live group. Add an SOS contact in your profile.',
   'sos.smsBody': 'SOS Ruviv! I need help.\nLocation: %{url}',
   'sos.delivered': 'SOS delivered to the group',
-  'sos.invalidPhone': 'Invalid number. Use the format +351 912 345 678.',
+  'sos.invalidPhone': 'Invalid number. Use the format +1 555 123 4567.',
   'sos.disclaimer':
     'Kestrune does not replace emergency services. If you are in danger, call 112 (or your local emergency number, e.g. 911).',
   'sos.sending': 'Sending SOS…',

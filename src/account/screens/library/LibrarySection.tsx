@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { Folder, RoadbookSession } from '@/core/types';
 import { t } from '@/i18n';
@@ -78,7 +78,8 @@ function Action({
   );
 }
 
-export function LibrarySection() {
+/** `onImportStatus` hears the running import's status text, null when none runs: the host shows it. */
+export function LibrarySection({ onImportStatus }: { onImportStatus?: (status: string | null) => void }) {
   const router = useRouter();
   const sessions = useRoadbookStore((s) => s.sessions);
   const folders = useRoadbookStore((s) => s.folders);
@@ -90,6 +91,9 @@ export function LibrarySection() {
   const [renaming, setRenaming] = useState<{ id: string; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  useEffect(() => {
+    onImportStatus?.(busy ? status : null);
+  }, [busy, status, onImportStatus]);
 
   const pushNavigate = () => router.push('/(tabs)/navigate');
   const ui: ImportUi = { setBusy, setStatus, pushNavigate };
@@ -265,13 +269,6 @@ export function LibrarySection() {
 
   return (
     <View testID="library">
-      {busy ? (
-        <View style={styles.banner} testID="import-status">
-          <ActivityIndicator size="small" color={palette.orange} />
-          <Text style={styles.bannerText}>{status}</Text>
-        </View>
-      ) : null}
-
       <View style={styles.foldersHeader}>
         <SectionLabel>{t('profile.folders')}</SectionLabel>
         <Pressable
@@ -373,18 +370,6 @@ export function LibrarySection() {
 }
 
 const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    padding: space.md,
-    marginTop: space.lg,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    backgroundColor: palette.orangeGlow,
-  },
-  bannerText: { fontFamily: type.ui.familySemi, fontSize: 12, color: palette.orange, flex: 1 },
   foldersHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   add: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginTop: space.md },
   empty: {

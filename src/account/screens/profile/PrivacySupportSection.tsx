@@ -53,7 +53,7 @@ export function PrivacySupportSection({ onDeleteAccount }: { onDeleteAccount?: (
     });
   }
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="privacy-support">
       <SectionLabel>{t('profile.privacySupport')}</SectionLabel>
       <View style={styles.card}>
         {rows.map((row, i) => (
@@ -79,7 +79,7 @@ export function PrivacySupportSection({ onDeleteAccount }: { onDeleteAccount?: (
 }
 
 const styles = StyleSheet.create({
-  root: { width: '100%', maxWidth: 400, alignSelf: 'center' },
+  root: { width: '100%' },
   card: {
     backgroundColor: palette.surface1,
     borderWidth: 1,

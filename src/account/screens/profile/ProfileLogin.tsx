@@ -40,5 +40,6 @@ const styles = StyleSheet.create({
     marginBottom: space.xl,
   },
   form: { width: '100%', maxWidth: 400, alignSelf: 'center' },
-  privacy: { marginTop: 48 },
+  // Under the sign-in form it keeps the form's width; in the profile it spans the page.
+  privacy: { width: '100%', maxWidth: 400, alignSelf: 'center', marginTop: 48 },
 });

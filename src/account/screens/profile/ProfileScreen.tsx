@@ -8,6 +8,7 @@ import { device } from '@/platform/device';
 import { palette, space, type, typeScale } from '@/theme/tokens';
 import { SectionLabel } from '@/ui';
 import { useAuthStore } from '../../authStore';
+import { ImportStatusBanner } from '../library/ImportStatusBanner';
 import { LibrarySection } from '../library/LibrarySection';
 import type { AuthUser } from '../../authUser';
 import { AccountCard } from './AccountCard';
@@ -46,6 +47,7 @@ export function ProfileScreen() {
   const [stored, setStored] = useState<StoredPhoto | null>(null);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
+  const [importStatus, setImportStatus] = useState<string | null>(null);
   // Redraws everything in a newly chosen language.
   const [, setLanguage] = useState(getCurrentLanguage());
 
@@ -88,7 +90,7 @@ export function ProfileScreen() {
         <SectionLabel>{t('profile.settings')}</SectionLabel>
         <SettingsCard onLanguageChanged={() => setLanguage(getCurrentLanguage())} />
         <PrivacySupportSection onDeleteAccount={handleDeleteAccount} />
-        <LibrarySection />
+        <LibrarySection onImportStatus={setImportStatus} />
         <Pressable onPress={handleLogout} style={styles.logout} accessibilityRole="button" testID="logout">
           <Ionicons name="log-out-outline" size={18} color={palette.signalRed} />
           <Text style={styles.logoutText}>{t('auth.logout')}</Text>
@@ -97,6 +99,7 @@ export function ProfileScreen() {
           {versionLine()}
         </Text>
       </ScrollView>
+      {importStatus !== null ? <ImportStatusBanner text={importStatus} top={insets.top + space.sm} /> : null}
       <EditProfileDialog
         visible={editing}
         user={user}

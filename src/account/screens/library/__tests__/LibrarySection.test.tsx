@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { documentPickerFake } from '@test/platform/documentPicker';
+import { filesFake } from '@test/platform/files';
 import { FOLDER_NAME_MAX } from '../library';
 import { LibrarySection } from '../LibrarySection';
 
@@ -97,5 +99,24 @@ describe('library section', () => {
     fireEvent.changeText(screen.getByTestId('new-folder-name'), 'x'.repeat(2000));
     fireEvent.press(screen.getByTestId('new-folder-create'));
     expect(store().folders.at(-1)?.name).toBe('x'.repeat(FOLDER_NAME_MAX));
+  });
+
+  it('hands the running import’s status to the page instead of drawing it in the list', async () => {
+    store().createFolder('F');
+    filesFake.write('file:///cache/short.gpx', '<gpx version="1.1"></gpx>');
+    documentPickerFake.answer({ uri: 'file:///cache/short.gpx', name: 'short.gpx' });
+    const heard: (string | null)[] = [];
+    render(<LibrarySection onImportStatus={(s) => heard.push(s)} />);
+    fireEvent.press(screen.getByTestId('folder-F'));
+    fireEvent.press(screen.getByTestId('folder-import-F'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(heard.slice(0, 2)).toEqual([null, t('maps.loadingFile')]);
+    expect(screen.queryByTestId('import-status')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(heard.at(-1)).toBeNull();
   });
 });
