@@ -62,7 +62,7 @@ export function MapOverlays(props: {
         />
       ) : null}
       {planHint === 'startPick' ? <StartPickHint top={top} onClose={planning.dismissStartPick} /> : null}
-      {planHint === 'calculating' ? <CalculatingHint top={top} /> : null}
+      {planHint === 'calculating' ? <CalculatingHint top={top} onCancel={() => planning.cancel()} /> : null}
       {planState.plannedRoute && planState.summary ? (
         <RouteCard top={top} summary={planState.summary} onClose={planning.closeCard} />
       ) : null}
@@ -71,7 +71,11 @@ export function MapOverlays(props: {
           <Text style={styles.toastText}>{toastText}</Text>
         </View>
       ) : null}
-      <SosBanner text={props.sosBanner} top={top + (toastText !== null ? 52 : 0)} onPress={props.onSosBanner} />
+      <SosBanner
+        text={props.sosBanner}
+        top={top + (toastText !== null ? 52 : 0)}
+        onPress={props.onSosBanner}
+      />
     </>
   );
 }

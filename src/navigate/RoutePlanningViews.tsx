@@ -59,7 +59,8 @@ export function PlanningModal(props: {
           )}
         </Pressable>
       ))}
-      <GhostButton label={t('general.cancel')} onPress={props.onCancel} disabled={busy} />
+      {/* Never disabled: a running planning can always be called off. */}
+      <GhostButton label={t('general.cancel')} onPress={props.onCancel} />
     </NavModal>
   );
 }
@@ -86,11 +87,19 @@ export function StartPickHint(props: { top: number; onClose(): void }) {
   );
 }
 
-export function CalculatingHint(props: { top: number }) {
+export function CalculatingHint(props: { top: number; onCancel(): void }) {
   return (
     <Hint top={props.top} testID="plan-calculating">
       <ActivityIndicator size="small" color={PLAN_ORANGE} />
       <Text style={styles.hintText}>{t('plan.calculating')}</Text>
+      <Pressable
+        onPress={props.onCancel}
+        accessibilityRole="button"
+        testID="plan-calculating-cancel"
+        hitSlop={10}
+      >
+        <Ionicons name="close" size={18} color={palette.textSecondary} />
+      </Pressable>
     </Hint>
   );
 }

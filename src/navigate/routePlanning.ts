@@ -7,12 +7,15 @@ import { t } from '@/i18n';
 import type { FuelDetour, LatLng, PlannedRoute } from '@/map/types';
 import type { OffRoadRoute, RoutePoint, RoutingMode } from '@/routing/offRoadRouting';
 import type { StreetPlace } from '@/routing/streetNav';
+import { palette } from '@/theme/tokens';
 
 export const REFUEL_LEG_SHARE = 0.9;
 export const MAX_REFUEL_POINTS = 8;
 export const START_PICK_BEYOND_KM = 200;
 export const FUEL_SEARCH_RADIUS_KM = 25;
 export const WAYPOINT_FORM_DELAY_MS = 350;
+/** The longest a planning may take, fuel stops included, before it counts as failed. */
+export const PLAN_TIME_LIMIT_MS = 60000;
 
 export interface RoutingProfile {
   key: RoutingMode;
@@ -22,7 +25,7 @@ export interface RoutingProfile {
 }
 
 export const ROUTING_PROFILES: readonly RoutingProfile[] = Object.freeze([
-  { key: 'offroad', labelKey: 'route.maxOffroad', icon: 'trail-sign', color: '#FF6B00' },
+  { key: 'offroad', labelKey: 'route.maxOffroad', icon: 'trail-sign', color: palette.orangeOnBlack },
   { key: 'balanced', labelKey: 'route.balanced', icon: 'swap-horizontal', color: '#FF6B00' },
   { key: 'fast', labelKey: 'route.fastest', icon: 'speedometer', color: '#999999' },
 ]);
@@ -90,7 +93,8 @@ export interface PlannedResult {
 }
 
 export interface PlanningServices {
-  calculateOffRoadRoute(points: RoutePoint[], mode: RoutingMode): Promise<OffRoadRoute>;
+  /** The signal stops the routing once the planning is cancelled or out of time. */
+  calculateOffRoadRoute(points: RoutePoint[], mode: RoutingMode, signal?: AbortSignal): Promise<OffRoadRoute>;
   searchNearbyPOI(
     category: string,
     latitude: number,
@@ -103,10 +107,19 @@ const toRoutePoint = (p: LatLon): RoutePoint => ({ lat: p.latitude, lon: p.longi
 const position = (p: LatLon): LatLng => ({ latitude: p.latitude, longitude: p.longitude });
 
 /** The line to a station: routed when the router gives more than a point, else straight. */
-async function detourTo(from: LatLon, station: LatLon, services: PlanningServices): Promise<LatLng[]> {
+async function detourTo(
+  from: LatLon,
+  station: LatLon,
+  services: PlanningServices,
+  signal?: AbortSignal,
+): Promise<LatLng[]> {
   const straight = [position(from), position(station)];
   try {
-    const routed = await services.calculateOffRoadRoute([toRoutePoint(from), toRoutePoint(station)], 'fast');
+    const routed = await services.calculateOffRoadRoute(
+      [toRoutePoint(from), toRoutePoint(station)],
+      'fast',
+      signal,
+    );
     return routed.points.length > 1 ? routed.points.map(position) : straight;
   } catch {
     return straight;
@@ -124,8 +137,13 @@ export async function planRouteWithFuel(
   profile: RoutingMode,
   rangeKm: number | null | undefined,
   services: PlanningServices,
+  signal?: AbortSignal,
 ): Promise<PlannedResult> {
-  const route = await services.calculateOffRoadRoute([toRoutePoint(start), toRoutePoint(dest)], profile);
+  const route = await services.calculateOffRoadRoute(
+    [toRoutePoint(start), toRoutePoint(dest)],
+    profile,
+    signal,
+  );
   if (!route || !Array.isArray(route.points) || route.points.length < 2) throw new Error('no route');
   const fuelDetours: FuelDetour[] = [];
   const fuelStops: number[] = [];
@@ -144,7 +162,7 @@ export async function planRouteWithFuel(
         fuelMissing.push(point.km);
         return;
       }
-      const points = await detourTo(point, station, services);
+      const points = await detourTo(point, station, services, signal);
       fuelDetours.push({ points, stationLat: station.latitude, stationLng: station.longitude });
       fuelStops.push(point.km);
     }),
@@ -212,6 +230,7 @@ export interface PlanningDeps extends PlanningServices {
   /** Opens the manual waypoint form at the point; absent while marking is not offered. */
   markWaypointAt?(point: LatLng): void;
   setTimer(fn: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
 }
 
 /** The planning state machine of the screen; `onChange` gets every new state. */
@@ -224,15 +243,32 @@ export function createRoutePlanning(deps: PlanningDeps, onChange: (s: PlanningSt
     onChange(state);
   };
 
+  // The planning that runs; a cancelled or timed-out one is let go and its outcome dropped.
+  let running: AbortController | null = null;
+
   async function plan(start: LatLng, dest: LatLng, profile: RoutingMode): Promise<void> {
+    const run = new AbortController();
+    running = run;
     set({ busy: true });
+    const stopped = new Promise<never>((_, reject) =>
+      run.signal.addEventListener('abort', () => reject(new Error('planning stopped')), { once: true }),
+    );
+    const limit = deps.setTimer(() => run.abort(), PLAN_TIME_LIMIT_MS);
     try {
-      const result = await planRouteWithFuel(start, dest, profile, deps.rangeKm(), deps);
-      set({ plannedRoute: result.route, summary: result.summary, markedPoint: null });
+      const result = await Promise.race([
+        planRouteWithFuel(start, dest, profile, deps.rangeKm(), deps, run.signal),
+        stopped,
+      ]);
+      if (running === run) set({ plannedRoute: result.route, summary: result.summary, markedPoint: null });
     } catch {
-      if (!disposed) deps.showError();
+      // Out of time counts as a failure; a cancel says nothing.
+      if (running === run && !disposed) deps.showError();
     } finally {
-      set({ busy: false });
+      deps.clearTimer?.(limit);
+      if (running === run) {
+        running = null;
+        set({ busy: false });
+      }
     }
   }
 
@@ -263,9 +299,16 @@ export function createRoutePlanning(deps: PlanningDeps, onChange: (s: PlanningSt
         profile,
       );
     },
-    /** Cancel button and back key; nothing while a planning runs. */
+    /** Cancel button and back key: also stops a running planning, which then changes nothing. */
     cancel(): boolean {
-      if (state.busy || !state.markedPoint) return false;
+      const run = running;
+      if (run) {
+        running = null;
+        run.abort();
+        set({ busy: false, markedPoint: null });
+        return true;
+      }
+      if (!state.markedPoint) return false;
       set({ markedPoint: null });
       return true;
     },
@@ -284,6 +327,8 @@ export function createRoutePlanning(deps: PlanningDeps, onChange: (s: PlanningSt
     },
     dispose(): void {
       disposed = true;
+      running?.abort();
+      running = null;
     },
   };
 }

@@ -32,6 +32,7 @@ export function useRoutePlanning(markWaypointAt?: (point: LatLng) => void) {
         showError: () => planningErrorAlert((title, message) => dialogs.alert(title, message)),
         markWaypointAt,
         setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       },
       setState,
     ),

@@ -1,10 +1,16 @@
 import { EARTH_RADIUS_KM } from '@/core/geometry';
 import type { LatLon } from '@/core/types';
+import { calculateOffRoadRoute } from '@/routing/offRoadRouting';
+import { searchNearbyPOI } from '@/routing/streetNav';
+import { palette } from '@/theme/tokens';
+import { withServices } from '@test/services';
 import type { OffRoadRoute, RoutePoint, RoutingMode } from '@/routing/offRoadRouting';
 import type { StreetPlace } from '@/routing/streetNav';
 import {
   createRoutePlanning,
   needsStartPick,
+  PLAN_TIME_LIMIT_MS,
+  ROUTING_PROFILES,
   planningHint,
   planRouteWithFuel,
   refuelPoints,
@@ -78,6 +84,7 @@ const station = (p: LatLon, id = 's'): StreetPlace => ({ id, name: id, address: 
 
 interface Calls {
   routes: { points: RoutePoint[]; mode: RoutingMode }[];
+  signals: (AbortSignal | undefined)[];
 }
 
 function services(opts: {
@@ -85,11 +92,12 @@ function services(opts: {
   detour?: (to: RoutePoint) => Promise<OffRoadRoute>;
   stations?: (lat: number) => Promise<StreetPlace[]>;
 }) {
-  const calls: Calls = { routes: [] };
+  const calls: Calls = { routes: [], signals: [] };
   return {
     calls,
-    calculateOffRoadRoute: (points: RoutePoint[], mode: RoutingMode) => {
+    calculateOffRoadRoute: (points: RoutePoint[], mode: RoutingMode, signal?: AbortSignal) => {
       calls.routes.push({ points, mode });
+      calls.signals.push(signal);
       return calls.routes.length === 1 ? opts.main() : (opts.detour ?? (async () => route([], 0)))(points[1]);
     },
     searchNearbyPOI: (_c: string, lat: number) => (opts.stations ?? (async () => []))(lat),
@@ -300,11 +308,10 @@ describe('planning from the map', () => {
     expect(c.state).toMatchObject({ plannedRoute: null, summary: null });
   });
 
-  it('ignores the modal while a planning runs', async () => {
+  it('ignores the profiles and the waypoint button while a planning runs', async () => {
     const { c, svc } = controller();
     c.longPress(at(5));
     const running = c.chooseProfile('balanced');
-    expect(c.cancel()).toBe(false);
     void c.chooseProfile('fast');
     c.addWaypointHere();
     await running;
@@ -320,5 +327,99 @@ describe('planning from the map', () => {
     expect(timers.map((x) => x.ms)).toEqual([350]);
     timers[0].fn();
     expect(marked).toEqual([at(2)]);
+  });
+});
+
+describe('a planning that takes too long', () => {
+  /** A router that answers only when told to. */
+  function stalled() {
+    let answer: (r: OffRoadRoute) => void = () => {};
+    const main = () => new Promise<OffRoadRoute>((r) => (answer = r));
+    return { main, answer: (r: OffRoadRoute) => answer(r) };
+  }
+
+  it.each<[string, 'modal' | 'hand-picked start']>([
+    ['the modal’s Cancel or the back key', 'modal'],
+    ['the calculating hint', 'hand-picked start'],
+  ])('is called off by %s, and its late answer changes nothing', async (_name, how) => {
+    const router = stalled();
+    const { c, svc, errors, setVehicle } = controller({}, router.main);
+    if (how === 'hand-picked start') {
+      setVehicle({ latitude: null, longitude: null });
+      c.longPress(at(10));
+      void c.chooseProfile('offroad');
+      void c.longPress(at(3));
+      expect(planningHint(c.state)).toBe('calculating');
+    } else {
+      c.longPress(at(10));
+      void c.chooseProfile('offroad');
+    }
+    expect(c.state.busy).toBe(true);
+    // The modal's button and the back key both end in cancel().
+    expect(c.cancel()).toBe(true);
+    expect(c.state).toMatchObject({ busy: false, markedPoint: null, plannedRoute: null });
+    expect(planningHint(c.state)).toBeNull();
+    expect(svc.calls.signals[0]?.aborted).toBe(true);
+    router.answer(route(meridian([5, 5]), 10));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.state).toMatchObject({ busy: false, markedPoint: null, plannedRoute: null, summary: null });
+    expect(errors).toHaveLength(0);
+  });
+
+  it('fails once the overall limit has passed: the error, the modal still open, the routing stopped', async () => {
+    const router = stalled();
+    const { c, svc, errors, timers } = controller({}, router.main);
+    c.longPress(at(10));
+    const running = c.chooseProfile('fast');
+    const limit = timers.find((x) => x.ms === PLAN_TIME_LIMIT_MS);
+    expect(limit).toBeDefined();
+    limit?.fn();
+    await running;
+    expect(errors).toHaveLength(1);
+    expect(c.state).toMatchObject({ busy: false, markedPoint: at(10), plannedRoute: null });
+    expect(svc.calls.signals[0]?.aborted).toBe(true);
+    router.answer(route(meridian([5, 5]), 10));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.state.plannedRoute).toBeNull();
+  });
+
+  it('draws the off-road profile in the tokens’ orange-on-black', () => {
+    expect(ROUTING_PROFILES.find((p) => p.key === 'offroad')?.color).toBe(palette.orangeOnBlack);
+  });
+});
+
+describe('a cancelled planning over stalled routers', () => {
+  const services = withServices();
+
+  it('lets every request go and sends no more', async () => {
+    for (const path of ['/brouter', '/brouter/profile', '/routed-bike', '/api/interpreter'])
+      services().fault(path, { kind: 'hang' });
+    const errors: number[] = [];
+    const c = createRoutePlanning(
+      {
+        calculateOffRoadRoute,
+        searchNearbyPOI,
+        vehicle: () => ({ latitude: 38.5, longitude: -8.0 }),
+        rangeKm: () => 100,
+        showError: () => errors.push(1),
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
+      () => {},
+    );
+    c.longPress({ latitude: 38.9, longitude: -7.5 });
+    const running = c.chooseProfile('offroad');
+    for (let i = 0; i < 500 && services().inFlight() === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(services().inFlight()).toBe(1);
+    expect(c.cancel()).toBe(true);
+    await running;
+    for (let i = 0; i < 500 && services().inFlight() > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(services().inFlight()).toBe(0);
+    const sent = services().log.length;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(services().log.length).toBe(sent);
+    expect(errors).toHaveLength(0);
+    expect(c.state).toMatchObject({ busy: false, markedPoint: null, plannedRoute: null });
+    c.dispose();
   });
 });
