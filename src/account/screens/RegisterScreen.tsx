@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { palette, space, typeScale } from '@/theme/tokens';
-import { PrimaryButton } from '@/ui';
 import { useAuthStore } from '../authStore';
 import { checkRegisterForm } from './authForms';
 import {
+  DoneView,
   EmailField,
   ErrorBox,
   Field,
@@ -17,32 +16,32 @@ import {
   formStyles,
   LinkLine,
   NewPasswordFields,
+  useBackToLogin,
+  usePasswordPair,
 } from './formParts';
 
 export function RegisterScreen() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const signUp = useAuthStore((s) => s.signUp);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
+  const pair = usePasswordPair();
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
+  const goBack = useBackToLogin();
 
   const handleRegister = async () => {
-    const check = checkRegisterForm({ name, phone, email, password, confirm });
+    const check = checkRegisterForm({ name, phone, email, password: pair.password, confirm: pair.confirm });
     if (check.error !== null) {
       setError(t(check.error));
       return;
     }
     // The old error stays in place, hidden, until the answer replaces it.
     setBusy(true);
-    const result = await signUp(email.trim(), password, name.trim(), check.phone);
+    const result = await signUp(email.trim(), pair.password, name.trim(), check.phone);
     setBusy(false);
     setError(result.error ?? '');
     if (!result.error) setDone(true);
@@ -51,12 +50,7 @@ export function RegisterScreen() {
   if (done) {
     return (
       <FormPage>
-        <View style={formStyles.center} testID="register-done">
-          <Ionicons name="checkmark-circle" size={88} color={palette.signalGreen} />
-          <Text style={[formStyles.title, styles.doneTitle]}>{t('auth.accountCreated')}</Text>
-          <Text style={[formStyles.text, styles.centerText]}>{t('auth.verifyEmail')}</Text>
-        </View>
-        <PrimaryButton label={t('auth.goToProfile')} onPress={() => router.replace('/(tabs)/profile')} />
+        <DoneView testID="register-done" title={t('auth.accountCreated')} text={t('auth.verifyEmail')} />
       </FormPage>
     );
   }
@@ -101,14 +95,12 @@ export function RegisterScreen() {
         <NewPasswordFields
           idPrefix="register"
           labelKey="auth.password"
-          password={password}
-          onPassword={setPassword}
-          confirm={confirm}
-          onConfirm={setConfirm}
+          pair={pair}
           shown={false}
+          submitLabel={t('auth.register')}
+          onSubmit={() => void handleRegister()}
+          busy={busy}
         />
-        <Text style={formStyles.gap} />
-        <PrimaryButton label={t('auth.register')} onPress={() => void handleRegister()} loading={busy} />
         <LinkLine
           lead={t('auth.hasAccount')}
           action={t('auth.login')}
@@ -126,6 +118,4 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { ...typeScale.title, flex: 1, textAlign: 'center' },
-  doneTitle: { marginTop: space.lg },
-  centerText: { textAlign: 'center' },
 });

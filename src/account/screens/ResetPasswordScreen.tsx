@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
@@ -10,6 +9,7 @@ import { authErrorMessage } from '../authApi';
 import { confirmPasswordReset, requestPasswordReset } from '../resetApi';
 import { resetConfirmError, resetRequestError } from './authForms';
 import {
+  DoneView,
   EmailField,
   ErrorBox,
   Field,
@@ -17,24 +17,24 @@ import {
   FormPage,
   formStyles,
   NewPasswordFields,
+  useBackToLogin,
+  usePasswordPair,
   useFlag,
 } from './formParts';
 
 type Step = 'email' | 'code' | 'done';
 
 export function ResetPasswordScreen() {
-  const router = useRouter();
   const [step, setStep] = useState<Step>('email');
   const [email, setEmail] = useState('');
   const [phoneMasked, setPhoneMasked] = useState('');
   const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
+  const pair = usePasswordPair();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [shown, toggleShown] = useFlag();
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
+  const goBack = useBackToLogin();
 
   const handleRequestCode = async () => {
     const invalid = resetRequestError(email);
@@ -57,14 +57,14 @@ export function ResetPasswordScreen() {
   };
 
   const handleResetPassword = async () => {
-    const invalid = resetConfirmError(code, password, confirm);
+    const invalid = resetConfirmError(code, pair.password, pair.confirm);
     if (invalid) {
       setError(t(invalid));
       return;
     }
     setBusy(true);
     try {
-      await confirmPasswordReset(email, code, password);
+      await confirmPasswordReset(email, code, pair.password);
       setError('');
       setStep('done');
     } catch (err) {
@@ -112,18 +112,12 @@ export function ResetPasswordScreen() {
           <NewPasswordFields
             idPrefix="reset"
             labelKey="auth.newPassword"
-            password={password}
-            onPassword={setPassword}
-            confirm={confirm}
-            onConfirm={setConfirm}
+            pair={pair}
             shown={shown}
             onToggle={toggleShown}
-          />
-          <Text style={formStyles.gap} />
-          <PrimaryButton
-            label={t('auth.changePasswordBtn')}
-            onPress={() => void handleResetPassword()}
-            loading={busy}
+            submitLabel={t('auth.changePasswordBtn')}
+            onSubmit={() => void handleResetPassword()}
+            busy={busy}
           />
           <Pressable
             onPress={() => void handleRequestCode()}
@@ -139,14 +133,7 @@ export function ResetPasswordScreen() {
       ) : null}
 
       {step === 'done' ? (
-        <View testID="reset-step-done">
-          <View style={formStyles.center}>
-            <Ionicons name="checkmark-circle" size={88} color={palette.signalGreen} />
-            <Text style={[formStyles.title, styles.doneTitle]}>{t('auth.resetSuccess')}</Text>
-            <Text style={[formStyles.text, styles.centerText]}>{t('auth.resetSuccessDesc')}</Text>
-          </View>
-          <PrimaryButton label={t('auth.goToProfile')} onPress={() => router.replace('/(tabs)/profile')} />
-        </View>
+        <DoneView testID="reset-step-done" title={t('auth.resetSuccess')} text={t('auth.resetSuccessDesc')} />
       ) : null}
 
       <Pressable
@@ -168,8 +155,6 @@ const styles = StyleSheet.create({
   code: { fontFamily: type.data.family, textAlign: 'center', letterSpacing: 8, fontSize: 22 },
   resend: { paddingVertical: space.md, alignItems: 'center' },
   resendText: { fontFamily: type.ui.familySemi, fontSize: 13, color: palette.orange },
-  doneTitle: { marginTop: space.lg },
-  centerText: { textAlign: 'center' },
   backLink: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
-// Pieces shared by the account forms: error box, labels, fields, links.
+// Pieces shared by the account forms: error box, labels, fields, links, the done step.
 import { t } from '@/i18n';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -14,6 +15,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
+import { PrimaryButton } from '@/ui';
 
 /**
  * The form's error. While a submit runs (`waiting`) the old text is hidden but
@@ -88,25 +90,39 @@ export function EmailField(props: TextInputProps) {
   );
 }
 
-/** A new password and its repetition, both hidden unless `shown`. */
-export function NewPasswordFields({
-  idPrefix,
-  labelKey,
-  password,
-  onPassword,
-  confirm,
-  onConfirm,
-  shown,
-  onToggle,
-}: {
-  idPrefix: string;
-  labelKey: string;
+export interface PasswordPair {
   password: string;
   onPassword: (v: string) => void;
   confirm: string;
   onConfirm: (v: string) => void;
+}
+
+/** The state behind {@link NewPasswordFields}. */
+export function usePasswordPair(): PasswordPair {
+  const [password, onPassword] = useState('');
+  const [confirm, onConfirm] = useState('');
+  return { password, onPassword, confirm, onConfirm };
+}
+
+/** A new password and its repetition, both hidden unless `shown`, and the form's submit button. */
+export function NewPasswordFields({
+  idPrefix,
+  labelKey,
+  pair: { password, onPassword, confirm, onConfirm },
+  shown,
+  onToggle,
+  submitLabel,
+  onSubmit,
+  busy,
+}: {
+  idPrefix: string;
+  labelKey: string;
+  pair: PasswordPair;
   shown: boolean;
   onToggle?: () => void;
+  submitLabel: string;
+  onSubmit: () => void;
+  busy: boolean;
 }) {
   const common = {
     autoComplete: 'new-password',
@@ -134,8 +150,31 @@ export function NewPasswordFields({
         {...common}
         shown={shown}
       />
+      <Text style={formStyles.gap} />
+      <PrimaryButton label={submitLabel} onPress={onSubmit} loading={busy} />
     </>
   );
+}
+
+/** The form's last step: a green tick, what happened, and the way on to the profile. */
+export function DoneView({ testID, title, text }: { testID: string; title: string; text: string }) {
+  const router = useRouter();
+  return (
+    <View testID={testID}>
+      <View style={formStyles.center}>
+        <Ionicons name="checkmark-circle" size={88} color={palette.signalGreen} />
+        <Text style={[formStyles.title, styles.doneTitle]}>{title}</Text>
+        <Text style={[formStyles.text, styles.centerText]}>{text}</Text>
+      </View>
+      <PrimaryButton label={t('auth.goToProfile')} onPress={() => router.replace('/(tabs)/profile')} />
+    </View>
+  );
+}
+
+/** Back to where the form was opened from, or to the sign-in form when it was opened directly. */
+export function useBackToLogin(): () => void {
+  const router = useRouter();
+  return () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
 }
 
 /** A text link; `disabled` (while the form's request runs) makes presses do nothing. */
@@ -251,4 +290,6 @@ const styles = StyleSheet.create({
   link: { paddingVertical: space.md, alignItems: 'center' },
   linkLead: { ...typeScale.bodySmall, textAlign: 'center' },
   linkAction: { fontFamily: type.ui.familySemi, color: palette.orange },
+  doneTitle: { marginTop: space.lg },
+  centerText: { textAlign: 'center' },
 });
