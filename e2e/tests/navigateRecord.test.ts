@@ -97,3 +97,39 @@ test(
   },
   { timeoutMs: 180000 },
 );
+
+test(
+  'with location refused the tab bar starts and stops a recording at once, with no fix to redraw the screen',
+  async ({ browser, appUrl, backend }) => {
+    const g = await guardedPage(browser);
+    try {
+      const { page } = g;
+      answerDialogs(page);
+      await signInAndOpen(page, backend, appUrl, GPX, 'Planalto');
+      // Let the screen settle: no fix will come to redraw it.
+      await page.getByTestId('record-start').waitFor();
+
+      const timed = async (press: string, shown: string): Promise<number> => {
+        const t0 = Date.now();
+        await page.getByTestId(press).click();
+        await page.getByTestId(shown).waitFor({ timeout: 70000 });
+        return Date.now() - t0;
+      };
+      const startMs = await timed('record-start', 'record-pause');
+      // Background location is asked for with the recording: not now.
+      const disclosure = page.getByTestId('dialog-choose');
+      await disclosure.waitFor({ timeout: 10000 });
+      await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
+      await disclosure.waitFor({ state: 'detached' });
+      await page.getByTestId('record-pause').click();
+      await page.getByTestId('record-stop').waitFor();
+      const stopMs = await timed('record-stop', 'record-start');
+      console.log(`  hand-off: start ${startMs} ms, stop ${stopMs} ms`);
+      // The toggle follows the hand-off after 300 ms; a redraw-bound pick-up took up to a minute.
+      assert(startMs < 1500 && stopMs < 1500, `start took ${startMs} ms, stop ${stopMs} ms`);
+    } finally {
+      await g.close();
+    }
+  },
+  { timeoutMs: 180000 },
+);

@@ -75,9 +75,32 @@ export function createToast(onChange: (text: string | null) => void) {
   };
 }
 
+declare global {
+  // The tab bar's record hand-off to the navigate screen.
+  var __toggleRecording: boolean | undefined;
+}
+
+const handoffListeners = new Set<() => void>();
+
+/**
+ * The tab bar's record press: raises the hand-off flag and tells the screen at
+ * once, so the toggle never waits for a redraw (none may come without fixes).
+ */
+export function requestRecordToggle(): void {
+  globalThis.__toggleRecording = true;
+  for (const l of [...handoffListeners]) l();
+}
+
+/** Listens for record presses; returns the removal. */
+export function onRecordToggleRequest(listener: () => void): () => void {
+  handoffListeners.add(listener);
+  return () => handoffListeners.delete(listener);
+}
+
 /**
  * The tab bar's record hand-off: when the flag is up, lowers it and runs the
- * toggle 300 ms later. Called after each redraw; returns the pending timer.
+ * toggle 300 ms later. Called on a press and after each redraw; returns the
+ * pending timer.
  */
 export function takeRecordHandoff(toggle: () => void): Timer | null {
   if (!globalThis.__toggleRecording) return null;

@@ -10,7 +10,7 @@ import { resetWaypointMemory } from '@/core/proximityEngine';
 import { clearOrphanTrack, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
 import { resetKalmanFilters } from '@/core/sensorFusion';
 import { dialogs } from '@/platform/dialogs';
-import { takeRecordHandoff } from './frame';
+import { onRecordToggleRequest, takeRecordHandoff } from './frame';
 import { createRecordingController } from './recording';
 
 export function useRecording() {
@@ -45,23 +45,27 @@ export function useRecording() {
   return { rec, recState: state };
 }
 
-/** The tab bar's record hand-off, looked at after every redraw. */
+/** The tab bar's record hand-off, taken at the press and looked at after every redraw. */
 function useRecordHandoff(toggle: () => void): void {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
+  const latest = useRef(toggle);
+  latest.current = toggle;
+  const [take] = useState(() => () => {
     const next = takeRecordHandoff(() => {
       timer.current = null;
-      toggle();
+      latest.current();
     });
     if (next) {
       if (timer.current) clearTimeout(timer.current);
       timer.current = next;
     }
   });
-  useEffect(
-    () => () => {
+  useEffect(() => take());
+  useEffect(() => {
+    const off = onRecordToggleRequest(take);
+    return () => {
+      off();
       if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+    };
+  }, [take]);
 }

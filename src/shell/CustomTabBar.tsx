@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
+import { requestRecordToggle } from '@/navigate/frame';
 import { t } from '@/i18n';
 import { fabGlow, palette, shadows, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
@@ -13,10 +14,6 @@ export const TAB_BAR_HEIGHT = 62;
 
 export type BottomTabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
-declare global {
-  // Read by the navigate screen after its next render.
-  var __toggleRecording: boolean | undefined;
-}
 
 export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
@@ -28,7 +25,7 @@ export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarPro
   const slot = recordSlot(isTracking, isPaused);
 
   const toggleRecording = () => {
-    globalThis.__toggleRecording = true;
+    requestRecordToggle();
     navigation.navigate('navigate');
   };
   const act = (action: RecordButton['action']) => {

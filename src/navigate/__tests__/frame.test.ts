@@ -2,7 +2,9 @@ import { en } from '@/i18n/tables/en';
 import {
   createToast,
   handleBackKey,
+  onRecordToggleRequest,
   RECORD_TOGGLE_DELAY_MS,
+  requestRecordToggle,
   screenGeometry,
   takeRecordHandoff,
   type BackClosable,
@@ -117,5 +119,19 @@ describe('toast and record hand-off', () => {
     jest.advanceTimersByTime(1);
     expect(toggle).toHaveBeenCalledTimes(1);
     expect(globalThis.__toggleRecording).toBe(false);
+  });
+
+  it('a record press is handed over at once, without waiting for a redraw', () => {
+    const toggle = jest.fn();
+    const off = onRecordToggleRequest(() => takeRecordHandoff(toggle));
+    requestRecordToggle();
+    expect(globalThis.__toggleRecording).toBe(false);
+    jest.advanceTimersByTime(RECORD_TOGGLE_DELAY_MS);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    off();
+    requestRecordToggle();
+    jest.advanceTimersByTime(RECORD_TOGGLE_DELAY_MS);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    globalThis.__toggleRecording = false;
   });
 });
