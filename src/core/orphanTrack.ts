@@ -20,6 +20,11 @@ const TAG = '[roadbookStore]';
 
 const chunkKey = (i: number) => CHUNK_PREFIX + i;
 
+/** Set when chunks could not be read nor moved aside: the copy on disk is then left as it is. */
+let copyHeld = false;
+/** Set when the key-value copy had chunks that could not be read: its keys then stay. */
+let keyValueHeld = false;
+
 /** Where the recording comes from; the store plugs itself in at load. */
 export interface RecordingSource {
   commitPendingTrackPoints(): void;
@@ -33,11 +38,32 @@ export function setRecordingSource(next: RecordingSource | null): void {
 }
 
 interface OrphanStorage {
+  /** Null for a missing key; rejects when the key could not be read. */
   getItem(key: string): Promise<string | null>;
-  multiGet(keys: string[]): Promise<[string, string | null][]>;
+}
+
+const READ_TRIES = 3;
+/** A key that may hold points but could not be read. */
+const UNREADABLE = Symbol('unreadable');
+type KeyRead = string | null | typeof UNREADABLE;
+
+/** One key, a failed read tried again before it counts as unreadable. */
+async function readKey(storage: OrphanStorage, key: string): Promise<KeyRead> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await storage.getItem(key);
+    } catch (e) {
+      if (attempt >= READ_TRIES) {
+        console.warn(`${TAG} falha a ler a gravação`, key, e);
+        return UNREADABLE;
+      }
+    }
+  }
 }
 
 const recordingDir = () => files.documentDirectory + 'recording/';
+/** Chunk files that could not be read are moved here, whole, instead of being written over. */
+const keptDir = () => files.documentDirectory + 'recording-kept/';
 const recordingPath = (key: string) => recordingDir() + safeName(key) + '.json';
 
 export const orphanKV = {
@@ -49,6 +75,7 @@ export const orphanKV = {
     entries: Iterable<[string, string] | 'pause'>,
     replace: readonly string[] = [],
   ): Promise<void> {
+    if (copyHeld) throw new Error('cópia da gravação retida: parte não pôde ser lida');
     await files.makeDirectory(recordingDir());
     for (const entry of entries) {
       if (entry === 'pause') {
@@ -86,10 +113,12 @@ export const orphanKV = {
     return out;
   },
   async clearAll(): Promise<boolean> {
+    if (copyHeld) return false;
     await files.deleteFile(recordingDir());
     return true;
   },
   async multiRemove(keys: readonly string[]): Promise<void> {
+    if (copyHeld) return;
     for (const key of keys) {
       const path = recordingPath(key);
       await files.deleteFile(path);
@@ -98,16 +127,10 @@ export const orphanKV = {
   },
 };
 
-const keyValueStorage: OrphanStorage = {
-  getItem: (key) => keyValue.getItem(key),
-  multiGet: async (keys) => {
-    const out: [string, string | null][] = [];
-    for (const key of keys) out.push([key, await keyValue.getItem(key)]);
-    return out;
-  },
-};
+const keyValueStorage: OrphanStorage = { getItem: (key) => keyValue.getItem(key) };
 
 async function removeKeyValueKeys(keys: readonly string[]): Promise<void> {
+  if (keyValueHeld) return;
   for (const key of keys) await keyValue.removeItem(key);
 }
 
@@ -250,41 +273,44 @@ export async function legacyAsyncOrphanKeys(): Promise<string[]> {
   return keys;
 }
 
-export async function readChunkedOrphan(
-  storage: OrphanStorage,
-): Promise<{ points: RecordedPoint[]; chunks: number }> {
+export interface ChunkedOrphan {
+  points: RecordedPoint[];
+  chunks: number;
+  /** Chunks that are there but could not be read, even when tried again; their points are not in `points`. */
+  unreadable: number[];
+}
+
+export async function readChunkedOrphan(storage: OrphanStorage): Promise<ChunkedOrphan> {
   let count = 0;
+  const metaText = await readKey(storage, META_KEY);
   try {
-    const meta: unknown = JSON.parse((await storage.getItem(META_KEY)) ?? 'null');
+    const meta: unknown = typeof metaText === 'string' ? JSON.parse(metaText) : null;
     const chunks = (meta as { chunks?: unknown } | null)?.chunks;
     if (typeof chunks === 'number' && chunks > 0) count = Math.min(MAX_CHUNKS, Math.ceil(chunks));
   } catch {
     count = 0;
   }
+  const texts: KeyRead[] = [];
   if (count === 0) {
-    while (count < MAX_CHUNKS) {
-      let text: string | null = null;
-      try {
-        text = await storage.getItem(chunkKey(count));
-      } catch {
-        text = null;
-      }
+    // Probing: a chunk that could not be read is still there, so the ones after it count too.
+    while (texts.length < MAX_CHUNKS) {
+      const text = await readKey(storage, chunkKey(texts.length));
       if (text === null) break;
-      count += 1;
+      texts.push(text);
     }
-    if (count === 0) return { points: [], chunks: 0 };
-  }
-  const keys: string[] = [];
-  for (let i = 0; i < count; i++) keys.push(chunkKey(i));
-  let rows: [string, string | null][] = [];
-  try {
-    rows = await storage.multiGet(keys);
-  } catch {
-    rows = [];
+    count = texts.length;
+    if (count === 0) return { points: [], chunks: 0, unreadable: [] };
+  } else {
+    for (let i = 0; i < count; i++) texts.push(await readKey(storage, chunkKey(i)));
   }
   const points: RecordedPoint[] = [];
-  rows.forEach(([, text], i) => {
+  const unreadable: number[] = [];
+  texts.forEach((text, i) => {
     if (text === null) return;
+    if (text === UNREADABLE) {
+      unreadable.push(i);
+      return;
+    }
     try {
       const list: unknown = JSON.parse(text);
       if (Array.isArray(list)) for (const p of list) points.push(p as RecordedPoint);
@@ -292,7 +318,32 @@ export async function readChunkedOrphan(
       console.warn(`${TAG} chunk de gravação corrompido ignorado`, i);
     }
   });
-  return { points, chunks: count };
+  return { points, chunks: count, unreadable };
+}
+
+/** Lists handed out by loadOrphanTrack that lack chunks that could not be read. */
+const partialLists = new WeakSet<readonly RecordedPoint[]>();
+
+/** True when the list came from a crash copy of which part could not be read. */
+export function isPartialOrphan(points: readonly RecordedPoint[] | null | undefined): boolean {
+  return points != null && partialLists.has(points);
+}
+
+/**
+ * Moves the files of chunks that could not be read out of the recording
+ * folder, untouched, so no rewrite or clear of the copy reaches them. A later
+ * read of the kept files can still bring their points back.
+ */
+async function keepUnreadChunks(unreadable: readonly number[]): Promise<void> {
+  await files.makeDirectory(keptDir());
+  const stamp = Date.now().toString(36);
+  for (const i of unreadable) {
+    const from = recordingPath(chunkKey(i));
+    const name = `${stamp}-${safeName(chunkKey(i))}.json`;
+    for (const suffix of ['', '.tmp']) {
+      if (await files.exists(from + suffix)) await files.move(from + suffix, keptDir() + name + suffix);
+    }
+  }
 }
 
 export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
@@ -300,7 +351,20 @@ export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
     // Read what the queued flushes and clears leave, not what they are replacing.
     await orphanChain;
     const fileCopy = await readChunkedOrphan(orphanKV);
+    if (fileCopy.unreadable.length > 0) {
+      const unreadable = fileCopy.unreadable;
+      await enqueueOrphanOp(async () => {
+        try {
+          await keepUnreadChunks(unreadable);
+        } catch (e) {
+          // Neither read nor moved: nothing may write over this copy or clear it.
+          copyHeld = true;
+          throw e;
+        }
+      });
+    }
     const kv = await readChunkedOrphan(keyValueStorage);
+    if (kv.unreadable.length > 0) keyValueHeld = true;
     let single: RecordedPoint[] | null = null;
     try {
       const parsed: unknown = JSON.parse((await keyValue.getItem(SINGLE_KEY)) ?? 'null');
@@ -312,6 +376,12 @@ export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
     if (kv.points.length > choice.length) choice = kv.points;
     if (single && single.length > choice.length) choice = single;
     if (choice.length === 0) return null;
+    if (
+      (choice === fileCopy.points && fileCopy.unreadable.length > 0) ||
+      (choice === kv.points && kv.unreadable.length > 0)
+    ) {
+      partialLists.add(choice);
+    }
     if (choice !== fileCopy.points && fileCopy.points.length === 0) {
       const n = choice.length;
       const migrated = choice;

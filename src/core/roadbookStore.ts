@@ -7,6 +7,7 @@ import { buildRecordingGpx } from './gpxWriter';
 import { generateId } from './ids';
 import {
   clearOrphanTrack,
+  isPartialOrphan,
   loadOrphanTrack,
   markOrphanForRewrite,
   scheduleTrackFlush,
@@ -29,7 +30,7 @@ import type {
   RoadbookWaypoint,
 } from './types';
 
-export { generateId, loadOrphanTrack, clearOrphanTrack, waitForTracksHydrated };
+export { generateId, loadOrphanTrack, isPartialOrphan, clearOrphanTrack, waitForTracksHydrated };
 
 export const COMMIT_DELAY_MS = 1000;
 /** Two points closer than this in both latitude and longitude are at the same place. */

@@ -58,6 +58,8 @@ export interface RecordingDeps {
   store(): RoadbookState;
   setStore(partial: Partial<RoadbookState>): void;
   loadOrphanTrack(): Promise<RecordedPoint[] | null>;
+  /** True for a crash copy of which part could not be read (that part stays on the device). */
+  isPartialOrphan?(points: readonly RecordedPoint[]): boolean;
   clearOrphanTrack(): Promise<void> | void;
   resetKalmanFilters(): void;
   resetWaypointMemory(): void;
@@ -89,11 +91,16 @@ export function createRecordingController(deps: RecordingDeps) {
   const closeSaveDialog = (clearName = false) =>
     setUi({ saveDialogOpen: false, ...(clearName ? { name: '' } : {}) });
 
+  function orphanMessage(points: RecordedPoint[]): string {
+    const msg = t('recording.orphanMsg', { count: String(points.length) });
+    return deps.isPartialOrphan?.(points) ? `${msg} ${t('recording.orphanPartial')}` : msg;
+  }
+
   function openOrphanDialog(points: RecordedPoint[]): void {
     if (globalThis.__orphanAlertOpen) return;
     globalThis.__orphanAlertOpen = true;
     void deps.dialogs
-      .choose(t('recording.orphanTitle'), t('recording.orphanMsg', { count: String(points.length) }), [
+      .choose(t('recording.orphanTitle'), orphanMessage(points), [
         { text: t('recording.discard'), style: 'destructive' },
         { text: t('recording.recover') },
       ])

@@ -7,7 +7,7 @@ import { useAuthStore } from '@/account/authStore';
 import { haversineDistance } from '@/core/geometry';
 import { deliverGpx } from '@/core/gpxWriter';
 import { resetWaypointMemory } from '@/core/proximityEngine';
-import { clearOrphanTrack, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
+import { clearOrphanTrack, isPartialOrphan, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
 import { resetKalmanFilters } from '@/core/sensorFusion';
 import { dialogs } from '@/platform/dialogs';
 import { onRecordToggleRequest, takeRecordHandoff } from './frame';
@@ -21,6 +21,7 @@ export function useRecording() {
       store: useRoadbookStore.getState,
       setStore: (partial) => useRoadbookStore.setState(partial),
       loadOrphanTrack,
+      isPartialOrphan,
       clearOrphanTrack: () => clearOrphanTrack(),
       resetKalmanFilters,
       resetWaypointMemory,

@@ -255,6 +255,34 @@ describe('reading the crash copy', () => {
     expect(await mod.loadOrphanTrack()).toEqual(rec(4));
   });
 
+  it.each([
+    ['with its meta', true],
+    ['found by probing', false],
+  ])('tells a chunk that cannot be read from a missing one, %s', async (_label, withMeta) => {
+    if (withMeta) filesFake.write(dir() + 'kestrune-orphan-meta.json', '{"chunks":3,"total":6}');
+    for (const i of [0, 1, 2])
+      filesFake.write(dir() + `kestrune-orphan-chunk-${i}.json`, JSON.stringify(rec(2, i * 10)));
+    filesFake.failOn('readText', 'chunk-1', 3);
+    const got = await mod.readChunkedOrphan(mod.orphanKV);
+    expect(got).toEqual({ points: [...rec(2, 0), ...rec(2, 20)], chunks: 3, unreadable: [1] });
+  });
+
+  it('a chunk that can be neither read nor moved aside holds the whole copy as it is', async () => {
+    track = rec(1200);
+    await flushNow();
+    const before = filesFake.snapshot();
+    filesFake.failOn('readText', 'chunk-0', 3);
+    filesFake.failOn('move', 'chunk-0');
+    const back = await mod.loadOrphanTrack();
+    expect(back).toEqual(rec(700, 500));
+    expect(mod.isPartialOrphan(back)).toBe(true);
+    track = rec(10);
+    mod.markOrphanForRewrite();
+    await flushNow();
+    await mod.clearOrphanTrack();
+    expect(filesFake.snapshot()).toEqual(before);
+  });
+
   it('returns null when no copy holds a point', async () => {
     keyValueFake.data.set('kestrune-orphan-track', '{"not":"a list"}');
     expect(await mod.loadOrphanTrack()).toBeNull();

@@ -88,3 +88,51 @@ describe('the recording crash copy', () => {
     expect(await store.loadOrphanTrack()).toBeNull();
   });
 });
+
+describe('a crash copy chunk whose read fails', () => {
+  const CHUNK0 = 'recording/kestrune-orphan-chunk-0.json';
+  const stamped = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...point(i),
+      timestamp: new Date(1.7e12 + i * 1000).toISOString(),
+    }));
+
+  /** 1600 points on disk (chunks of 500, 500, 500, 100), then a new process. */
+  async function crashedWith1600(): Promise<string> {
+    state().restoreTrack(stamped(1600));
+    require('../orphanTrack').flushTrackToDisk();
+    await drain();
+    const onDisk = filesFake.snapshot();
+    startProcess(onDisk);
+    return onDisk.get(filesFake.DOCS + CHUNK0)!;
+  }
+
+  it('is read again when it fails once: the offer holds the whole drive', async () => {
+    await crashedWith1600();
+    filesFake.failOn('readText', CHUNK0, 1);
+    const back = (await store.loadOrphanTrack())!;
+    expect(back).toEqual(stamped(1600));
+    expect(store.isPartialOrphan(back)).toBe(false);
+  });
+
+  it('that keeps failing is kept as it is through a recovery and a clear, and the offer says so', async () => {
+    const chunk0 = await crashedWith1600();
+    filesFake.failOn('readText', CHUNK0, 1000);
+    const back = (await store.loadOrphanTrack())!;
+    expect(back).toEqual(stamped(1600).slice(500));
+
+    state().restoreTrack(back);
+    require('../orphanTrack').flushTrackToDisk();
+    await drain();
+    const holding = () => filesFake.list().filter((uri) => filesFake.read(uri) === chunk0);
+    expect(holding()).toHaveLength(1);
+    expect(store.isPartialOrphan(back)).toBe(true);
+
+    // The recovered part has a copy of its own, read as it was recovered.
+    startProcess(filesFake.snapshot());
+    expect(await store.loadOrphanTrack()).toEqual(back);
+    state().clearRecordedTrack();
+    await drain();
+    expect(holding()).toHaveLength(1);
+  });
+});

@@ -231,6 +231,8 @@ export const de: TextTable = {
   'recording.orphanMsg':
     'Die App wurde während einer Aufzeichnung beendet. %{count} Punkte wurden gerettet – diesen Track speichern?',
   'recording.recover': 'Wiederherstellen',
+  'recording.orphanPartial':
+    'Ein Teil der Aufzeichnung konnte nicht gelesen werden; er bleibt auf dem Gerät und ist hier nicht mitgezählt.',
   'recording.points': 'aufgezeichnete Punkte',
   'recording.saveSimple': 'Speichern',
   'recording.export': 'GPX exportieren',
@@ -591,7 +593,8 @@ export const de: TextTable = {
 
   'import.pdfReadError': 'PDF konnte nicht gelesen werden: ',
   'import.noWaypointsPdf': 'Keine Wegpunkte im PDF gefunden.',
-  'import.tooManyWaypoints': 'Das Dokument enthält mehr als %{max} Wegpunkte: Es sieht nicht nach einem Roadbook aus',
+  'import.tooManyWaypoints':
+    'Das Dokument enthält mehr als %{max} Wegpunkte: Es sieht nicht nach einem Roadbook aus',
   'import.pdfParseError': 'Fehler beim Auslesen des PDF: ',
   'import.noWaypointsFile': 'Keine Wegpunkte in der Datei gefunden.',
   'import.fileReadError': 'Fehler beim Lesen der Datei: ',

@@ -227,6 +227,8 @@ export const en: TextTable = {
   'recording.orphanMsg':
     'The app closed during a recording. %{count} points were recovered — save this track?',
   'recording.recover': 'Recover',
+  'recording.orphanPartial':
+    'Part of the recording could not be read; it stays on the device and is not in this count.',
   'recording.points': 'recorded points',
   'recording.saveSimple': 'Save',
   'recording.export': 'Export GPX',

@@ -229,6 +229,8 @@ export const es: TextTable = {
   'recording.orphanMsg':
     'La app se cerró durante una grabación. Se han recuperado %{count} puntos — ¿guardar este track?',
   'recording.recover': 'Recuperar',
+  'recording.orphanPartial':
+    'Parte de la grabación no se pudo leer; queda guardada en el dispositivo y no entra en este recuento.',
   'recording.points': 'puntos grabados',
   'recording.saveSimple': 'Guardar',
   'recording.export': 'Exportar GPX',

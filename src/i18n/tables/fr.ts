@@ -233,6 +233,8 @@ export const fr: TextTable = {
   'recording.orphanMsg':
     'L’application s’est fermée pendant un enregistrement. %{count} points ont été récupérés — sauvegarder cette trace ?',
   'recording.recover': 'Récupérer',
+  'recording.orphanPartial':
+    "Une partie de l'enregistrement n'a pas pu être lue ; elle reste sur l'appareil et n'est pas comptée ici.",
   'recording.points': 'points enregistrés',
   'recording.saveSimple': 'Sauvegarder',
   'recording.export': 'Exporter le GPX',
@@ -597,7 +599,8 @@ export const fr: TextTable = {
 
   'import.pdfReadError': 'Impossible de lire le PDF : ',
   'import.noWaypointsPdf': 'Aucun waypoint trouvé dans le PDF.',
-  'import.tooManyWaypoints': 'Le document compte plus de %{max} waypoints : il ne ressemble pas à un roadbook',
+  'import.tooManyWaypoints':
+    'Le document compte plus de %{max} waypoints : il ne ressemble pas à un roadbook',
   'import.pdfParseError': 'Erreur de lecture du PDF : ',
   'import.noWaypointsFile': 'Aucun waypoint trouvé dans le fichier.',
   'import.fileReadError': 'Erreur de lecture du fichier : ',

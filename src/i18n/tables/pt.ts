@@ -228,6 +228,8 @@ export const pt: TextTable = {
   'recording.orphanMsg':
     'A app fechou durante uma gravação. Foram recuperados %{count} pontos — guardar este trilho?',
   'recording.recover': 'Recuperar',
+  'recording.orphanPartial':
+    'Parte da gravação não pôde ser lida; fica guardada no dispositivo e não entra nesta contagem.',
   'recording.points': 'pontos gravados',
   'recording.saveSimple': 'Guardar',
   'recording.export': 'Exportar GPX',

@@ -267,6 +267,15 @@ describe('orphan check at mount and the automatic start', () => {
     expect(globalThis.__orphanAlertOpen).toBe(false);
   });
 
+  it('says so when part of the crash copy could not be read', async () => {
+    const partial = points(10);
+    const { rec } = setup({ loadOrphanTrack: async () => partial, isPartialOrphan: (p) => p === partial });
+    await rec.checkOrphanOnMount();
+    expect(dialogsFake.openChoices()[0].message).toBe(
+      `${en['recording.orphanMsg'].replace('%{count}', '10')} ${en['recording.orphanPartial']}`,
+    );
+  });
+
   it('deletes 9 points silently', async () => {
     const { rec, calls } = setup({ loadOrphanTrack: async () => points(9) });
     await rec.checkOrphanOnMount();
