@@ -106,13 +106,16 @@ function drive(stops: Pos[], kmh: number) {
   };
 }
 
-function directions({ req }: HandlerContext): Reply {
+function directions({ req, world }: HandlerContext): Reply {
   if (!req.query.has('access_token')) return NO_TOKEN();
   const coords = decodeURIComponent(req.path.replace(/^\/directions\/v5\/mapbox\/driving-traffic\//, ''));
   const stops = parseLonLats(coords, ';');
   if (!stops || stops.length < 2)
     return json({ code: 'InvalidInput', message: 'Coordinate is invalid' }, 422);
-  const [from, to] = [stops[0], stops[stops.length - 1]];
+  const asked = stops[0];
+  const to = stops[stops.length - 1];
+  const snapDeg = world.streetSnapM / 1000 / km(asked, { lat: asked.lat, lon: asked.lon + 1 });
+  const from = { lat: asked.lat, lon: asked.lon + snapDeg };
   // The fastest goes north-south first; the toll-free one the other way round, slower.
   const viaA = { lat: to.lat, lon: from.lon };
   const viaB = { lat: from.lat, lon: to.lon };

@@ -33,6 +33,11 @@ export interface World {
   zones: SurfaceZone[];
   /** Way tags outside every zone. */
   defaultWayTags: string;
+  /**
+   * Metres east of the asked origin where street routes start, as a router
+   * snaps an origin off its road network to the nearest road; 0 for none.
+   */
+  streetSnapM: number;
 }
 
 export function zoneTags(world: World, p: Pos): string {
@@ -147,5 +152,6 @@ export function defaultWorld(): World {
       { south: 31.0, west: -6.0, north: 32.5, east: -3.5, wayTags: 'highway=track surface=sand' },
     ],
     defaultWayTags: 'highway=tertiary surface=asphalt',
+    streetSnapM: 0,
   };
 }

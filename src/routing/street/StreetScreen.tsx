@@ -16,7 +16,7 @@ import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import { colors, glass, palette, radius, space, type, typeScale } from '@/theme/tokens';
-import { getSpeedCamerasAlongRoute } from '../radarService';
+import { fetchSpeedCameras } from '../radarService';
 import { calculateRoute, calculateRouteOptions, searchNearbyPOI, searchPlaces } from '../streetNav';
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
 import { cameraBannerSuffix } from './cameraWarning';
@@ -57,7 +57,7 @@ export function StreetScreen() {
       searchNearbyPOI,
       calculateRouteOptions,
       calculateRoute,
-      getSpeedCamerasAlongRoute: (points) => getSpeedCamerasAlongRoute(points),
+      getSpeedCamerasAlongRoute: (points) => fetchSpeedCameras(points),
       fetchCurrentWeather,
       position: storePosition,
       t: (key) => t(key),

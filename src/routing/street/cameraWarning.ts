@@ -1,8 +1,14 @@
-// The speed-camera banner while guiding: warns once per camera, with one
-// banner timer that each new warning restarts.
-import { checkRadarProximity, DEFAULT_PROXIMITY_M, type SpeedCamera } from '../radarService';
+// The speed-camera banner while guiding: warns once per camera and pass, with
+// one banner timer that each new warning restarts.
+import { checkRadarProximity, DEFAULT_PROXIMITY_M, haversineKm, type SpeedCamera } from '../radarService';
 
 export const CAMERA_BANNER_MS = 10000;
+/**
+ * Distance at which a warned camera counts as left behind and may warn on a
+ * later pass; beyond the warning radius, so GPS jitter at its edge cannot
+ * bring the same camera back.
+ */
+export const CAMERA_LEFT_BEHIND_M = DEFAULT_PROXIMITY_M + 100;
 
 export interface CameraWarningDeps {
   /** The banner's camera changed (null: no banner). */
@@ -23,7 +29,7 @@ export interface CameraWarningInput {
 export interface CameraWarning {
   /** Runs on every change of position, mode or camera list. */
   update(input: CameraWarningInput): void;
-  /** A new guidance starts: the last camera may warn again. */
+  /** A new guidance starts: every camera may warn again. */
   forgetLastWarned(): void;
   current(): SpeedCamera | null;
   dispose(): void;
@@ -33,7 +39,8 @@ export function createCameraWarning(deps: CameraWarningDeps): CameraWarning {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
   let alert: SpeedCamera | null = null;
-  let lastWarnedId: number | null = null;
+  // Cameras warned on this pass, until the vehicle has left them behind.
+  const warned = new Set<number>();
   let timer: unknown = null;
 
   const stopTimer = () => {
@@ -50,6 +57,13 @@ export function createCameraWarning(deps: CameraWarningDeps): CameraWarning {
   return {
     update({ navigating, position, cameras }) {
       if (!navigating || !position || cameras.length === 0) return show(null);
+      for (const id of warned) {
+        const camera = cameras.find((c) => c.id === id);
+        const away = camera
+          ? haversineKm(position.latitude, position.longitude, camera.latitude, camera.longitude) * 1000
+          : Infinity;
+        if (away > CAMERA_LEFT_BEHIND_M) warned.delete(id);
+      }
       const nearest = checkRadarProximity(
         position.latitude,
         position.longitude,
@@ -57,8 +71,8 @@ export function createCameraWarning(deps: CameraWarningDeps): CameraWarning {
         DEFAULT_PROXIMITY_M,
       );
       if (!nearest) return show(null);
-      if (nearest.id === lastWarnedId) return;
-      lastWarnedId = nearest.id;
+      if (warned.has(nearest.id)) return;
+      warned.add(nearest.id);
       show(nearest);
       deps.onWarn(nearest);
       stopTimer();
@@ -68,7 +82,7 @@ export function createCameraWarning(deps: CameraWarningDeps): CameraWarning {
       }, CAMERA_BANNER_MS);
     },
     forgetLastWarned() {
-      lastWarnedId = null;
+      warned.clear();
     },
     current: () => alert,
     dispose: stopTimer,

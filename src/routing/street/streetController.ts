@@ -29,6 +29,9 @@ export const CATEGORIES: readonly { key: MenuItem; labelKey: string; icon: strin
 export const TEXT_SEARCH_DELAY_MS = 400;
 export const TEXT_SEARCH_MIN = 2;
 export const CATEGORY_RADIUS_KM = 10;
+/** First pause after a reroute that failed or still left the vehicle off the route; it doubles each time. */
+export const REROUTE_PAUSE_MS = 5000;
+export const REROUTE_PAUSE_MAX_MS = 60000;
 
 export interface StreetState {
   mode: StreetMode;
@@ -62,7 +65,8 @@ export interface StreetDeps {
   ): Promise<StreetPlace[]>;
   calculateRouteOptions(from: LatLon, to: LatLon): Promise<StreetRouteOptions>;
   calculateRoute(from: LatLon, to: LatLon): Promise<StreetRoute | null>;
-  getSpeedCamerasAlongRoute(points: LatLon[]): Promise<SpeedCamera[]>;
+  /** The cameras along a route; null when the service gave no usable answer. */
+  getSpeedCamerasAlongRoute(points: LatLon[]): Promise<SpeedCamera[] | null>;
   fetchCurrentWeather(latitude: number, longitude: number): Promise<CurrentWeather | null>;
   /** The store's position, null while unknown (absent or zero). */
   position(): StreetPosition | null;
@@ -77,6 +81,13 @@ export interface StreetDeps {
   hideKeyboard(): void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** Ms clock for the reroute pauses. */
+  now?: () => number;
+}
+
+/** The pause before the next reroute after `misses` reroutes in a row that failed or landed off the route. */
+export function reroutePause(misses: number): number {
+  return misses <= 0 ? 0 : Math.min(REROUTE_PAUSE_MAX_MS, REROUTE_PAUSE_MS * 2 ** (misses - 1));
 }
 
 export function initialStreetState(): StreetState {
@@ -119,12 +130,18 @@ export function createStreetController(deps: StreetDeps) {
   const listeners = new Set<() => void>();
   let searchTimer: unknown = null;
   let saved: { route: StreetRoute; destination: StreetPlace | null } | null = null;
+  const now = deps.now ?? (() => Date.now());
   let rerouteInFlight = false;
+  // Reroutes in a row that failed or still left the vehicle off the route, and when the next may start.
+  let rerouteMisses = 0;
+  let nextRerouteAt = 0;
   // Each answer is taken only by the request still wanted: the latest search,
-  // the latest camera list, the route sheet of the latest pick, the guidance it was asked for.
+  // the route sheet of the latest pick, the guidance it was asked for.
   let searchSeq = 0;
-  let cameraSeq = 0;
   let pickSeq = 0;
+  // Each route's own cameras; a failed look-up leaves what is known.
+  const camerasOf = new WeakMap<StreetRoute, SpeedCamera[]>();
+  const camerasPending = new WeakSet<StreetRoute>();
   let guidanceSeq = 0;
 
   const warning = createCameraWarning({
@@ -158,27 +175,56 @@ export function createStreetController(deps: StreetDeps) {
     searchTimer = null;
   };
 
-  function loadCameras(points: LatLon[]): void {
-    const seq = ++cameraSeq;
-    deps.getSpeedCamerasAlongRoute(points).then(
-      (cameras) => {
-        if (seq === cameraSeq) set({ speedCameras: cameras });
-      },
-      () => {},
-    );
+  /** The route whose cameras the map shows and guidance warns of: the sheet's first option, else the active route. */
+  function cameraRoute(): StreetRoute | null {
+    return state.mode === 'routeOptions' ? (state.options[0]?.route ?? null) : state.route;
+  }
+
+  function loadCameras(route: StreetRoute): void {
+    if (camerasPending.has(route)) return;
+    camerasPending.add(route);
+    const done = (cameras: SpeedCamera[] | null) => {
+      camerasPending.delete(route);
+      // A refresh that failed keeps the last good list.
+      if (!cameras) return;
+      camerasOf.set(route, cameras);
+      if (cameraRoute() === route) set({ speedCameras: cameras });
+    };
+    deps.getSpeedCamerasAlongRoute(route.points).then(done, () => done(null));
+  }
+
+  /** Shows a route's own cameras, asking for them when not yet known. */
+  function showCamerasOf(route: StreetRoute): void {
+    const known = camerasOf.get(route);
+    if (known) set({ speedCameras: known });
+    else loadCameras(route);
+  }
+
+  function rerouteMissed(): void {
+    rerouteMisses++;
+    nextRerouteAt = now() + reroutePause(rerouteMisses);
+  }
+
+  /** A new guidance: reroutes start afresh. */
+  function newGuidance(): void {
+    guidanceSeq++;
+    rerouteMisses = 0;
+    nextRerouteAt = 0;
   }
 
   function restoreSaved(): void {
     if (!saved) return;
-    guidanceSeq++;
-    set({ route: saved.route, destination: saved.destination, mode: 'navigating', options: [], query: '' });
+    newGuidance();
+    const back = saved;
     saved = null;
+    set({ route: back.route, destination: back.destination, mode: 'navigating', options: [], query: '' });
+    showCamerasOf(back.route);
   }
 
   function cancel(): void {
     cancelSearch();
     saved = null;
-    guidanceSeq++;
+    newGuidance();
     pickSeq++;
     set({
       mode: 'idle',
@@ -224,17 +270,24 @@ export function createStreetController(deps: StreetDeps) {
   async function reroute(pos: StreetPosition, destination: StreetPlace): Promise<void> {
     rerouteInFlight = true;
     const seq = guidanceSeq;
+    let landed = false;
     try {
       const next = await deps.calculateRoute(pos, destination);
       if (next && seq === guidanceSeq && state.mode === 'navigating') {
         set({ route: next, stepIndex: 0 });
-        loadCameras(next.points);
+        loadCameras(next);
         deps.lightHaptic();
+        // A router that snaps the start to a road out of reach gives a route still off the vehicle.
+        landed = next.points.length > 0 && !isOffRoute(next.points, pos.latitude, pos.longitude);
       }
     } catch {
-      // The route stays; the next fix tries again.
+      // The route stays; a later fix tries again.
     } finally {
       rerouteInFlight = false;
+      if (seq === guidanceSeq) {
+        if (landed) rerouteMisses = 0;
+        else rerouteMissed();
+      }
     }
   }
 
@@ -331,16 +384,17 @@ export function createStreetController(deps: StreetDeps) {
       const options: RouteOption[] = [{ labelKey: 'street.fastest', route: found.fastest }];
       if (found.noTolls) options.push({ labelKey: 'street.noTolls', route: found.noTolls });
       set({ options, calculating: false });
-      loadCameras(found.fastest.points);
+      for (const o of options) loadCameras(o.route);
     },
 
     start(index: number): void {
       const option = state.options[index];
       if (!option) return;
       saved = null;
-      guidanceSeq++;
+      newGuidance();
       warning.forgetLastWarned();
       set({ route: option.route, stepIndex: 0, mode: 'navigating', menuOpen: false });
+      showCamerasOf(option.route);
     },
 
     back(): void {
@@ -383,16 +437,14 @@ export function createStreetController(deps: StreetDeps) {
         const stepIndex = advanceStep(route.steps, state.stepIndex, pos);
         if (stepIndex !== state.stepIndex) set({ stepIndex }, false);
       }
-      if (
-        state.mode === 'navigating' &&
-        pos &&
-        route &&
-        route.points.length > 0 &&
-        state.destination &&
-        !rerouteInFlight &&
-        isOffRoute(route.points, pos.latitude, pos.longitude)
-      ) {
-        void reroute(pos, state.destination);
+      if (state.mode === 'navigating' && pos && route && route.points.length > 0 && state.destination) {
+        if (!isOffRoute(route.points, pos.latitude, pos.longitude)) {
+          // Back on the route: the next reroute needs no pause.
+          if (!rerouteInFlight) rerouteMisses = 0;
+          nextRerouteAt = 0;
+        } else if (!rerouteInFlight && now() >= nextRerouteAt) {
+          void reroute(pos, state.destination);
+        }
       }
       updateCameraWarning();
     },
