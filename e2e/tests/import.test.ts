@@ -1,7 +1,17 @@
 import { buildRoadbookPdf } from '../../dev/pdf-parse/roadbookPdf';
 import { en } from '../../src/i18n/tables/en';
+import { pt } from '../../src/i18n/tables/pt';
 import { assert, guardedPage, test } from '../harness';
-import { onboardingSeen } from '../support/account';
+import {
+  answerDialogs,
+  drive,
+  signInAndOpen,
+  SPEECH_STANDIN,
+  spoken,
+  START,
+  straightGpx,
+} from '../navigate/drive';
+import { onboardingSeen, seedStorage } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 
 const shots = process.env.E2E_SHOTS;
@@ -105,4 +115,107 @@ test(
     }
   },
   { timeoutMs: 120000 },
+);
+
+test('in Portuguese the PDF card explains itself in full at phone and tablet size', async ({
+  browser,
+  appUrl,
+}) => {
+  for (const viewport of [
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    const g = await guardedPage(browser, { viewport });
+    try {
+      const { page } = g;
+      await seedStorage(page, { 'kestrune-onboarding-seen': '1', '@app_language': 'pt' });
+      await page.goto(`${appUrl}/import`);
+      const desc = page.getByText(pt['import.pdfDesc'], { exact: true });
+      await desc.waitFor({ timeout: 20000 });
+      const cut = await desc.evaluate(
+        (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      );
+      assert(!cut, 'the PDF card explanation is cut');
+      await page.screenshot({ path: `.test-results/import-pt-${viewport.width}.png` });
+    } finally {
+      await g.close();
+    }
+  }
+});
+
+// A stage of 1500 m due north: a junction at 300 m and a danger at 900 m, in the
+// GPX as waypoints named by their roadbook numbers and in the organiser's PDF.
+const STAGE_GPX = straightGpx('Etapa GPX', 1500, [
+  { name: 'WP 1.000.3', metres: 300 },
+  { name: 'WP 1.000.9', metres: 900 },
+]);
+const STAGE_PDF = [
+  [
+    { wp: '1.000.3', text: ['CRUZAMENTO virar à direita'] },
+    { wp: '1.000.9', text: ['PERIGO vala profunda'] },
+  ],
+];
+
+test(
+  'a GPX opened first and the organiser PDF saved after: each roadbook waypoint alerts once per level',
+  async ({ browser, appUrl, backend, pdfParse }) => {
+    const pdf = Buffer.from(await buildRoadbookPdf(STAGE_PDF));
+    pdfParse.reset();
+    const g = await guardedPage(browser, { geolocation: START });
+    try {
+      const { page, context } = g;
+      await context.addInitScript(SPEECH_STANDIN);
+      const alerts = answerDialogs(page);
+      await signInAndOpen(page, backend, appUrl, STAGE_GPX, 'Etapa GPX');
+      // The navigate screen makes a roadbook of the GPX waypoints.
+      await waitForSaved(
+        page,
+        (s) => s.sessions[0]?.waypoints.filter((w) => w.id.startsWith('gpxwp-')).length === 2,
+      );
+
+      await page.goto(`${appUrl}/import`);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('import-pdf').click({ timeout: 20000 });
+      await (await chooser).setFiles({ name: 'etapa.pdf', mimeType: 'application/pdf', buffer: pdf });
+      await page.getByTestId('import-review').waitFor({ timeout: 15000 });
+      await page.getByRole('button', { name: en['import.saveToRoadbook'] }).click();
+      await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+      const saved = await waitForSaved(
+        page,
+        (s) => !s.sessions[0].waypoints.some((w) => w.id.startsWith('gpxwp-')),
+      );
+      const numbers = saved.sessions[0].waypoints.map((w) => w.wpNumber);
+      assert(
+        JSON.stringify(numbers) === '["1.000.3","1.000.9"]',
+        `roadbook after the save: ${numbers.join(', ')}`,
+      );
+
+      await drive(context, page, 0, 1300, 15, 350);
+      const said = await spoken(page);
+      const heard = (match: (s: string) => boolean) => said.filter(match).length;
+      const counts = {
+        junction: heard((s) => s === 'Navigation: CRUZAMENTO virar à direita.'),
+        dangerAhead: heard(
+          (s) => s.startsWith('Caution. Danger ahead in ') && s.includes('PERIGO vala profunda'),
+        ),
+        dangerNear: heard((s) => s.startsWith('WARNING! Danger in ') && s.includes('PERIGO vala profunda')),
+        gpxCopies: heard((s) => s.includes('WP 1.000')),
+      };
+      assert(
+        JSON.stringify(counts) ===
+          JSON.stringify({ junction: 2, dangerAhead: 1, dangerNear: 1, gpxCopies: 0 }),
+        `alerts heard ${JSON.stringify(counts)}: ${JSON.stringify(said)}`,
+      );
+      const after = await waitForSaved(page, (s) =>
+        s.sessions[0].waypoints.every((w) => w.triggered?.danger),
+      );
+      assert(after.sessions[0].waypoints.length === 2, 'the roadbook grew during the drive');
+      assert(alerts.length === 0, `alerts: ${alerts.join(' | ')}`);
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+    } finally {
+      await g.close();
+    }
+  },
+  { timeoutMs: 180000 },
 );

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { de } from '../../src/i18n/tables/de';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { createAccount, signIn } from '../support/account';
+import { addFolder, createAccount, signIn } from '../support/account';
 
 test('profile tab: sign in, edit the name, switch to German, sign out', async ({
   browser,
@@ -57,5 +57,78 @@ test('profile tab: sign in, edit the name, switch to German, sign out', async ({
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
   } finally {
     await g.close();
+  }
+});
+
+test('profile at phone and tablet size: the import status floats without moving the list, the privacy card spans the page', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const gpx = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
+  <trk><name>Serra</name><trkseg>
+${Array.from({ length: 400 }, (_, i) => `    <trkpt lat="${(41 + i / 2000).toFixed(5)}" lon="-8.6"><ele>90</ele></trkpt>`).join('\n')}
+  </trkseg></trk>
+</gpx>`;
+  const { email } = createAccount(backend, 'profilewide', 'Rita');
+  for (const viewport of [
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    const g = await guardedPage(browser, { viewport });
+    try {
+      const { page } = g;
+      page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+      await signIn(page, appUrl, email);
+      await addFolder(page, `Rally ${viewport.width}`);
+
+      const privacy = await page.getByTestId('privacy-support').boundingBox();
+      const settings = await page.getByTestId('settings-card').boundingBox();
+      assert(
+        privacy && settings && Math.abs(privacy.width - settings.width) < 1,
+        `privacy card ${privacy?.width} wide beside the settings card's ${settings?.width}`,
+      );
+      await page.getByTestId('new-folder-dialog').waitFor({ state: 'hidden' });
+      await page.getByTestId('privacy-support').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `.test-results/profile-${viewport.width}.png` });
+
+      // Watches the folder card's place at every change of the page while the import runs.
+      const folder = `folder-Rally ${viewport.width}`;
+      await page.evaluate((id) => {
+        const w = window as unknown as { __tops: number[]; __bannerSeen: boolean };
+        w.__tops = [];
+        w.__bannerSeen = false;
+        new MutationObserver(() => {
+          const card = document.querySelector(`[data-testid="${id}"]`);
+          if (card) w.__tops.push(Math.round(card.getBoundingClientRect().top));
+          if (document.querySelector('[data-testid="import-status"]')) w.__bannerSeen = true;
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }, folder);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId(`folder-import-Rally ${viewport.width}`).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'serra.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+      const status = page.getByTestId('import-status');
+      // The status may already be gone on a fast machine; the watch above still saw it.
+      if (
+        await status.waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await page.screenshot({ path: `.test-results/profile-import-${viewport.width}.png` });
+      await page.getByTestId('import-status').waitFor({ state: 'hidden', timeout: 15000 });
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { __tops: number[]; __bannerSeen: boolean };
+        return { tops: [...new Set(w.__tops)], banner: w.__bannerSeen };
+      });
+      assert(seen.banner, 'the import status never showed');
+      assert(seen.tops.length === 1, `the folder card moved during the import: ${seen.tops.join(', ')}`);
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+    } finally {
+      await g.close();
+    }
   }
 });

@@ -87,6 +87,14 @@ test(
         await summary.waitFor();
         assert((await summary.innerText()) === '4 WP · 40.0 KM', `summary: ${await summary.innerText()}`);
         if (shots) await page.screenshot({ path: `${shots}/roadbook-${viewport.width}.png` });
+        // A button inside another is invalid on the web; the outer one swallows the presses.
+        const nested = await page.evaluate(
+          () =>
+            document.querySelectorAll(
+              'button button, button [role="button"], [role="button"] button, [role="button"] [role="button"]',
+            ).length,
+        );
+        assert(nested === 0, `buttons inside buttons: ${nested}`);
 
         // Edit: the third waypoint becomes a 70 km/h speed zone.
         await page.getByTestId('rb-row-1.025').click();

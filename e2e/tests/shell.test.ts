@@ -1,6 +1,7 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { skipOnboarding } from '../support/account';
+import { pt } from '../../src/i18n/tables/pt';
+import { seedStorage, skipOnboarding } from '../support/account';
 
 test('first start shows the onboarding; finishing lands on navigate and it stays done after a reload', async ({
   browser,
@@ -93,6 +94,33 @@ test('the main button walks through the slides and the last one hands over to th
     await page.getByText(en['live.createAccount'].toUpperCase(), { exact: true }).click();
     await page.waitForURL(/\/register$/, { timeout: 10000 });
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+  } finally {
+    await g.close();
+  }
+});
+
+test('with Portuguese chosen before the start, the tab bar speaks Portuguese like the screens', async ({
+  browser,
+  appUrl,
+}) => {
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    await seedStorage(page, { 'kestrune-onboarding-seen': '1', '@app_language': 'pt' });
+    await page.goto(`${appUrl}/profile`);
+    await page.getByText(pt['auth.login'], { exact: true }).first().waitFor({ timeout: 20000 });
+    for (const [tab, key] of [
+      ['navigate', 'tab.navigate'],
+      ['maps', 'tab.maps'],
+      ['live', 'tab.live'],
+      ['profile', 'tab.profile'],
+    ] as const) {
+      // The entry holds its glyph, then its title on its own line.
+      const title = (await page.getByTestId(`tab-${tab}`).innerText()).split('\n').pop()?.trim();
+      assert(title === pt[key], `tab ${tab} reads "${title}", not "${pt[key]}"`);
+    }
+    await page.screenshot({ path: '.test-results/shell-tabs-pt.png' });
+    assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
   } finally {
     await g.close();
   }
