@@ -8,6 +8,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Account } from './accounts';
 import type { Group, StoredSos } from './groups';
+import { allowedOrigin } from './http';
+import { keepRecord } from './records';
 import type { BackendState } from './state';
 
 export type Frame = Record<string, unknown>;
@@ -61,12 +63,20 @@ export class LiveHub {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? '/', 'http://backend');
       const m = /^\/ws\/([^/]+)$/.exec(url.pathname);
-      if (!m) {
+      let groupId: string | null = null;
+      try {
+        groupId = m ? decodeURIComponent(m[1]) : null;
+      } catch {
+        // an address that does not decode names no group
+      }
+      if (groupId === null || !allowedOrigin(req)) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         socket.destroy();
         return;
       }
-      this.upgrades.push(url);
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, decodeURIComponent(m[1]), url));
+      const id = groupId;
+      keepRecord(this.upgrades, url);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, id, url));
     });
   }
 
@@ -95,7 +105,8 @@ export class LiveHub {
         older.ws.close(4005, 'Session moved to another device');
       }
     }
-    const peer: Peer = { ws, groupId, account, name: url.searchParams.get('name') || account.display_name };
+    // The name others see is the account's: the address is the caller's to write.
+    const peer: Peer = { ws, groupId, account, name: account.display_name };
     this.peers.add(peer);
     ws.on('message', (data, isBinary) => {
       if (!isBinary) this.onFrame(peer, data.toString());
@@ -140,7 +151,7 @@ export class LiveHub {
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
     const f = frame as Frame;
-    this.received.push({ groupId: peer.groupId, userId: peer.account.id, frame: f });
+    keepRecord(this.received, { groupId: peer.groupId, userId: peer.account.id, frame: f });
     this.notify();
     if (this.silent) return;
     const group = this.state.groups.get(peer.groupId);
@@ -184,9 +195,11 @@ export class LiveHub {
       case 'sos':
       case 'quickMessage': {
         const clientId = typeof f.clientId === 'string' ? f.clientId : null;
-        const seen = clientId ? this.acked.get(clientId) : undefined;
+        // A client id is the sender's own: one member's id never answers for another's.
+        const key = clientId ? JSON.stringify([peer.groupId, peer.account.id, f.type, clientId]) : null;
+        const seen = key ? this.acked.get(key) : undefined;
         const id = seen ?? `m${this.nextId++}`;
-        if (clientId && !seen) this.acked.set(clientId, id);
+        if (key && !seen) this.acked.set(key, id);
         if (!seen) {
           if (f.type === 'sos') {
             const sos: StoredSos = {

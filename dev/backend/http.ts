@@ -70,6 +70,12 @@ export class Router<S> {
   delete = (path: string, h: Handler<S>) => this.add('DELETE', path, h);
 
   async handle(req: IncomingMessage, res: ServerResponse, state: S): Promise<void> {
+    if (!allowedOrigin(req)) {
+      // A page of another site must not drive the stand-in through the browser.
+      res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: 'Origin not allowed' }));
+      return;
+    }
     setCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -115,6 +121,28 @@ export class Router<S> {
     }
     throw pathMatched ? new HttpFailure(405, 'Method not allowed') : new HttpFailure(404, 'Not found');
   }
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * No Origin (the phone app, tools), or a page served from this machine or from
+ * the host the request was addressed to (the web build on another port).
+ */
+export function allowedOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  let host: string;
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    host = u.hostname;
+  } catch {
+    return false;
+  }
+  if (LOOPBACK_HOST.test(host)) return true;
+  const addressed = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  return addressed !== '' && !LOOPBACK_HOST.test(addressed) && addressed === host.toLowerCase();
 }
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {

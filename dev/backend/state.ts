@@ -3,6 +3,7 @@ import { Accounts } from './accounts';
 import { Groups } from './groups';
 import { createAvatarStandIn, type AvatarStandIn } from './avatarStandIn';
 import { RouteInbox } from './routeInbox';
+import { keepRecord } from './records';
 
 export interface SentSms {
   to: string;
@@ -49,7 +50,7 @@ export function createState(onSms?: (sms: SentSms) => void): BackendState {
     resets: new Map(),
     sentSms,
     sendSms: (sms) => {
-      sentSms.push(sms);
+      keepRecord(sentSms, sms);
       onSms?.(sms);
     },
     routeInbox: new RouteInbox(),

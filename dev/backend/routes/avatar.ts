@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HttpFailure, noContent, ok, text, type Router } from '../http';
 import { solidPng } from '../png';
 import type { BackendState } from '../state';
+import { keepRecord } from '../records';
 
 const MAX_PHOTO_CHARS = 8 * 1024 * 1024;
 
@@ -67,7 +68,7 @@ export function avatarRoutes(r: Router<BackendState>): void {
 
   r.get('/avatar/:userId', ({ params, query, token, state }) => {
     state.accounts.require(token);
-    state.avatar.fetches.push({ userId: params.userId, v: query.get('v'), size: query.get('size') });
+    keepRecord(state.avatar.fetches, { userId: params.userId, v: query.get('v'), size: query.get('size') });
     const mine = state.avatar.accepted.get(Number(params.userId));
     if (!mine || String(mine.version) !== query.get('v')) throw new HttpFailure(404, 'Not found');
     return { status: 200, raw: { contentType: 'image/png', data: mine.png } };

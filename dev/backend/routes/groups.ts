@@ -4,6 +4,7 @@ import { Accounts } from '../accounts';
 import type { Group } from '../groups';
 import { HttpFailure, noContent, ok, text, type Json, type Router } from '../http';
 import type { BackendState } from '../state';
+import { keepRecord } from '../records';
 
 function listEntry(group: Group, userId: number): Json {
   return {
@@ -94,7 +95,7 @@ export function groupRoutes(r: Router<BackendState>): void {
     const to = text(body, 'to');
     if (!Accounts.isPhone(to)) throw new HttpFailure(400, 'Telefone inválido', 'invalid_phone');
     const coord = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    state.sosSms.push({
+    keepRecord(state.sosSms, {
       from: account.id,
       to,
       latitude: coord(body.latitude),

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { HttpFailure, ok, text, type Router } from '../http';
 import type { BackendState } from '../state';
+import { keepRecord } from '../records';
 
 export function voiceRoutes(r: Router<BackendState>): void {
   r.post('/livekit/token', ({ body, token, state }) => {
@@ -16,7 +17,7 @@ export function voiceRoutes(r: Router<BackendState>): void {
       throw new HttpFailure(503, 'Voz indisponível');
     }
     const grant = { token: randomBytes(24).toString('base64url'), wsUrl: state.voice.wsUrl };
-    state.voice.grants.push({ ...grant, groupId, userId: account.id });
+    keepRecord(state.voice.grants, { ...grant, groupId, userId: account.id });
     return ok(grant);
   });
 }

@@ -44,7 +44,13 @@ it('an SOS sent on a dead link is acknowledged on the next socket within idle li
   const status: boolean[] = [];
   const acks: service.PriorityAckEvent[] = [];
   const off = service.onPriorityAck((e) => acks.push(e));
-  service.connectToGroup(group.id, String(ana.id), 'Ana', () => {}, (s) => status.push(s));
+  service.connectToGroup(
+    group.id,
+    String(ana.id),
+    'Ana',
+    () => {},
+    (s) => status.push(s),
+  );
   await waitUntil(() => status.includes(true), 5000, 'the first open');
 
   proxy.blackHoleOpenLinks();

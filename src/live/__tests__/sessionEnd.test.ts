@@ -31,7 +31,10 @@ beforeEach(() => {
 afterEach(() => disconnectFromGroup());
 
 const sentTypes = (sock: Awaited<ReturnType<typeof openScripted>>) =>
-  sock.frames().map((f) => f.type).filter((t) => t === 'sos' || t === 'quickMessage');
+  sock
+    .frames()
+    .map((f) => f.type)
+    .filter((t) => t === 'sos' || t === 'quickMessage');
 
 /** One SOS queued before any connection, one quick message queued on Ana's dead socket. */
 async function queueForAna(): Promise<void> {
