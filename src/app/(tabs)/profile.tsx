@@ -1,3 +1,1 @@
-import { ProfileScreen } from '@/account/screens/profile/ProfileScreen';
-
-export default ProfileScreen;
+export { ProfileTab as default } from '@/shell/ProfileTab';

@@ -23,6 +23,8 @@ import {
   handleExportSession,
   handleImportToFolder,
   handleOpenSession,
+  importDeps,
+  type ImportDeps,
   type ImportUi,
 } from './libraryActions';
 
@@ -79,7 +81,14 @@ function Action({
 }
 
 /** `onImportStatus` hears the running import's status text, null when none runs: the host shows it. */
-export function LibrarySection({ onImportStatus }: { onImportStatus?: (status: string | null) => void }) {
+export function LibrarySection({
+  onImportStatus,
+  queueOffline,
+}: {
+  onImportStatus?: (status: string | null) => void;
+  /** Queues the offline tiles of an imported track. */
+  queueOffline?: (sessionId: string) => void;
+}) {
   const router = useRouter();
   const sessions = useRoadbookStore((s) => s.sessions);
   const folders = useRoadbookStore((s) => s.folders);
@@ -97,6 +106,7 @@ export function LibrarySection({ onImportStatus }: { onImportStatus?: (status: s
 
   const pushNavigate = () => router.push('/(tabs)/navigate');
   const ui: ImportUi = { setBusy, setStatus, pushNavigate };
+  const deps: ImportDeps = queueOffline ? { ...importDeps, queueOffline } : importDeps;
   const { rootSessions, recordings, byFolder } = deriveLists(sessions, folders);
   const store = useRoadbookStore.getState;
 
@@ -160,7 +170,7 @@ export function LibrarySection({ onImportStatus }: { onImportStatus?: (status: s
               <Action
                 icon="add-circle-outline"
                 label="+WPT"
-                onPress={() => void handleImportToFolder(s.folderId, s.id, ui)}
+                onPress={() => void handleImportToFolder(s.folderId, s.id, ui, deps)}
               />
             ) : null}
             {hasTrack ? (
@@ -241,7 +251,7 @@ export function LibrarySection({ onImportStatus }: { onImportStatus?: (status: s
                 icon="cloud-upload-outline"
                 label={t('msg.importGpx')}
                 disabled={busy}
-                onPress={() => void handleImportToFolder(f.id, undefined, ui)}
+                onPress={() => void handleImportToFolder(f.id, undefined, ui, deps)}
                 testID={`folder-import-${f.name}`}
               />
               <Action

@@ -6,7 +6,6 @@ import type { GpxWaypointInput } from '@/core/gpxWriter';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
 import { documentPicker } from '@/platform/documentPicker';
-import { ensureTrackOffline } from '@/offline/offlineTrackSync';
 import { parseGPXAsync, type GpxParseResult } from '@/roadbook/gpxReader';
 import { readTextFileSmart } from '@/roadbook/textDecoding';
 import { deriveLists, keepNearTrack } from './library';
@@ -72,7 +71,7 @@ export interface ImportDeps {
   readText: (uri: string) => Promise<string>;
   parse: (text: string, onProgress: (stage: string, percent: number) => void) => Promise<GpxParseResult>;
   wait: (ms: number) => Promise<void>;
-  /** Queues the offline tiles of an imported track. */
+  /** Queues the offline tiles of an imported track (the offline room's queue, handed in by the tab). */
   queueOffline: (sessionId: string) => void;
 }
 
@@ -81,7 +80,7 @@ export const importDeps: ImportDeps = {
   readText: readTextFileSmart,
   parse: parseGPXAsync,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  queueOffline: (sessionId) => ensureTrackOffline(sessionId, { interactive: true, force: true }),
+  queueOffline: () => {},
 };
 
 export async function handleImportToFolder(

@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getCurrentLanguage, t } from '@/i18n';
-import { AvatarCreator } from '@/live/avatar/AvatarCreator';
 import { device } from '@/platform/device';
 import { palette, space, type, typeScale } from '@/theme/tokens';
 import { SectionLabel } from '@/ui';
@@ -41,7 +40,17 @@ function BlockedPage({ user }: { user: AuthUser | null }) {
   );
 }
 
-export function ProfileScreen() {
+/** What other rooms lend the profile tab; the tab's composer hands them in. */
+export interface ProfilePieces {
+  /** The avatar card under the account card. */
+  AvatarCreator?: ComponentType<{ onChange?: (picture: string | null) => void }>;
+  /** Queues the offline tiles of a track imported into the library. */
+  queueOffline?: (sessionId: string) => void;
+  /** Whether this build carries the native map. */
+  nativeMapAvailable?: boolean;
+}
+
+export function ProfileScreen({ AvatarCreator, queueOffline, nativeMapAvailable }: ProfilePieces = {}) {
   const auth = useAuthStore();
   const insets = useSafeAreaInsets();
   const [stored, setStored] = useState<StoredPhoto | null>(null);
@@ -86,11 +95,14 @@ export function ProfileScreen() {
         testID="profile-signed-in"
       >
         <AccountCard user={user} avatar={avatar} photo={photo} onPress={() => setEditing(true)} />
-        <AvatarCreator onChange={setAvatar} />
+        {AvatarCreator ? <AvatarCreator onChange={setAvatar} /> : null}
         <SectionLabel>{t('profile.settings')}</SectionLabel>
-        <SettingsCard onLanguageChanged={() => setLanguage(getCurrentLanguage())} />
+        <SettingsCard
+          onLanguageChanged={() => setLanguage(getCurrentLanguage())}
+          nativeMapAvailable={nativeMapAvailable}
+        />
         <PrivacySupportSection onDeleteAccount={handleDeleteAccount} />
-        <LibrarySection onImportStatus={setImportStatus} />
+        <LibrarySection onImportStatus={setImportStatus} queueOffline={queueOffline} />
         <Pressable onPress={handleLogout} style={styles.logout} accessibilityRole="button" testID="logout">
           <Ionicons name="log-out-outline" size={18} color={palette.signalRed} />
           <Text style={styles.logoutText}>{t('auth.logout')}</Text>

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { VehicleType } from '@/core/types';
 import { getCurrentLanguage, setLanguage, t, type Language } from '@/i18n';
-import { isNativeMapAvailable } from '@/map/nativeAvailability';
 import { dialogs } from '@/platform/dialogs';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { SignalBadge, type IconName } from '@/ui';
@@ -76,7 +75,14 @@ const OnOff = ({ on }: { on: boolean }) => (
   <SignalBadge label={t(on ? 'general.on' : 'general.off')} signal={on ? 'green' : 'neutral'} />
 );
 
-export function SettingsCard({ onLanguageChanged }: { onLanguageChanged: () => void }) {
+export function SettingsCard({
+  onLanguageChanged,
+  nativeMapAvailable = false,
+}: {
+  onLanguageChanged: () => void;
+  /** Whether this build carries the native map; its setting shows only then. */
+  nativeMapAvailable?: boolean;
+}) {
   const router = useRouter();
   const soundEnabled = useRoadbookStore((s) => s.soundEnabled);
   const nativeMap = useRoadbookStore((s) => s.nativeMapAppleV1);
@@ -125,7 +131,7 @@ export function SettingsCard({ onLanguageChanged }: { onLanguageChanged: () => v
         right={<OnOff on={soundEnabled} />}
         onPress={() => useRoadbookStore.getState().setSoundEnabled(!soundEnabled)}
       />
-      {isNativeMapAvailable ? (
+      {nativeMapAvailable ? (
         <Row
           testID="setting-native-map"
           icon="map"

@@ -119,4 +119,24 @@ describe('library section', () => {
     });
     expect(heard.at(-1)).toBeNull();
   });
+
+  it('hands an imported track to the offline queue the tab gives it', async () => {
+    store().createFolder('F');
+    const trkpts = [0, 1, 2].map((i) => `<trkpt lat="${40 + i / 1000}" lon="-8"/>`).join('');
+    filesFake.write(
+      'file:///cache/three.gpx',
+      `<gpx version="1.1"><trk><name>Three</name><trkseg>${trkpts}</trkseg></trk></gpx>`,
+    );
+    documentPickerFake.answer({ uri: 'file:///cache/three.gpx', name: 'three.gpx' });
+    const queued: string[] = [];
+    render(<LibrarySection queueOffline={(id) => queued.push(id)} />);
+    fireEvent.press(screen.getByTestId('folder-F'));
+    fireEvent.press(screen.getByTestId('folder-import-F'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    const imported = store().sessions.find((x) => x.name === 'Three');
+    expect(imported).toBeTruthy();
+    expect(queued).toEqual([imported?.id]);
+  });
 });
