@@ -2,6 +2,7 @@ import { buildRoadbookPdf } from '../../dev/pdf-parse/roadbookPdf';
 import { en } from '../../src/i18n/tables/en';
 import { pt } from '../../src/i18n/tables/pt';
 import { assert, guardedPage, test } from '../harness';
+import { PHONE_AND_TABLET } from '../support/sizes';
 import {
   answerDialogs,
   drive,
@@ -20,10 +21,7 @@ test(
   'import the roadbook PDF: a server failure is shown and retried, the rows are reviewed, one removed, saved into a new session',
   async ({ browser, appUrl, pdfParse }) => {
     const pdf = Buffer.from(await buildRoadbookPdf());
-    for (const viewport of [
-      { width: 412, height: 860 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { viewport });
       pdfParse.reset();
       try {
@@ -121,10 +119,7 @@ test('in Portuguese the PDF card explains itself in full at phone and tablet siz
   browser,
   appUrl,
 }) => {
-  for (const viewport of [
-    { width: 412, height: 860 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const viewport of PHONE_AND_TABLET) {
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;

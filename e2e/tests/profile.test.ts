@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { de } from '../../src/i18n/tables/de';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { PHONE_AND_TABLET } from '../support/sizes';
 import { addFolder, createAccount, signIn } from '../support/account';
 
 test('profile tab: sign in, edit the name, switch to German, sign out', async ({
@@ -72,10 +73,7 @@ ${Array.from({ length: 400 }, (_, i) => `    <trkpt lat="${(41 + i / 2000).toFix
   </trkseg></trk>
 </gpx>`;
   const { email } = createAccount(backend, 'profilewide', 'Rita');
-  for (const viewport of [
-    { width: 412, height: 860 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const viewport of PHONE_AND_TABLET) {
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;

@@ -8,7 +8,7 @@ import type { RoadbookSession, RoadbookWaypoint, TrackPoint } from '../types';
 import type { appStateFake as AppStateFake } from '@test/platform/appState';
 import type { backgroundLocationFake as BackgroundFake } from '@test/platform/backgroundLocation';
 import type { speechFake as SpeechFake } from '@test/platform/speech';
-import type { LocationReading } from '@/platform/backgroundLocation.types';
+import type { LocationBatch, LocationReading } from '@/platform/backgroundLocation.types';
 
 interface Loaded {
   gps: typeof GpsService;
@@ -408,38 +408,33 @@ describe('background location', () => {
     }
   });
 
+  /** The warnings written while the background task is handed these batches. */
+  async function warningsFor(batches: LocationBatch[]): Promise<unknown[][]> {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const l = load();
+      withSession(l);
+      l.appState.set('background');
+      for (const batch of batches) await l.background.deliver(NAME, batch);
+      return warn.mock.calls;
+    } finally {
+      warn.mockRestore();
+    }
+  }
+  const failing = (message: string): LocationBatch => ({ error: { message } });
+
   it.each([
     ['a message', 'denied', [['Background GPS error:', 'denied']]],
     ['an empty message', '', []],
     ['a blank message', '  ', []],
   ])('a batch error with %s is logged only with its cause', async (_name, message, logged) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      const l = load();
-      withSession(l);
-      l.appState.set('background');
-      await l.background.deliver(NAME, { error: { message } });
-      expect(warn.mock.calls).toEqual(logged);
-    } finally {
-      warn.mockRestore();
-    }
+    expect(await warningsFor([failing(message)])).toEqual(logged);
   });
 
   it('a cause repeated on every fix is written once, and again after a fix came', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      const l = load();
-      withSession(l);
-      l.appState.set('background');
-      const fail = () => l.background.deliver(NAME, { error: { message: 'timeout' } });
-      await fail();
-      await fail();
-      await l.background.deliver(NAME, { error: null, locations: [reading(T0)] });
-      await fail();
-      expect(warn.mock.calls).toEqual(Array(2).fill(['Background GPS error:', 'timeout']));
-    } finally {
-      warn.mockRestore();
-    }
+    const fix: LocationBatch = { error: null, locations: [reading(T0)] };
+    const batches = [failing('timeout'), failing('timeout'), fix, failing('timeout')];
+    expect(await warningsFor(batches)).toEqual(Array(2).fill(['Background GPS error:', 'timeout']));
   });
 
   it('starts the updates once, with the navigation options', async () => {
