@@ -57,6 +57,15 @@ export function completedStatus(done: number, errors: number, planned: number): 
   return done >= planned && errors <= DONE_ERROR_SHARE * planned ? 'done' : 'partial';
 }
 
+/**
+ * Whether a run that ended incomplete failed for want of a network: some
+ * tiles got no answer, and the tiles the source refused would not alone have
+ * kept the run from being complete.
+ */
+export function networkToBlame(run: { errors: number; netErrors: number }, planned: number): boolean {
+  return run.netErrors > 0 && run.errors - run.netErrors <= DONE_ERROR_SHARE * planned;
+}
+
 /** A job after all tile folders were deleted: everything but paused jobs starts over. */
 export function requeuedJob(job: OfflineJob, at: number): OfflineJob {
   if (job.status === 'paused') return { ...job, done: 0, errors: 0 };

@@ -17,6 +17,7 @@ import {
   isErrorBurst,
   keepsExistingJob,
   mayDownload,
+  networkToBlame,
   plannedJob,
   requeuedJob,
   revivedPatch,
@@ -49,7 +50,7 @@ import {
 } from './tileFiles';
 import { legacyFoldersOf } from './tileLayout';
 import { acquireTileLock, releaseTileLock, setPumpStarter } from './tileLock';
-import { planTrackOffline, trackSignature, type TileCoord } from './tilePlanning';
+import { planTrackOffline, trackSignature, type TileCoord, type TilePlan } from './tilePlanning';
 import { shouldDownloadTile } from './tileSources';
 
 export { forgetTrackOffline } from './offlineTrackStore';
@@ -399,9 +400,26 @@ export async function runJob(job: OfflineJob): Promise<RunOutcome> {
   }
 }
 
+/** Parks a job until the disk has room for `needMb`, and tells the driver when the app is in front. */
+function parkForSpace(id: string, needMb: number, free: number, over: Partial<OfflineJob> = {}): void {
+  setJob(id, { ...over, status: 'noSpace', remainingMb: needMb });
+  if (foreground()) {
+    const freeMb = Math.max(0, Math.round((free - DISK_RESERVE_BYTES) / BYTES_PER_MB));
+    dialogs.alert(t('maps.noSpace'), t('maps.noSpaceMsg', { mb: needMb, free: freeMb }));
+  }
+}
+
+/** After a run with failures: the missing part and the free space when the missing part no longer fits. */
+async function missingSpaceMb(plan: TilePlan): Promise<{ need: number; free: number } | null> {
+  const free = await freeDiskBytes();
+  if (!Number.isFinite(free)) return null;
+  const need = await estimateRemainingMb(plan.tiles, plan.mb);
+  return need * BYTES_PER_MB + DISK_RESERVE_BYTES > free ? { need, free } : null;
+}
+
 async function runPlanned(
   job: OfflineJob,
-  plan: ReturnType<typeof planTrackOffline>,
+  plan: TilePlan,
   run: { sessionId: string; superseded: boolean },
 ): Promise<RunOutcome> {
   const id = job.sessionId;
@@ -412,11 +430,7 @@ async function runPlanned(
   if (known && !fits(needMb)) needMb = await estimateRemainingMb(plan.tiles, plan.mb);
   if (run.superseded || !jobs()[id]) return 'stop';
   if (known && !fits(needMb)) {
-    setJob(id, { status: 'noSpace', remainingMb: needMb });
-    if (foreground()) {
-      const freeMb = Math.max(0, Math.round((free - DISK_RESERVE_BYTES) / BYTES_PER_MB));
-      dialogs.alert(t('maps.noSpace'), t('maps.noSpaceMsg', { mb: needMb, free: freeMb }));
-    }
+    parkForSpace(id, needMb, free);
     return 'stop';
   }
 
@@ -451,7 +465,7 @@ async function runPlanned(
     });
   }, WATCHDOG_MS);
   let prev = { done: 0, errors: 0 };
-  let result: TileDownloadResult = { done: 0, errors: 0, bytes: 0, downloaded: 0 };
+  let result: TileDownloadResult = { done: 0, errors: 0, netErrors: 0, bytes: 0, downloaded: 0 };
   try {
     result = await runTileDownload(plan.tiles, AREA_DIR, s.autoAbort, (p) => {
       if (run.superseded) return;
@@ -477,9 +491,14 @@ async function runPlanned(
     await writeAreaMeta(plan.minZoom, plan.maxZoom, result.downloaded);
     bumpTilesVersion();
   }
-  // A source that keeps failing costs its attempt, so it cannot be retried
-  // for ever; a run cut off because the connection went gives it back.
-  const sourceFailed = aborted && failedRun && !watchdogStops(await getNet(), jobs()[id]);
+  const status = completedStatus(result.done, result.errors, plan.tiles.length);
+  // Cut off by the watchdog, or failing while the network reads lost, is the connection's doing.
+  const offline = aborted && (!failedRun || watchdogStops(await getNet(), jobs()[id]));
+  // Tiles that got no answer are the network's fault even while it reads online: a cell
+  // without data, or a state that has not caught up.
+  const netToBlame = !offline && status === 'partial' && networkToBlame(result, plan.tiles.length);
+  // Failing writes on a full disk look like failing downloads: judge by the space left.
+  const missingMb = !offline && status === 'partial' && result.errors > 0 ? await missingSpaceMb(plan) : null;
   if (run.superseded) return 'stop';
   const now = jobs()[id];
   if (!now || now.status === 'paused') return 'stop';
@@ -488,13 +507,16 @@ async function runPlanned(
     giveBack();
     return 'preempted';
   }
-  if (aborted) {
-    if (sourceFailed) setJob(id, { status: 'partial', done: result.done, errors: result.errors });
-    else giveBack();
+  if (missingMb !== null) {
+    parkForSpace(id, missingMb.need, missingMb.free, { attempts: Math.max(0, now.attempts - 1) });
+    return 'stop';
+  }
+  if (offline || netToBlame) {
+    giveBack();
     return 'lostNet';
   }
-  const status = completedStatus(result.done, result.errors, plan.tiles.length);
   setJob(id, { status, done: result.done, errors: result.errors });
+  if (aborted) return 'lostNet';
   if (status === 'done') void cleanupLegacyTiles();
   return 'ok';
 }

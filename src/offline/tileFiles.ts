@@ -17,6 +17,8 @@ export const RETRY_DELAY_MS = 500;
 export const ERRORS_BEFORE_PAUSE = 20;
 export const ERROR_PAUSE_MS = 5000;
 export const PROGRESS_EVERY = 50;
+/** Time for one tile's whole exchange, body included: a stalled reply must not hold the run. */
+export const TILE_EXCHANGE_MS = 30000;
 
 /** Set `current` to stop a run: no new tile is taken, tiles in flight finish. */
 export interface AbortFlag {
@@ -27,6 +29,8 @@ export interface TileProgress {
   done: number;
   total: number;
   errors: number;
+  /** Of the errors, the tiles that got no answer: transport failures, time-outs, dropped connections. */
+  netErrors: number;
   /** Sizes of fetched and kept files so far. */
   bytes: number;
   /** Zoom of the tile just finished. */
@@ -41,6 +45,8 @@ export interface TileRunState {
 export interface TileDownloadResult {
   done: number;
   errors: number;
+  /** Of the errors, the tiles that got no answer (the network's fault, not the source's). */
+  netErrors: number;
   bytes: number;
   downloaded: number;
 }
@@ -101,11 +107,22 @@ async function looksLikeImage(uri: string, contentType: string): Promise<boolean
   return head.startsWith('/9j/') || head.startsWith('iVBORw');
 }
 
-async function attempt(url: string, path: string): Promise<{ ok: boolean; bytes: number }> {
+/** How a tile fetch ended: "network" when no answer came, "source" when the answer was no valid tile. */
+export type TileFailure = 'network' | 'source';
+
+export interface TileFetch {
+  ok: boolean;
+  bytes: number;
+  failure?: TileFailure;
+}
+
+async function attempt(url: string, path: string, exchangeMs: number): Promise<TileFetch> {
   const part = partPathOf(path);
+  let failure: TileFailure = 'network';
   try {
-    const reply = await files.downloadFile(url, part);
+    const reply = await files.downloadFile(url, part, { timeoutMs: exchangeMs });
     const status = reply.status || 0;
+    if (status !== 0) failure = 'source';
     const length = header(reply.headers, 'content-length').trim();
     let size = /^\d+$/.test(length) ? Number(length) : 0;
     if (!size) size = await fileSize(part);
@@ -118,10 +135,10 @@ async function attempt(url: string, path: string): Promise<{ ok: boolean; bytes:
       return { ok: true, bytes: size };
     }
   } catch {
-    // transport or file failure: the attempt failed
+    // no answer, or a file failure after it: the attempt failed
   }
   await removeQuietly(part);
-  return { ok: false, bytes: 0 };
+  return { ok: false, bytes: 0, failure };
 }
 
 /** Fetches one tile into `path` when the reply is a real image; one retry, and a pause after a run of failures. */
@@ -130,11 +147,12 @@ export async function downloadTileValidated(
   path: string,
   state: TileRunState,
   signal: AbortFlag,
-): Promise<{ ok: boolean; bytes: number }> {
-  let result = await attempt(url, path);
+  exchangeMs: number = TILE_EXCHANGE_MS,
+): Promise<TileFetch> {
+  let result = await attempt(url, path, exchangeMs);
   if (!result.ok && !signal.current) {
     await sleep(RETRY_DELAY_MS);
-    if (!signal.current) result = await attempt(url, path);
+    if (!signal.current) result = await attempt(url, path, exchangeMs);
   }
   if (result.ok) {
     state.consecutiveErrors = 0;
@@ -159,14 +177,16 @@ export async function runTileDownload(
   folder: string,
   signal: AbortFlag,
   onProgress?: ((p: TileProgress) => void) | null,
+  options: { exchangeMs?: number } = {},
 ): Promise<TileDownloadResult> {
+  const exchangeMs = options.exchangeMs ?? TILE_EXCHANGE_MS;
   const dir = TILE_DIR + (folder === LEGACY_AREA_DIR ? AREA_DIR : folder) + '/';
   try {
     await files.makeDirectory(dir);
   } catch {
     // each tile's own write reports the problem as an error
   }
-  const counts: TileDownloadResult = { done: 0, errors: 0, bytes: 0, downloaded: 0 };
+  const counts: TileDownloadResult = { done: 0, errors: 0, netErrors: 0, bytes: 0, downloaded: 0 };
   const state: TileRunState = { consecutiveErrors: 0 };
   let next = 0;
   let handlerFailure: { error: unknown } | null = null;
@@ -180,12 +200,13 @@ export async function runTileDownload(
         if (kept >= MIN_TILE_BYTES) {
           counts.bytes += kept;
         } else {
-          const r = await downloadTileValidated(tileUrl(tile), path, state, signal);
+          const r = await downloadTileValidated(tileUrl(tile), path, state, signal, exchangeMs);
           if (r.ok) {
             counts.bytes += r.bytes;
             counts.downloaded += 1;
           } else {
             counts.errors += 1;
+            if (r.failure === 'network') counts.netErrors += 1;
           }
         }
       }
@@ -196,6 +217,7 @@ export async function runTileDownload(
             done: counts.done,
             total: tiles.length,
             errors: counts.errors,
+            netErrors: counts.netErrors,
             bytes: counts.bytes,
             zoom: tile.z,
           });

@@ -40,7 +40,25 @@ export const files: FilesPort = {
     }),
   writeBase64: (uri, base64) => FS.writeAsStringAsync(uri, base64, { encoding: FS.EncodingType.Base64 }),
   downloadFile: async (url, uri, options): Promise<DownloadResult> => {
-    const res = await FS.downloadAsync(url, uri, { headers: options?.headers });
+    const task = FS.createDownloadResumable(url, uri, { headers: options?.headers });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = options?.timeoutMs;
+    const timedOut =
+      limit === undefined
+        ? null
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              task.cancelAsync().catch(() => {});
+              reject(new Error('download timed out'));
+            }, limit);
+          });
+    let res: Awaited<ReturnType<typeof task.downloadAsync>>;
+    try {
+      res = await (timedOut ? Promise.race([task.downloadAsync(), timedOut]) : task.downloadAsync());
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!res) throw new Error('download cancelled');
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
     return { status: res.status, headers };

@@ -184,8 +184,18 @@ export const files: FilesPort = {
   },
   writeBase64: (uri, base64) => put(asFile(uri), base64ToBytes(base64)),
   downloadFile: async (url, uri, options): Promise<DownloadResult> => {
-    const res = await fetch(url, { headers: options?.headers });
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    // fetch has no time limit of its own: the abort covers the body too.
+    const abort = new AbortController();
+    const limit = options?.timeoutMs;
+    const timer = limit === undefined ? undefined : setTimeout(() => abort.abort(), limit);
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      res = await fetch(url, { headers: options?.headers, signal: abort.signal });
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } finally {
+      clearTimeout(timer);
+    }
     await put(asFile(uri), bytes);
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => {

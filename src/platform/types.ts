@@ -53,11 +53,15 @@ export interface FilesPort {
   /** The file's bytes as Base64; `position` and `length` read a slice. */
   readBase64(uri: string, range?: { position: number; length: number }): Promise<string>;
   writeBase64(uri: string, base64: string): Promise<void>;
-  /** Downloads to a file; any HTTP status resolves (the caller checks it). */
+  /**
+   * Downloads to a file; any HTTP status resolves (the caller checks it).
+   * With `timeoutMs` the whole exchange, body included, must end in that
+   * time, else the download is cancelled and the promise rejects.
+   */
   downloadFile(
     url: string,
     uri: string,
-    options?: { headers?: Record<string, string> },
+    options?: { headers?: Record<string, string>; timeoutMs?: number },
   ): Promise<DownloadResult>;
   /** Free bytes on the device's storage; rejects when unknown. */
   freeDiskBytes(): Promise<number>;

@@ -167,7 +167,18 @@ export const files: FilesPort = {
   downloadFile: async (url, uri, options): Promise<DownloadResult> => {
     if (gate('downloadFile', url)) fail('downloadFile', url);
     if (!downloader) throw new Error(`No test downloader set for ${url}`);
-    const reply = await downloader(url, options?.headers ?? {});
+    const answer = downloader(url, options?.headers ?? {});
+    const limit = options?.timeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reply =
+      limit === undefined
+        ? await answer
+        : await Promise.race([
+            answer,
+            new Promise<never>((_, reject) => {
+              timer = setTimeout(() => reject(new Error(`download timed out (test): ${url}`)), limit);
+            }),
+          ]).finally(() => clearTimeout(timer));
     const bytes =
       typeof reply.body === 'string' ? new Uint8Array(Buffer.from(reply.body, 'utf8')) : reply.body;
     addParents(asFile(uri));

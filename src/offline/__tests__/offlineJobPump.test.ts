@@ -14,6 +14,7 @@ import {
   pump,
   requeueAllTrackOffline,
 } from '../offlineTrackSync';
+import { queueImportedTrack } from '../maps/offlineQueue';
 import { putJob, useOfflineTrackStore, type OfflineJob } from '../offlineTrackStore';
 import { AREA_DIR, AREA_META_PATH, TILE_DIR, tileFileName } from '../tileFiles';
 import { acquireTileLock, releaseTileLock } from '../tileLock';
@@ -29,6 +30,7 @@ import {
   until,
   type InstantTiles,
 } from './support/offlineFixtures';
+import { startTileServer, type TileServer } from './support/tileServer';
 
 const MB = 1048576;
 const jobOf = (id: string): OfflineJob | undefined => useOfflineTrackStore.getState().jobs[id];
@@ -355,6 +357,129 @@ describe('a source that fails every time', () => {
     networkFake.setState({ isInternetReachable: false, isConnected: false, type: 'none' });
     await settle(run);
     expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 2 });
+  });
+});
+
+describe('patchy coverage, stalled tiles and a full disk', () => {
+  let server: TileServer;
+  beforeAll(async () => {
+    server = await startTileServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.behaveAll('jpeg');
+    filesFake.setDownloader((url, headers) => server.download(url, headers));
+  });
+  const keyOf = (tile: TileCoord) => `${tile.z}/${tile.x}/${tile.y}`;
+  const fetchedOnce = (tiles: readonly TileCoord[]) =>
+    tiles.every((tile) => server.requests.filter((k) => k === keyOf(tile)).length === 1);
+
+  it('gives the attempt back when tiles get no answer while the network still reads online', async () => {
+    const plan = planTrackOffline(MADRID);
+    const cut = plan.tiles.slice(40, 45);
+    cut.forEach((tile) => server.behave(keyOf(tile), 'cut'));
+    queued();
+    for (let run = 1; run <= 4; run++) {
+      await pump();
+      expect(await getNet()).toEqual({ online: true, wifi: true });
+      expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 0 });
+    }
+    cut.forEach((tile) => server.behave(keyOf(tile), 'jpeg'));
+    await pump();
+    expect(jobOf('a')).toMatchObject({ status: 'done', attempts: 1, errors: 0 });
+    expect(fetchedOnce(plan.tiles.filter((tile) => !cut.includes(tile)))).toBe(true);
+  }, 30000);
+
+  it('still spends the attempt when the source refuses the tiles', async () => {
+    const plan = planTrackOffline(MADRID);
+    plan.tiles.slice(40, 45).forEach((tile) => server.behave(keyOf(tile), 'notFound'));
+    plan.tiles.slice(45, 47).forEach((tile) => server.behave(keyOf(tile), 'cut'));
+    queued();
+    await pump();
+    // Run again at once while attempts last, each one spent.
+    expect(jobOf('a')).toMatchObject({ status: 'partial', attempts: 4, errors: 7 });
+  }, 30000);
+
+  it('parks the job when the disk fills mid-run, keeps it parked while full, and finishes once there is room', async () => {
+    const plan = planTrackOffline(MADRID);
+    let full = false;
+    let answered = 0;
+    filesFake.setDownloader(async (url, headers) => {
+      const reply = await server.download(url, headers);
+      if (++answered === 20) {
+        full = true;
+        filesFake.setFreeBytes(300 * MB + 1 * MB);
+      }
+      return reply;
+    });
+    filesFake.onOperation((op) => {
+      if (full && op === 'downloadFile') throw new Error('ENOSPC: no space left on device');
+    });
+    queued();
+    await pump();
+    const parked = jobOf('a')!;
+    expect(parked).toMatchObject({ status: 'noSpace', attempts: 0 });
+    expect(parked.remainingMb).toBeGreaterThan(1);
+    expect(dialogsFake.shown).toEqual([
+      { title: t('maps.noSpace'), message: t('maps.noSpaceMsg', { mb: parked.remainingMb!, free: 1 }) },
+    ]);
+
+    const asked = server.requests.length;
+    await pump();
+    expect(jobOf('a')?.status).toBe('noSpace');
+    expect(server.requests).toHaveLength(asked);
+
+    full = false;
+    filesFake.setFreeBytes(8 * 1024 * MB);
+    await pump();
+    expect(jobOf('a')).toMatchObject({ status: 'done', attempts: 1 });
+    expect(fetchedOnce(plan.tiles)).toBe(true);
+  }, 30000);
+});
+
+describe('a tile that never finishes', () => {
+  it('fails at its time limit as a network failure; the run goes on and lets go of the lock', async () => {
+    fakeTimers();
+    const plan = planTrackOffline(MADRID);
+    const stalled = plan.tiles[3];
+    tiles.stall(`${stalled.z}/${stalled.x}/${stalled.y}`);
+    queued();
+    const run = pump();
+    await settle(
+      until(() => tiles.requests.length >= plan.tiles.length, 'every tile asked for'),
+      10,
+    );
+    const manual = acquireTileLock('manual');
+    expect(await settle(run.then(() => manual))).toBe(true);
+    expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 0 });
+    expect(useOfflineTrackStore.getState().activeId).toBeNull();
+    const others = plan.tiles.filter((tile) => tile !== stalled);
+    for (const tile of others) expect(filesFake.readBytes(areaPath(tile))).toBeDefined();
+    expect(filesFake.readBytes(areaPath(stalled))).toBeUndefined();
+    releaseTileLock();
+  });
+});
+
+describe('an imported track', () => {
+  it('goes first and brings up the mobile-data question', async () => {
+    networkFake.setState(CELLULAR);
+    useRoadbookStore.setState({ sessions: [session('b', TOLEDO), session('a', LONG)] });
+    putJob({ ...jobFor('b', TOLEDO), updatedAt: 1 });
+    tiles.hold();
+    queueImportedTrack('a');
+    await until(() => dialogsFake.openChoices().length === 1, 'the question');
+    expect(dialogsFake.openChoices()[0].message).toBe(
+      t('offlineTrack.cellularMsg', { name: 'Stage a', mb: planTrackOffline(LONG).mb }),
+    );
+    expect(tiles.requests).toHaveLength(0);
+    dialogsFake.openChoices()[0].press(t('offlineTrack.downloadNow'));
+    await until(() => tiles.requests.length > 0, 'the first tile');
+    expect(jobOf('a')?.status).toBe('downloading');
+    expect(jobOf('b')?.status).toBe('queued');
+    pauseTrackOffline('a');
+    pauseTrackOffline('b');
+    tiles.open();
   });
 });
 

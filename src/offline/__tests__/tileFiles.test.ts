@@ -110,7 +110,7 @@ describe('runTileDownload against a local tile server', () => {
     );
 
     it('counts the run and leaves nothing but tiles in the folder', () => {
-      expect(result).toEqual({ done: 13, errors: 7, downloaded: 6, bytes: 4 * 1000 + 2 * 600 });
+      expect(result).toEqual({ done: 13, errors: 7, netErrors: 0, downloaded: 6, bytes: 4 * 1000 + 2 * 600 });
       expect(allFiles).toEqual(
         stored
           .map((b, i) => (b ? pathIn('MA-open', tiles[i]) : null))
@@ -127,7 +127,31 @@ describe('runTileDownload against a local tile server', () => {
     const result = await runTileDownload([small, kept], 'PT-open', flag());
     expect(server.requests).toEqual([keyOf(small)]);
     expect(filesFake.readBytes(pathIn('PT-open', small))).toHaveLength(1000);
-    expect(result).toEqual({ done: 2, errors: 0, downloaded: 1, bytes: 1000 + 200 });
+    expect(result).toEqual({ done: 2, errors: 0, netErrors: 0, downloaded: 1, bytes: 1000 + 200 });
+  });
+
+  it('tells network failures from source failures, and ends a stalled tile at its time limit', async () => {
+    // behaviour, counted as a network failure
+    const KINDS: [TileBehaviour, boolean][] = [
+      ['cut', true],
+      ['stall', true],
+      ['notFound', false],
+      ['serverError', false],
+      ['htmlOk', false],
+      ['garbage', false],
+      ['tiny', false],
+    ];
+    const failing = KINDS.map((_, i) => tileAt(600 + i));
+    KINDS.forEach(([b], i) => server.behave(keyOf(failing[i]), b));
+    const good = tileAt(650);
+    const reports: TileProgress[] = [];
+    const result = await runTileDownload([...failing, good], 'MA-open', flag(), (p) => reports.push(p), {
+      exchangeMs: 300,
+    });
+    expect(result).toMatchObject({ done: 8, errors: 7, netErrors: 2, downloaded: 1 });
+    expect(reports.at(-1)).toMatchObject({ done: 8, errors: 7, netErrors: 2 });
+    expect(failing.map(requestsFor)).toEqual(KINDS.map(() => 2));
+    expect(filesFake.list()).toEqual([pathIn('MA-open', good)]);
   });
 
   it('refuses a tile whose first bytes cannot be read, like any invalid tile', async () => {
@@ -243,7 +267,7 @@ describe('runTileDownload against a local tile server', () => {
     const ops: string[] = [];
     filesFake.onOperation((op, uri) => ops.push(`${op} ${uri}`));
     const result = await runTileDownload(skipped, 'MA-open', flag());
-    expect(result).toEqual({ done: 3, errors: 0, downloaded: 0, bytes: 0 });
+    expect(result).toEqual({ done: 3, errors: 0, netErrors: 0, downloaded: 0, bytes: 0 });
     expect(ops).toEqual([`makeDirectory ${TILE_DIR}MA-open/`]);
     expect(server.requests).toEqual([]);
   });
@@ -302,7 +326,7 @@ describe('downloadTileValidated timing', () => {
     await jest.advanceTimersByTimeAsync(4999);
     expect(failing.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(failing.value).toEqual({ ok: false, bytes: 0 });
+    expect(failing.value).toEqual({ ok: false, bytes: 0, failure: 'source' });
   });
 
   it.each([
@@ -318,7 +342,7 @@ describe('downloadTileValidated timing', () => {
     const state = { consecutiveErrors: 19 };
     const r = tracked(downloadTileValidated('https://x/bad', path, state, signal));
     await jest.advanceTimersByTimeAsync(500);
-    expect(r.value).toEqual({ ok: false, bytes: 0 });
+    expect(r.value).toEqual({ ok: false, bytes: 0, failure: 'source' });
     expect(calls).toBe(setOnCall);
     expect(state.consecutiveErrors).toBe(20);
   });
@@ -329,7 +353,7 @@ describe('downloadTileValidated timing', () => {
     });
     const r = tracked(downloadTileValidated('https://x/t', path, { consecutiveErrors: 0 }, flag()));
     await jest.advanceTimersByTimeAsync(500);
-    expect(r.value).toEqual({ ok: false, bytes: 0 });
+    expect(r.value).toEqual({ ok: false, bytes: 0, failure: 'network' });
     expect(filesFake.list()).toEqual([]);
   });
 });

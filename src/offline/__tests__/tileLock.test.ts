@@ -143,7 +143,7 @@ describe('tile lock', () => {
     const manual = tracked(lock.acquireTileLock('manual'));
     pending.splice(0).forEach((answer) => answer());
     await flush();
-    expect(run.value).toEqual({ done: 8, errors: 0, downloaded: 8, bytes: 8 * 306 });
+    expect(run.value).toEqual({ done: 8, errors: 0, netErrors: 0, downloaded: 8, bytes: 8 * 306 });
     expect(pending).toHaveLength(0);
     expect(manual.settled).toBe(false);
 

@@ -44,17 +44,22 @@ export interface InstantTiles {
   open(): void;
   /** Every tile answers with this status and an error page. */
   failAll(status: number | null): void;
+  /** This tile ("z/x/y") never answers. */
+  stall(key: string): void;
 }
 
 export function instantTiles(): InstantTiles {
   let gate: Promise<void> | null = null;
   let release = () => {};
   let failing: number | null = null;
+  const stalled = new Set<string>();
   const t: InstantTiles = {
     requests: [],
     async download(url) {
       const u = new URL(url);
-      t.requests.push(tileKeyOf(u.pathname + u.search));
+      const key = tileKeyOf(u.pathname + u.search);
+      t.requests.push(key);
+      if (stalled.has(key)) await new Promise<never>(() => {});
       if (gate) await gate;
       if (failing !== null)
         return { status: failing, headers: { 'content-type': 'text/html' }, body: '<html>down</html>' };
@@ -69,6 +74,9 @@ export function instantTiles(): InstantTiles {
     },
     failAll(status) {
       failing = status;
+    },
+    stall(key) {
+      stalled.add(key);
     },
   };
   return t;

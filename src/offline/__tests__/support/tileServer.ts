@@ -1,6 +1,7 @@
 // A stand-in imagery server on 127.0.0.1 answering EOX and PNOA tile paths,
-// with per-tile behaviours (images, errors, error pages, slow replies), and a
-// downloader for the files fake that sends every tile request to it.
+// with per-tile behaviours (images, errors, error pages, slow, stalled and
+// dropped replies), and a downloader for the files fake that sends every tile
+// request to it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FakeDownload } from '@test/platform/files';
@@ -18,7 +19,11 @@ export type TileBehaviour =
   | 'jsonOk'
   | 'garbage'
   | 'flaky'
-  | 'slow';
+  | 'slow'
+  /** Headers and the first bytes, then nothing more. */
+  | 'stall'
+  /** The connection is dropped before any answer. */
+  | 'cut';
 
 export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(996, 7)]);
 export const PNG_BYTES = Buffer.concat([
@@ -37,6 +42,8 @@ export interface TileServer {
   requests: string[];
   maxInFlight: number;
   behave(key: string, b: TileBehaviour): void;
+  /** Forgets every tile's behaviour: all answer with `b` again. */
+  behaveAll(b: TileBehaviour): void;
   /** Answers the files fake's downloads from this server, whatever host the address names. */
   download(url: string, headers: Record<string, string>): Promise<FakeDownload>;
   close(): Promise<void>;
@@ -53,6 +60,7 @@ export function tileKeyOf(pathAndQuery: string): string {
 
 export async function startTileServer(slowMs = 150): Promise<TileServer> {
   const behaviours = new Map<string, TileBehaviour>();
+  let fallback: TileBehaviour = 'jpeg';
   const seen = new Map<string, number>();
   const requests: string[] = [];
   let inFlight = 0;
@@ -81,7 +89,7 @@ export async function startTileServer(slowMs = 150): Promise<TileServer> {
       res.end(body);
     };
     const jpeg = { 'Content-Type': 'image/jpeg' };
-    switch (behaviours.get(key) ?? 'jpeg') {
+    switch (behaviours.get(key) ?? fallback) {
       case 'jpeg':
         return finish(200, jpeg, JPEG_BYTES);
       case 'png':
@@ -115,6 +123,15 @@ export async function startTileServer(slowMs = 150): Promise<TileServer> {
       case 'slow':
         setTimeout(() => finish(200, jpeg, JPEG_BYTES), slowMs);
         return;
+      case 'stall':
+        inFlight -= 1;
+        res.writeHead(200, { 'Content-Length': JPEG_BYTES.length, ...jpeg });
+        res.write(JPEG_BYTES.subarray(0, 10));
+        return;
+      case 'cut':
+        inFlight -= 1;
+        req.socket.destroy();
+        return;
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -126,6 +143,10 @@ export async function startTileServer(slowMs = 150): Promise<TileServer> {
     requests,
     maxInFlight: 0,
     behave: (key, b) => behaviours.set(key, b),
+    behaveAll: (b) => {
+      behaviours.clear();
+      fallback = b;
+    },
     download: (url, headers) =>
       new Promise<FakeDownload>((resolve, reject) => {
         const u = new URL(url);
@@ -141,7 +162,12 @@ export async function startTileServer(slowMs = 150): Promise<TileServer> {
         });
         req.on('error', reject);
       }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Stalled replies would hold the server open for ever.
+        server.closeAllConnections();
+      }),
   };
   return stub;
 }
