@@ -1,5 +1,6 @@
 // The backend's REST calls for live groups and the SOS text message.
-import { apiRequest, asErrorLike } from '@/backend/apiClient';
+import { ApiError, apiRequest, asErrorLike } from '@/backend/apiClient';
+import { isUsableGroupId } from './groupProtocol';
 
 /** One group as the group list gives it (the backend's snake-case fields). */
 export interface LiveGroup {
@@ -16,7 +17,10 @@ export interface LiveGroup {
 const SOS_SMS_TIMEOUT_MS = 8000;
 
 // Ids go into paths percent-encoded, so an id can never name another route.
-const groupPath = (id: string) => `/groups/${encodeURIComponent(id)}`;
+function groupPath(id: string): string {
+  if (!isUsableGroupId(id)) throw new ApiError('Invalid group id', { status: 400 });
+  return `/groups/${encodeURIComponent(id)}`;
+}
 
 export function groupMemberCount(g: LiveGroup): number | null {
   if (typeof g.member_count === 'number' && Number.isFinite(g.member_count)) return g.member_count;

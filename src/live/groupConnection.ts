@@ -9,6 +9,7 @@ import type { SocketLike } from '@/platform/webSocket.types';
 import { connection, isSocketUsable, sendFrame } from './connectionState';
 import {
   buildGroupSocketUrl,
+  isUsableGroupId,
   parseInboundFrame,
   PERMANENT_CLOSE_CODES,
   type AckMessage,
@@ -164,7 +165,7 @@ export function disconnectFromGroup(): void {
 
 export async function openSocket(): Promise<void> {
   const { groupId, userId } = connection;
-  if (!groupId || !userId) return;
+  if (!isUsableGroupId(groupId) || !userId) return;
   const epoch = ++connection.epoch;
   let token: string | null;
   try {

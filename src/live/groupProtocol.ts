@@ -16,6 +16,11 @@ export const QUICK_MESSAGE_KEYS = [
 ] as const;
 export type QuickMessageKey = (typeof QUICK_MESSAGE_KEYS)[number];
 
+/** An id that stays one path segment: "." and ".." would climb out of it. */
+export function isUsableGroupId(id: string | null | undefined): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
 /**
  * The socket address for a group. Every value is percent-encoded, so an id or
  * token can never add a path segment or a query field of its own.

@@ -121,3 +121,14 @@ describe('group calls against the stand-in', () => {
     warn.mockRestore();
   });
 });
+
+describe('group ids that would leave the group path', () => {
+  it.each([['.'], ['..'], ['']])('%j is refused before any request', async (id) => {
+    secureStoreFake.data.set(TOKEN_KEY, 'tok');
+    const before = httpFake.sent.length;
+    for (const call of [getGroupDetails, leaveGroup, deleteGroup]) {
+      await expect(call(id)).rejects.toMatchObject({ name: 'ApiError', status: 400 });
+    }
+    expect(httpFake.sent.length).toBe(before);
+  });
+});

@@ -21,6 +21,19 @@ export class VoiceTokenError extends Error {
   }
 }
 
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+
+/** The room server is reached over TLS, or plainly only on this machine (local runs). */
+export function isAcceptedRoomAddress(wsUrl: string): boolean {
+  try {
+    const u = new URL(wsUrl);
+    if (!u.hostname) return false;
+    return u.protocol === 'wss:' || (u.protocol === 'ws:' && LOOPBACK_HOST.test(u.hostname));
+  } catch {
+    return false;
+  }
+}
+
 export async function getVoiceToken(groupId: string): Promise<VoiceToken> {
   let reply: Record<string, unknown>;
   try {
@@ -40,6 +53,10 @@ export async function getVoiceToken(groupId: string): Promise<VoiceToken> {
   const { token, wsUrl } = reply;
   if (typeof token !== 'string' || !token || typeof wsUrl !== 'string' || !wsUrl) {
     throw new VoiceTokenError(TOKEN_FAILED);
+  }
+  if (!isAcceptedRoomAddress(wsUrl)) {
+    // The token would travel in the clear, or to something that is no room server.
+    throw new VoiceTokenError('Endereço do servidor de voz recusado');
   }
   return { token, wsUrl };
 }

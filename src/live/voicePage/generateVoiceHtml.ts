@@ -14,6 +14,22 @@ export interface VoicePageOptions {
   libraryScript?: string;
 }
 
+/** The room host over the socket and over https (the client library asks both), nothing else. */
+function roomHosts(wsUrl: string): string {
+  try {
+    const u = new URL(wsUrl);
+    if ((u.protocol !== 'wss:' && u.protocol !== 'ws:') || !/^[A-Za-z0-9.:[\]-]+$/.test(u.host))
+      return "'none'";
+    const web = u.protocol === 'wss:' ? 'https:' : 'http:';
+    return `${u.protocol}//${u.host} ${web}//${u.host}`;
+  } catch {
+    return "'none'";
+  }
+}
+
+const csp = (wsUrl: string) =>
+  `default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src ${roomHosts(wsUrl)}; media-src blob: mediastream:; base-uri 'none'; form-action 'none'`;
+
 export function generateVoiceHtml(token: string, wsUrl: string, options: VoicePageOptions = {}): string {
   const config = scriptJson({
     wsUrl,
@@ -25,6 +41,7 @@ export function generateVoiceHtml(token: string, wsUrl: string, options: VoicePa
 <html>
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${csp(wsUrl)}">
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 </head>
 <body>
