@@ -3,6 +3,7 @@
 // until everything it started has settled is the script thread's own work:
 // the event loop's active time (pauses between slices left out), and the
 // longest stretch it held the thread without a break.
+import './phoneLimits';
 import { performance } from 'node:perf_hooks';
 import { enqueueOrphanOp } from '../../src/core/orphanTrack';
 import { mainBlobSettled, trackSync } from '../../src/core/persistence';
@@ -14,7 +15,8 @@ import {
 import type { GpxWaypoint, RecordedPoint, RoadbookWaypoint, TrackPoint } from '../../src/core/types';
 
 const POINTS = 100_000;
-const WAYPOINTS = 300;
+// On the phone run, a roadbook too large for one key-value entry: the blob goes to its file.
+const WAYPOINTS = process.env.BENCH_PHONE === '1' ? 10_000 : 300;
 const RUNS = 9;
 
 const track = (n: number): TrackPoint[] =>
@@ -167,6 +169,7 @@ export async function main(): Promise<void> {
   console.log(
     JSON.stringify({
       points: POINTS,
+      waypoints: WAYPOINTS,
       importWhileInline: summary([importing]),
       flagWhileInline: summary(inlineFlags),
       firstTrackFileSave: summary([firstSave]),

@@ -1,7 +1,10 @@
 import type { StateCreator, StoreApi } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 import { appState } from '@/platform/appState';
+import { dialogs } from '@/platform/dialogs';
 import { keyValue } from '@/platform/keyValue';
+import { t } from '@/i18n';
+import { readBlobFile, writeBlobFile } from './blobFile';
 import { flushTrackToDisk } from './orphanTrack';
 import { joinJson, recordJson } from './jsonText';
 import {
@@ -108,28 +111,78 @@ export function partializeMain(state: RoadbookFields): SavedFields {
   return record;
 }
 
+/**
+ * True when the text, as a value, can be read back from the key-value store.
+ * A margin is left for the row's other contents.
+ */
+export function fitsKeyValue(text: string): boolean {
+  const limit = keyValue.readLimitBytes;
+  if (limit === null) return true;
+  const room = Math.floor(limit * 0.9);
+  if (text.length * 3 <= room) return true;
+  if (text.length > room) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdbff ? 2 : 3;
+  }
+  return bytes <= room;
+}
+
+/** Track arrays never pass through a store that is small or cannot read long values back. */
+const tracksNeverInline = (): boolean => keyValue.sizeLimited || keyValue.readLimitBytes !== null;
+
+/** The blob lives in its file (see blobFile.ts) rather than in the key-value store. */
+let blobInFile = false;
+/** What the driver is told after the merge: a stored blob could not be used. */
+let blobProblem: 'held' | 'keptAside' | null = null;
+
 async function keepAside(text: string): Promise<void> {
+  blobProblem ??= 'keptAside';
   try {
-    await keyValue.setItem(UNREADABLE_BLOB_KEY, text);
+    if (fitsKeyValue(text)) await keyValue.setItem(UNREADABLE_BLOB_KEY, text);
+    else await writeBlobFile(UNREADABLE_BLOB_KEY, text);
   } catch (e) {
+    blobProblem = 'held';
     holdWrites = true;
     console.warn(`${TAG} falha a guardar o estado principal ilegível; gravações suspensas`, e);
   }
 }
 
-async function readMainBlob(key: string): Promise<MainBlob | null> {
-  let text: string | null = null;
+/** The blob's file when there is one (it is then the newest copy), else the key-value entry. */
+async function readStoredText(key: string): Promise<string | null | 'unreadable'> {
+  if (keyValue.readLimitBytes !== null) {
+    let read = await readBlobFile(key);
+    for (let attempt = 1; attempt < READ_TRIES && read.status === 'unreadable'; attempt++) {
+      read = await readBlobFile(key);
+    }
+    if (read.status === 'unreadable') {
+      console.warn(`${TAG} falha a ler o estado principal`, read.error);
+      return 'unreadable';
+    }
+    if (read.status !== 'none') {
+      blobInFile = true;
+      return read.text;
+    }
+  }
   for (let attempt = 1; ; attempt++) {
     try {
-      text = await keyValue.getItem(key);
-      break;
+      return await keyValue.getItem(key);
     } catch (e) {
       if (attempt < READ_TRIES) continue;
-      // What is stored is unknown: the defaults must not replace it.
       console.warn(`${TAG} falha a ler o estado principal`, e);
-      holdWrites = true;
-      return null;
+      return 'unreadable';
     }
+  }
+}
+
+async function readMainBlob(key: string): Promise<MainBlob | null> {
+  const text = await readStoredText(key);
+  if (text === 'unreadable') {
+    // What is stored is unknown: the defaults must not replace it.
+    holdWrites = true;
+    blobProblem = 'held';
+    return null;
   }
   if (!text) return null;
   lastBlobText = text;
@@ -222,7 +275,7 @@ function blobJson(value: MainBlob): string {
 
 export async function writeMainBlob(key: string, given: MainBlob): Promise<void> {
   let value = given;
-  if (keyValue.sizeLimited) {
+  if (tracksNeverInline()) {
     const light = await withoutInlineTracks(given);
     if (!light) {
       console.warn(`${TAG} ficheiro de track por gravar; estado principal adiado`);
@@ -244,6 +297,10 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
   }
   if (text === lastBlobText) {
     blobOnDisk = true;
+    return;
+  }
+  if (blobInFile || !fitsKeyValue(text)) {
+    await writeBlobToFile(key, value, text);
     return;
   }
   try {
@@ -277,6 +334,29 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
     console.warn(`${TAG} falha a gravar o estado principal (mesmo sem gpxWaypoints)`, e);
     blobOnDisk = false;
     scheduleBlobRetry(key, value);
+  }
+}
+
+/** Too long for the key-value store to read back: the blob goes to its file, and stays there. */
+async function writeBlobToFile(key: string, value: MainBlob, text: string): Promise<void> {
+  try {
+    await writeBlobFile(key, text);
+  } catch (e) {
+    console.warn(`${TAG} falha a gravar o estado principal`, e);
+    blobOnDisk = false;
+    scheduleBlobRetry(key, value);
+    return;
+  }
+  lastBlobText = text;
+  blobOnDisk = true;
+  retryMs = 0;
+  if (blobInFile) return;
+  blobInFile = true;
+  try {
+    // The file is read first from now on; the old entry only takes room.
+    await keyValue.removeItem(key);
+  } catch (e) {
+    console.warn(`${TAG} falha a apagar o estado principal antigo`, e);
   }
 }
 
@@ -475,10 +555,22 @@ export async function hydrateTracks(): Promise<void> {
   }
 }
 
+function tellDriver(problem: 'held' | 'keptAside'): void {
+  try {
+    dialogs.alert(
+      t('storage.unreadTitle'),
+      t(problem === 'held' ? 'storage.unreadHeld' : 'storage.unreadKeptAside'),
+    );
+  } catch (e) {
+    console.warn(`${TAG} aviso não mostrado`, e);
+  }
+}
+
 function afterMerge(_state: RoadbookState | undefined, error: unknown): void {
   if (error) console.warn(`${TAG} falha a hidratar o estado principal`, error);
   writesEnabled = true;
   if (holdWrites) console.warn(`${TAG} estado principal ilegível: alterações não serão gravadas`);
+  if (blobProblem) tellDriver(blobProblem);
   setTimeout(() => {
     hydrateTracks().catch((e: unknown) => console.warn(`${TAG} falha a carregar tracks`, e));
   }, 0);

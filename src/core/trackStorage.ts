@@ -329,31 +329,45 @@ async function removeFiles(id: string): Promise<boolean> {
   }
 }
 
+/**
+ * Writes a text so that a kill at any moment leaves the old or the new one
+ * whole: to ".tmp" first, read back, then moved over the file and read back
+ * again. `isGood` tells a complete ".tmp" copy that a killed write left as
+ * the only one. Throws on a failure.
+ */
+export async function writeFileVerified(
+  dir: string,
+  path: string,
+  text: string,
+  isGood: (text: string) => boolean,
+): Promise<void> {
+  const tmp = path + '.tmp';
+  await files.makeDirectory(dir);
+  // A write killed between delete and move leaves the only good copy in ".tmp";
+  // put it back in place before that file is overwritten.
+  if (!(await files.exists(path)) && (await files.exists(tmp))) {
+    let tmpGood = false;
+    try {
+      tmpGood = isGood(await files.readText(tmp));
+    } catch {
+      tmpGood = false;
+    }
+    if (tmpGood) await files.move(tmp, path);
+  }
+  await files.writeText(tmp, text);
+  if ((await files.readText(tmp)) !== text) throw new Error('verificação do tmp falhou');
+  await files.deleteFile(path);
+  await files.move(tmp, path);
+  if ((await files.readText(path)) !== text) throw new Error('verificação final falhou');
+}
+
 export async function saveTrackData(id: string, data: HeavyData): Promise<boolean> {
   // Emptied arrays mean the file goes; a failed delete is a failed save, so it is retried.
   if (!hasTrackData(data)) return removeFiles(id);
   try {
     await primeHeavyJson(data);
     const text = await encodeTrackFileInSlices(id, data);
-    const path = trackFilePath(id);
-    const tmp = path + '.tmp';
-    await files.makeDirectory(tracksDir());
-    // A save killed between delete and move leaves the only good copy in ".tmp";
-    // put it back in place before that file is overwritten.
-    if (!(await files.exists(path)) && (await files.exists(tmp))) {
-      let tmpGood = false;
-      try {
-        tmpGood = decodeTrackFile(await files.readText(tmp)) !== null;
-      } catch {
-        tmpGood = false;
-      }
-      if (tmpGood) await files.move(tmp, path);
-    }
-    await files.writeText(tmp, text);
-    if ((await files.readText(tmp)) !== text) throw new Error('verificação do tmp falhou');
-    await files.deleteFile(path);
-    await files.move(tmp, path);
-    if ((await files.readText(path)) !== text) throw new Error('verificação final falhou');
+    await writeFileVerified(tracksDir(), trackFilePath(id), text, (t) => decodeTrackFile(t) !== null);
     return true;
   } catch (e) {
     console.warn(`${TAG} falha a gravar track da sessão`, id, e);

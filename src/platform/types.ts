@@ -8,6 +8,12 @@ export interface KeyValuePort {
    * storage): large data must not go through it.
    */
   readonly sizeLimited: boolean;
+  /**
+   * Longest value, in UTF-8 bytes, that the store reads back (Android's cursor
+   * window); null where none is known. A longer value may be written and then
+   * fail every read.
+   */
+  readonly readLimitBytes: number | null;
   /** Resolves null for a missing key; rejects when the store cannot be read. */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

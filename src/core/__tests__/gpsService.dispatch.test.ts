@@ -265,11 +265,7 @@ describe('announceApproach', () => {
       { type: 'caution', description: 'Início de limite', maxSpeed: 50 },
       'Speed limit starts, 50 kilometres per hour',
     ],
-    [
-      'a speed-zone start without a limit',
-      { description: 'INÍCIO LIMITE' },
-      'Speed limit zone',
-    ],
+    ['a speed-zone start without a limit', { description: 'INÍCIO LIMITE' }, 'Speed limit zone'],
     ['a speed-zone end', { type: 'danger', description: 'fim do limite' }, 'End of speed limit'],
     [
       'a danger with its description and distance',

@@ -612,6 +612,87 @@ describe('a size-limited key-value store (a browser)', () => {
   });
 });
 
+describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB in all)", () => {
+  const READ_LIMIT = 2 * 1024 * 1024;
+  const android = () => kv.setAndroidLimits();
+  const blobWrites = (writes: jest.SpyInstance) =>
+    writes.mock.calls.filter((c) => c[0] === KEY).map((c) => Buffer.byteLength(String(c[1]), 'utf8'));
+  const gpxOf = (n: number) =>
+    '<?xml version="1.0"?>\n<gpx version="1.1" creator="test">' +
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `<wpt lat="${(40 + i * 1e-4).toFixed(5)}" lon="-8.1"><name>CP ${i + 1}</name>` +
+        `<desc>Checkpoint ${i + 1}: keep right of the dry riverbed</desc></wpt>`,
+    ).join('') +
+    '</gpx>';
+
+  it('a fresh 100,000-point import never rides inline in the blob, and the next start has it', async () => {
+    startProcess(undefined, android);
+    await hydrated();
+    const id = state().createSession('Long stage');
+    await jest.advanceTimersByTimeAsync(0);
+    const writes = jest.spyOn(kvPort, 'setItem');
+    state().setGpxData(id, pts(5000, 40), [gpxWp('g1', 40)], undefined, pts(100000, 40));
+    await until(() => filesFake.list().length === 1, 20000);
+    await jest.advanceTimersByTimeAsync(100);
+    // The blob waited for the file and then had nothing new to hold.
+    expect(Math.max(0, ...blobWrites(writes))).toBeLessThanOrEqual(READ_LIMIT);
+
+    startProcess(disk(), android);
+    await hydrated();
+    expect(state().sessions.map((x) => x.name)).toEqual(['Long stage']);
+    expect(state().sessions[0].fullTrackPoints).toHaveLength(100000);
+  });
+
+  it('a 10,000-waypoint GPX, too large for one value even without its arrays, is kept where it can be read', async () => {
+    startProcess(undefined, android);
+    await hydrated();
+    const { parseGPX } = require('@/roadbook/gpxReader') as typeof import('@/roadbook/gpxReader');
+    const { gpxWaypointsAsRoadbook } = require('@/roadbook/gpxSync') as typeof import('@/roadbook/gpxSync');
+    const parsed = parseGPX(gpxOf(10000));
+    const writes = jest.spyOn(kvPort, 'setItem');
+    const id = state().createSession('Waypoint rally');
+    state().setGpxData(id, parsed.trackPoints, parsed.waypoints);
+    gpxWaypointsAsRoadbook(id);
+    const waypoints = state().sessions[0].waypoints;
+    expect(waypoints).toHaveLength(10000);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(Math.max(0, ...blobWrites(writes))).toBeLessThanOrEqual(READ_LIMIT);
+    // Moved to its file; the key-value entry, read once more at the next start at most, is gone.
+    expect(kv.data.has(KEY)).toBe(false);
+
+    startProcess(disk(), android);
+    await hydrated();
+    expect(state().sessions[0].waypoints).toEqual(waypoints);
+    expect(state().sessions[0].gpxWaypoints).toHaveLength(10000);
+    // Later changes keep reaching the next start.
+    state().setMaxSpeedLimit(70);
+    state().markWaypointPassed(id, waypoints[0].id);
+    await jest.advanceTimersByTimeAsync(1000);
+    startProcess(disk(), android);
+    await hydrated();
+    expect(state().maxSpeedLimit).toBe(70);
+    expect(state().sessions[0].waypoints[0].passed).toBe(true);
+  });
+
+  it('a stored blob that cannot be read back is kept, and the driver is told', async () => {
+    const big = JSON.stringify({
+      state: { sessions: [session('keep', { trackPoints: pts(50000, 40) })] },
+      version: 0,
+    });
+    kv.data.set(KEY, big);
+    startProcess(disk(), android);
+    const shown = (require('@test/platform/dialogs') as typeof import('@test/platform/dialogs')).dialogsFake
+      .shown;
+    await hydrated();
+    expect(shown).toHaveLength(1);
+    state().setSoundEnabled(false);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(kv.data.get(KEY)).toBe(big);
+  });
+});
+
 describe('saving a recording', () => {
   it.each([
     { blobWrite: 'is written', failures: 0, kept: false },

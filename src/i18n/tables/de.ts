@@ -472,6 +472,11 @@ export const de: TextTable = {
   'session.wptSynced': 'Wegpunkte synchronisiert',
   'session.defaultName': 'Neue Session',
   'session.trackNotLoaded': 'Track nicht geladen',
+  'storage.unreadTitle': 'Gespeicherte Daten nicht gelesen',
+  'storage.unreadHeld':
+    'Die gespeicherten Sessions und Einstellungen konnten nicht gelesen werden und bleiben unverändert auf dem Gerät; Änderungen werden jetzt nicht gespeichert. Starte die App neu, um es erneut zu versuchen.',
+  'storage.unreadKeptAside':
+    'Ein Teil der gespeicherten Sessions und Einstellungen konnte nicht gelesen werden. Eine Kopie bleibt auf dem Gerät; die App arbeitet mit dem weiter, was gelesen werden konnte.',
 
   'auth.login': 'Anmelden',
   'auth.register': 'Registrieren',

@@ -465,6 +465,11 @@ export const en: TextTable = {
   'session.wptSynced': 'Waypoints synced',
   'session.defaultName': 'New Session',
   'session.trackNotLoaded': 'Track not loaded',
+  'storage.unreadTitle': 'Saved data not read',
+  'storage.unreadHeld':
+    'Your saved sessions and settings could not be read. They are kept on the device, untouched; changes made now are not saved. Restart the app to try again.',
+  'storage.unreadKeptAside':
+    'Part of your saved sessions and settings could not be read. A copy is kept on the device; the app goes on with what could be read.',
 
   'auth.login': 'Log in',
   'auth.register': 'Register',

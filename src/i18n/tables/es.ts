@@ -471,6 +471,11 @@ export const es: TextTable = {
   'session.wptSynced': 'Waypoints sincronizados',
   'session.defaultName': 'Nueva sesión',
   'session.trackNotLoaded': 'Track no cargado',
+  'storage.unreadTitle': 'Datos guardados no leídos',
+  'storage.unreadHeld':
+    'No se pudieron leer las sesiones y los ajustes guardados. Quedan en el dispositivo, intactos; los cambios hechos ahora no se guardan. Reinicia la app para intentarlo de nuevo.',
+  'storage.unreadKeptAside':
+    'No se pudo leer parte de las sesiones y los ajustes guardados. Queda una copia en el dispositivo; la app sigue con lo que se pudo leer.',
 
   'auth.login': 'Iniciar sesión',
   'auth.register': 'Registrarse',

@@ -477,6 +477,11 @@ export const fr: TextTable = {
   'session.wptSynced': 'Waypoints synchronisés',
   'session.defaultName': 'Nouvelle session',
   'session.trackNotLoaded': 'Trace non chargée',
+  'storage.unreadTitle': 'Données enregistrées non lues',
+  'storage.unreadHeld':
+    'Les sessions et réglages enregistrés n’ont pas pu être lus. Ils restent sur l’appareil, intacts ; les changements faits maintenant ne sont pas enregistrés. Redémarrez l’app pour réessayer.',
+  'storage.unreadKeptAside':
+    'Une partie des sessions et réglages enregistrés n’a pas pu être lue. Une copie reste sur l’appareil ; l’app continue avec ce qui a pu être lu.',
 
   'auth.login': 'Se connecter',
   'auth.register': 'S’inscrire',

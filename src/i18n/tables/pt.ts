@@ -468,6 +468,11 @@ export const pt: TextTable = {
   'session.wptSynced': 'Waypoints sincronizados',
   'session.defaultName': 'Nova sessão',
   'session.trackNotLoaded': 'Trilho não carregado',
+  'storage.unreadTitle': 'Dados guardados não lidos',
+  'storage.unreadHeld':
+    'Não foi possível ler as sessões e definições guardadas. Ficam no dispositivo, intactas; as alterações feitas agora não são guardadas. Reinicia a app para tentar de novo.',
+  'storage.unreadKeptAside':
+    'Não foi possível ler parte das sessões e definições guardadas. Fica uma cópia no dispositivo; a app continua com o que foi possível ler.',
 
   'auth.login': 'Iniciar sessão',
   'auth.register': 'Registar',

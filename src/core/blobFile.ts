@@ -1,0 +1,48 @@
+import { files } from '@/platform/files';
+import { writeFileVerified } from './trackStorage';
+
+// Where the key-value store cannot read a long value back (Android's cursor
+// window), the main blob is kept in a file instead, written with the same
+// verified sequence as the track files. Once there it stays there.
+
+const stateDir = () => files.documentDirectory + 'state/';
+export const blobFilePath = (key: string): string => stateDir() + key + '.json';
+
+/** What reading the blob's file found; `text` is a whole JSON text. */
+export type BlobFileRead =
+  | { status: 'loaded'; text: string }
+  | { status: 'none' }
+  /** There, but no copy parses: `text` is the main file's (or the ".tmp" copy's). */
+  | { status: 'damaged'; text: string }
+  | { status: 'unreadable'; error: unknown };
+
+const parses = (text: string): boolean => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The file, else its ".tmp" copy; a failed read is told apart from no file. */
+export async function readBlobFile(key: string): Promise<BlobFileRead> {
+  let failure: BlobFileRead | null = null;
+  let damaged: BlobFileRead | null = null;
+  for (const path of [blobFilePath(key), blobFilePath(key) + '.tmp']) {
+    try {
+      if (!(await files.exists(path))) continue;
+      const text = await files.readText(path);
+      if (parses(text)) return { status: 'loaded', text };
+      damaged ??= { status: 'damaged', text };
+    } catch (error) {
+      failure ??= { status: 'unreadable', error };
+    }
+  }
+  return failure ?? damaged ?? { status: 'none' };
+}
+
+/** Throws when the text is not on disk afterwards. */
+export function writeBlobFile(key: string, text: string): Promise<void> {
+  return writeFileVerified(stateDir(), blobFilePath(key), text, parses);
+}
