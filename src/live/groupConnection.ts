@@ -47,6 +47,8 @@ export type StatusCallback = (connected: boolean) => void;
 export interface ConnectionSeams {
   startBroadcast(): void;
   stopBroadcast(): void;
+  /** The buffer takes ownerless entries for the new connection and drops what it can no longer send. */
+  adoptBuffer(): void;
   bufferIsEmpty(): boolean;
   flushBuffer(socket: SocketLike): Promise<boolean>;
   flushPriority(socket: SocketLike): Promise<boolean>;
@@ -59,6 +61,7 @@ export interface ConnectionSeams {
 const NO_SEAMS: ConnectionSeams = {
   startBroadcast: () => {},
   stopBroadcast: () => {},
+  adoptBuffer: () => {},
   bufferIsEmpty: () => true,
   flushBuffer: async () => true,
   flushPriority: async () => true,
@@ -136,6 +139,7 @@ export function connectToGroup(
   onMessage = messageCallback;
   onStatus = statusCallback ?? null;
   backoffBase = timings.backoffStartMs;
+  quietly(() => seams.adoptBuffer());
   if (!pushStarted) {
     pushStarted = true;
     registerPushToken().catch(() => {});

@@ -2,6 +2,7 @@
 // reach the group socket, broadcast, queue and group calls through here.
 import { setConnectionSeams } from './groupConnection';
 import {
+  adoptBuffer,
   bufferIsEmptyForConnection,
   flushBuffer,
   loadBuffer,
@@ -22,6 +23,7 @@ import {
 setConnectionSeams({
   startBroadcast: startAutoBroadcast,
   stopBroadcast: stopAutoBroadcast,
+  adoptBuffer,
   bufferIsEmpty: bufferIsEmptyForConnection,
   flushBuffer,
   flushPriority: flushPriorityQueue,

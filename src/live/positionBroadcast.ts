@@ -7,6 +7,7 @@ import { keyValue } from '@/platform/keyValue';
 import type { SocketLike } from '@/platform/webSocket.types';
 import { connection, isSocketUsable } from './connectionState';
 import {
+  adoptPositions,
   MAX_BUFFERED_POSITIONS,
   parseStoredPositions,
   serializePositions,
@@ -38,6 +39,8 @@ let batteryTimer: ReturnType<typeof setInterval> | null = null;
 let saveTimer: ReturnType<typeof setInterval> | null = null;
 /** Grows when the buffer is wiped, so a load still in flight puts nothing back. */
 let wipes = 0;
+/** The buffer differs from its stored copy. */
+let dirty = false;
 
 /** The smaller angle between two headings, 0 to 180 degrees. */
 export function headingDelta(a: number, b: number): number {
@@ -74,12 +77,23 @@ function keepNewest(list: OwnedPosition[]): OwnedPosition[] {
 }
 
 export async function persistBuffer(): Promise<void> {
+  dirty = false;
   try {
     if (buffer.length === 0) await keyValue.removeItem(POSITIONS_KEY);
     else await keyValue.setItem(POSITIONS_KEY, serializePositions(buffer));
   } catch {
-    // the buffer lives on in memory
+    // the buffer lives on in memory; the next save tries again
+    dirty = true;
   }
+}
+
+/** Takes ownerless entries for the connection and drops what can no longer be sent. */
+export function adoptBuffer(): void {
+  const kept = adoptPositions(buffer, connection.userId, connection.groupId, Date.now());
+  const changed = kept.length !== buffer.length || kept.some((p, i) => p !== buffer[i]);
+  if (!changed) return;
+  buffer = kept;
+  void persistBuffer();
 }
 
 /** Reads the stored buffer ahead of anything buffered meanwhile. */
@@ -89,7 +103,10 @@ export async function loadBuffer(): Promise<void> {
     const text = await keyValue.getItem(POSITIONS_KEY);
     if (!text || wipes !== wipesAtStart) return;
     const stored = parseStoredPositions(text);
-    if (stored) buffer = keepNewest([...stored, ...buffer]);
+    if (!stored) return;
+    if (buffer.length > 0) dirty = true;
+    buffer = keepNewest([...stored, ...buffer]);
+    adoptBuffer();
   } catch {
     // an unreadable copy is dropped
   }
@@ -142,6 +159,7 @@ function tick(): void {
     if (!isSocketUsable(socket) || connection.draining) {
       if (!connection.userId || !connection.groupId) return;
       if (buffer.length >= MAX_BUFFERED_POSITIONS) buffer.shift();
+      dirty = true;
       buffer.push({
         latitude,
         longitude,
@@ -178,7 +196,8 @@ export function startAutoBroadcast(): void {
   stopTicking();
   if (!saveTimer) {
     saveTimer = setInterval(() => {
-      if (buffer.length > 0) void persistBuffer();
+      adoptBuffer();
+      if (dirty) void persistBuffer();
     }, BUFFER_SAVE_MS);
   }
   refreshBattery();
@@ -196,7 +215,7 @@ export function stopAutoBroadcast(): void {
   stopTicking();
   resetAdaptiveState();
   saveTimer = clearTimer(saveTimer);
-  if (buffer.length > 0) void persistBuffer();
+  if (dirty) void persistBuffer();
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -218,6 +237,7 @@ export async function flushBuffer(socket: SocketLike): Promise<boolean> {
   if (taken.length === 0) return true;
   if (!isSocketUsable(socket)) return false;
   buffer = buffer.filter((p) => !(p.userId === userId && p.groupId === groupId));
+  dirty = true;
   for (let start = 0; start < taken.length; start += POSITION_BATCH_SIZE) {
     let sent = false;
     if (isSocketUsable(socket)) {

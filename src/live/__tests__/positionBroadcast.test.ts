@@ -38,8 +38,11 @@ async function seed(entries: unknown[]): Promise<void> {
   await loadBuffer();
 }
 
+// Stored fixtures are timed from 1000 ms on: the clock stands ten hours later.
+const NOW = 10 * 3600 * 1000;
+
 beforeEach(async () => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: NOW });
   process.env.EXPO_PUBLIC_API_URL = 'https://api.example.test';
   secureStoreFake.data.set(TOKEN_KEY, 'tok');
   randomFake.setFixed(0.5); // reconnects after exactly 3000 ms
@@ -206,7 +209,7 @@ describe('flushBuffer', () => {
   });
 
   it('a failure at the third frame keeps that frame onward, in order, and what else was buffered', async () => {
-    const other = stored(3, { userId: '7', groupId: 'g2' }, 5000);
+    const other = stored(3, { userId: '8', groupId: 'g1' }, 5000);
     await seed([...stored(1200), ...other]);
     const sock = await openScripted();
     await advance(150);
@@ -225,19 +228,45 @@ describe('flushBuffer', () => {
     ]);
   });
 
-  it.each([
-    ['another group', { userId: '7', groupId: 'g2' }],
-    ['another user', { userId: '8', groupId: 'g1' }],
-  ])('positions made for %s stay buffered', async (_name, owner) => {
-    await seed(stored(5, owner));
+  it("another user's positions stay buffered, unsent; the user's own for a group replaced by this one are dropped", async () => {
+    await seed([...stored(5, { userId: '8', groupId: 'g1' }), ...stored(4, { userId: '7', groupId: 'g2' })]);
     const sock = await openScripted('g1');
     await settle();
     expect(framesOf(sock, 'positionBatch')).toEqual([]);
     expect(getBufferedPositionCount()).toBe(5);
   });
 
-  it('drops stored entries of another shape or without an owner', async () => {
-    await seed([{ latitude: 1 }, 'x', { ...stored(1)[0], userId: undefined }, ...stored(2)]);
+  it('positions older than 24 hours are dropped, not sent', async () => {
+    jest.setSystemTime(1000 + 86400000 + 2000);
+    await seed(stored(3000));
+    const sock = await openScripted('g1');
+    await advance(150);
+    const sent = framesOf(sock, 'positionBatch').flatMap((f) => f.positions as { timestamp: number }[]);
+    expect(sent.map((p) => p.timestamp)).toEqual(Array.from({ length: 1000 }, (_, i) => 3000 + i));
+  });
+
+  it('the buffer is saved only when it changed', async () => {
+    await seed(stored(9991, { userId: '8', groupId: 'g2' }));
+    const writes = jest.spyOn(keyValueFake.data, 'set');
+    const sock = await openScripted('g1');
+    drive({ latitude: 0 });
+    await advance(10 * 30000);
+    sock.drop(1006);
+    disconnectFromGroup();
+    await settle();
+    expect(writes.mock.calls.filter(([k]) => k === POSITIONS_KEY)).toEqual([]);
+  });
+
+  it("stored entries without an owner are taken as the signed-in user's and go out on her socket", async () => {
+    const { userId: _u, groupId: _g, ...bare } = stored(1)[0];
+    await seed([bare, { ...bare, timestamp: 1001 }]);
+    const sock = await openScripted('g1', '7');
+    expect(framesOf(sock, 'positionBatch').flatMap((f) => f.positions as unknown[])).toHaveLength(2);
+    expect(getBufferedPositionCount()).toBe(0);
+  });
+
+  it('drops stored entries of another shape', async () => {
+    await seed([{ latitude: 1 }, 'x', { ...stored(1)[0], speed: 'fast' }, ...stored(2)]);
     expect(getBufferedPositionCount()).toBe(2);
   });
 });
