@@ -9,8 +9,8 @@ import { BYTES_PER_MB } from './offlineJobRules';
 import {
   AREA_DIR,
   AREA_META_PATH,
-  DISK_RESERVE_BYTES,
   freeDiskBytes,
+  missingShare,
   runTileDownload,
   TILE_DIR,
   type AbortFlag,
@@ -66,26 +66,34 @@ export function countryTiles(box: Box): TileCoord[] {
   return out;
 }
 
-export type DownloadDecision =
-  { kind: 'start' } | { kind: 'confirm'; free: number } | { kind: 'noSpace'; free: number };
+export type DownloadDecision = { kind: 'start' } | { kind: 'confirm'; free: number };
 
 /**
- * Whether a country starts at once, asks first (many tiles), or cannot start:
- * like the track downloads it keeps the disk reserve free, so the app's own
- * data can still be written. `freeBytes` is Infinity when unknown.
+ * Whether a country starts at once or asks first: many tiles, or more than
+ * the free space. A confirmed download starts even over the free space; a
+ * full disk then shows as failed tiles. `freeBytes` is Infinity when unknown.
  */
 export function downloadDecision(est: { tiles: number; mb: number }, freeBytes: number): DownloadDecision {
   const known = Number.isFinite(freeBytes);
-  if (known && est.mb * BYTES_PER_MB + DISK_RESERVE_BYTES > freeBytes) {
-    return {
-      kind: 'noSpace',
-      free: Math.max(0, Math.round((freeBytes - DISK_RESERVE_BYTES) / BYTES_PER_MB)),
-    };
-  }
-  if (est.tiles > LARGE_DOWNLOAD_TILES) {
+  if (est.tiles > LARGE_DOWNLOAD_TILES || (known && est.mb * BYTES_PER_MB > freeBytes)) {
     return { kind: 'confirm', free: known ? Math.round(freeBytes / BYTES_PER_MB) : est.mb };
   }
   return { kind: 'start' };
+}
+
+/** What a country still needs: the whole estimate, or for a country already begun the part not on the device. */
+export async function countryNeed(code: CountryCode): Promise<{ tiles: number; mb: number }> {
+  const est = COUNTRY_ESTIMATES[code];
+  const country = DOWNLOAD_COUNTRIES.find((c) => c.code === code);
+  let begun = false;
+  try {
+    begun = !!country && (await files.exists(TILE_DIR + countryDir(code) + '/'));
+  } catch {
+    // judged on the whole estimate
+  }
+  if (!country || !begun) return est;
+  const share = await missingShare(countryTiles(country), countryDir(code));
+  return { tiles: Math.ceil(est.tiles * share), mb: Math.ceil(est.mb * share) };
 }
 
 export interface DownloadProgress {
@@ -227,17 +235,15 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
       store.setState({ areaOnDevice: area });
     },
     async handleDownload(code) {
-      const decision = downloadDecision(COUNTRY_ESTIMATES[code], await freeDiskBytes());
-      const est = COUNTRY_ESTIMATES[code];
-      if (decision.kind === 'noSpace') {
-        dialogs.alert(t('maps.noSpace'), t('maps.noSpaceMsg', { mb: est.mb, free: decision.free }));
-      } else if (decision.kind === 'confirm') {
+      const need = await countryNeed(code);
+      const decision = downloadDecision(need, await freeDiskBytes());
+      if (decision.kind === 'confirm') {
         dialogs.ask(
           t('maps.largeDownload'),
           t('maps.largeDownloadMsg', {
             name: countryLabel(code),
-            count: est.tiles,
-            mb: est.mb,
+            count: need.tiles,
+            mb: need.mb,
             free: decision.free,
           }),
           [

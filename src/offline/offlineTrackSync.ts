@@ -41,17 +41,15 @@ import {
   AREA_DIR,
   DISK_RESERVE_BYTES,
   freeDiskBytes,
-  MIN_TILE_BYTES,
+  missingShare,
   runTileDownload,
   TILE_DIR,
-  tileFileName,
   writeAreaMeta,
   type TileDownloadResult,
 } from './tileFiles';
 import { legacyFoldersOf } from './tileLayout';
 import { acquireTileLock, releaseTileLock, setPumpStarter } from './tileLock';
 import { planTrackOffline, trackSignature, type TileCoord, type TilePlan } from './tilePlanning';
-import { shouldDownloadTile } from './tileSources';
 
 export { forgetTrackOffline } from './offlineTrackStore';
 export type { NetState } from './offlineJobRules';
@@ -64,7 +62,6 @@ export const MAIN_BLOB_WAIT_MS = 5000;
 export const FOREGROUND_PUMP_MS = 120000;
 export const REQUEUE_PUMP_DELAY_MS = 3000;
 export const WATCHDOG_MS = 5000;
-export const SAMPLE_MAX = 200;
 
 let pumpRunning = false;
 let legacyCleanupDone = false;
@@ -341,24 +338,7 @@ export async function estimateRemainingMb(
   mb: number,
   random: () => number = Math.random,
 ): Promise<number> {
-  const kept = tiles.filter((tile) => shouldDownloadTile(tile.z, tile.x, tile.y));
-  if (kept.length === 0) return 0;
-  const n = Math.min(SAMPLE_MAX, kept.length);
-  // Partial shuffle: n distinct positions without retries.
-  const order = kept.map((_, i) => i);
-  let missing = 0;
-  for (let i = 0; i < n; i++) {
-    const j = i + Math.floor(random() * (order.length - i));
-    [order[i], order[j]] = [order[j], order[i]];
-    const tile = kept[order[i]];
-    try {
-      const info = await files.getInfo(TILE_DIR + AREA_DIR + '/' + tileFileName(tile));
-      if (!info.exists || info.size < MIN_TILE_BYTES) missing += 1;
-    } catch {
-      missing += 1;
-    }
-  }
-  return Math.ceil((mb * missing) / n);
+  return Math.ceil(mb * (await missingShare(tiles, AREA_DIR, random)));
 }
 
 /** Deletes the tile folders of earlier layouts once every job is done or paused; once per app run. */

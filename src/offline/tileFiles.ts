@@ -234,6 +234,33 @@ export async function runTileDownload(
   return { ...counts };
 }
 
+export const SAMPLE_MAX = 200;
+
+/**
+ * Share of a tile list not yet in the folder (0 to 1), from a random sample of
+ * at most 200 of the tiles the source rule accepts; a failed query counts as
+ * missing.
+ */
+export async function missingShare(
+  tiles: readonly TileCoord[],
+  folder: string,
+  random: () => number = Math.random,
+): Promise<number> {
+  const kept = tiles.filter((tile) => shouldDownloadTile(tile.z, tile.x, tile.y));
+  if (kept.length === 0) return 0;
+  const n = Math.min(SAMPLE_MAX, kept.length);
+  // Partial shuffle: n distinct positions without retries.
+  const order = kept.map((_, i) => i);
+  let missing = 0;
+  for (let i = 0; i < n; i++) {
+    const j = i + Math.floor(random() * (order.length - i));
+    [order[i], order[j]] = [order[j], order[i]];
+    const tile = kept[order[i]];
+    if ((await fileSize(TILE_DIR + folder + '/' + tileFileName(tile))) < MIN_TILE_BYTES) missing += 1;
+  }
+  return missing / n;
+}
+
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Merges a finished run into "area-open/.meta"; never fails. */

@@ -14,7 +14,7 @@ import {
 } from '../mapDownloader';
 import { isPumpRunning, pump } from '../offlineTrackSync';
 import { putJob, useOfflineTrackStore } from '../offlineTrackStore';
-import { AREA_META_PATH, TILE_DIR } from '../tileFiles';
+import { AREA_META_PATH, TILE_DIR, tileFileName } from '../tileFiles';
 import { acquireTileLock, releaseTileLock } from '../tileLock';
 import { estimateBounds } from '../tilePlanning';
 import {
@@ -71,13 +71,9 @@ describe('the country table', () => {
     ['many tiles, free space known', { tiles: 20001, mb: 100 }, 2000 * MB, { kind: 'confirm', free: 2000 }],
     ['many tiles, free space unknown', { tiles: 20001, mb: 100 }, Infinity, { kind: 'confirm', free: 100 }],
     ['few tiles, free space unknown', { tiles: 500, mb: 900 }, Infinity, { kind: 'start' }],
-    [
-      'would eat into the reserve',
-      { tiles: 4000, mb: 36 },
-      36 * MB + RESERVE - 1,
-      { kind: 'noSpace', free: 36 },
-    ],
-    ['nothing left above the reserve', { tiles: 4000, mb: 36 }, 100 * MB, { kind: 'noSpace', free: 0 }],
+    ['fits, with no reserve kept on this path', { tiles: 4000, mb: 36 }, 36 * MB, { kind: 'start' }],
+    ['more than the free space', { tiles: 4000, mb: 36 }, 36 * MB - 1, { kind: 'confirm', free: 36 }],
+    ['far more than the free space', { tiles: 4000, mb: 36 }, 20 * MB, { kind: 'confirm', free: 20 }],
   ])('%s', (_label, est, free, decision) => {
     expect(downloadDecision(est, free)).toEqual(decision);
   });
@@ -228,14 +224,53 @@ describe('asking before a download', () => {
     expect(d.store.getState().busy).toBeNull();
   });
 
-  it('refuses a country that would leave less than the disk reserve free', async () => {
-    filesFake.setFreeBytes(300 * MB + 20 * MB);
+  it('starts Portugal at once with 200 MB free: no disk reserve on this path', async () => {
+    filesFake.setFreeBytes(200 * MB);
+    jobServiceState.lockHolder = 'manual'; // holds the run at the lock: only the start matters here
+    const d = createMapDownloader(() => undefined);
+    void d.handleDownload('PT');
+    await until(() => d.store.getState().busy === 'PT', 'the run to start');
+    expect(dialogsFake.shown).toEqual([]);
+    d.handleCancel();
+  });
+
+  it('asks with the measured free space when the estimate exceeds it, and starts on confirm', async () => {
+    filesFake.setFreeBytes(20 * MB);
+    jobServiceState.lockHolder = 'manual';
     const d = createMapDownloader(() => undefined);
     await d.handleDownload('PT');
-    expect(dialogsFake.shown).toEqual([
-      { title: t('maps.noSpace'), message: t('maps.noSpaceMsg', { mb: 36, free: 20 }) },
-    ]);
-    expect(d.store.getState().busy).toBeNull();
+    expect(dialogsFake.last().message).toBe(
+      t('maps.largeDownloadMsg', { name: 'Portugal', count: COUNTRY_ESTIMATES.PT.tiles, mb: 36, free: 20 }),
+    );
+    dialogsFake.press(t('general.confirm'));
+    expect(d.store.getState().busy).toBe('PT');
+    d.handleCancel();
+  });
+
+  it('judges a country already begun on what is missing', async () => {
+    const tiles = countryTiles(box('PT'));
+    tiles.forEach((tile, i) => {
+      if (i % 2 === 0) filesFake.writeBytes(TILE_DIR + 'PT-open/' + tileFileName(tile), new Uint8Array(300));
+    });
+    jobServiceState.lockHolder = 'manual';
+    const d = createMapDownloader(() => undefined);
+    // Half of 36 MB is missing: it fits into 30 MB without asking.
+    filesFake.setFreeBytes(30 * MB);
+    void d.handleDownload('PT');
+    await until(() => d.store.getState().busy === 'PT', 'the run to start');
+    expect(dialogsFake.shown).toEqual([]);
+    d.handleCancel();
+    // With 10 MB free it asks, with the missing figures.
+    filesFake.setFreeBytes(10 * MB);
+    await d.handleDownload('PT');
+    const asked = /~(\d+) tiles \(~(\d+) MB\)\. Free space: (\d+) MB/.exec(dialogsFake.last().message);
+    expect(asked).not.toBeNull();
+    const [count, mb, free] = asked!.slice(1).map(Number);
+    expect(Math.abs(count - tiles.length / 2)).toBeLessThan(tiles.length * 0.15);
+    expect(mb).toBeGreaterThanOrEqual(12);
+    expect(mb).toBeLessThanOrEqual(24);
+    expect(free).toBe(10);
+    dialogsFake.press(t('general.cancel'));
   });
 });
 
