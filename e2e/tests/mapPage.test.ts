@@ -12,6 +12,7 @@ import { assert, test } from '../harness';
 import {
   MAPBOX,
   drawTiles,
+  flush,
   openFramedMapPage,
   openMapPage,
   tileXY,
@@ -320,19 +321,26 @@ test(
   async ({ browser }) => {
     filesFake.reset();
     const presses: { latitude: number; longitude: number }[] = [];
+    // Page time moves only when the test runs it: the gaps below are exact.
     const m = await openMapPage(browser, {
+      clock: true,
       hasTouch: true,
       view: { ...VIEW, zoom: 14 },
       props: { onMapLongPress: (p) => presses.push(p) },
     });
     try {
       await until('mapReady', () => m.host.getState().ready);
-      await wait(300);
+      await m.page.clock.runFor(300);
       const centre = await m.page.evaluate(() => {
         const r = document.getElementById('map')!.getBoundingClientRect();
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       });
       const count = () => presses.length;
+      // What the page posted up to now has reached the host once a round trip is back.
+      const settled = async () => {
+        await flush(m);
+        return count();
+      };
       const cdp = await m.context.newCDPSession(m.page);
       const realTouch = (type: 'touchStart' | 'touchEnd') =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [centre] });
@@ -354,32 +362,33 @@ test(
           },
           { type, x: centre.x + dx, y: centre.y },
         );
-      // A finger held still: the page's 550 ms timer and the browser's context menu, reported once.
+      // A finger held still: the page's 550 ms timer presses, once.
       await realTouch('touchStart');
-      await wait(900);
+      await m.page.clock.runFor(900);
       await realTouch('touchEnd');
       await until('first long press', () => count() === 1);
-      await wait(300);
-      assert(count() === 1, `one press was reported ${count()} times`);
+      await m.page.clock.runFor(300);
+      assert((await settled()) === 1, `one press was reported ${count()} times`);
       // A short tap; then, a second later, a context menu presses; another one 300 ms later is dropped.
       await domTouch('touchstart');
       await domTouch('touchend');
-      await wait(1000);
+      await m.page.clock.runFor(1000);
       await m.page.mouse.click(centre.x, centre.y, { button: 'right' });
       await until('a press by context menu', () => count() === 2);
-      await wait(300);
+      await m.page.clock.runFor(300);
       await m.page.mouse.click(centre.x, centre.y, { button: 'right' });
-      await wait(200);
-      assert(count() === 2, 'a second press within 1000 ms was reported');
-      await wait(1000);
+      await m.page.clock.runFor(200);
+      assert((await settled()) === 2, 'a second press within 1000 ms was reported');
+      await m.page.clock.runFor(1000);
       // A finger that drifts 13 px posts nothing; one that drifts 12 px still presses.
       await domTouch('touchstart');
       await domTouch('touchmove', 13);
-      await wait(700);
+      await m.page.clock.runFor(700);
       await domTouch('touchend', 13);
-      assert(count() === 2, 'a drifting finger was taken for a long press');
+      assert((await settled()) === 2, 'a drifting finger was taken for a long press');
       await domTouch('touchstart');
       await domTouch('touchmove', 12);
+      await m.page.clock.runFor(600);
       await until('a press with 12 px of drift', () => count() === 3, 2000);
       await domTouch('touchend', 12);
       for (const p of presses) {
