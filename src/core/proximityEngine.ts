@@ -109,8 +109,11 @@ export interface ProximityState {
   openListOf: readonly RoadbookWaypoint[] | null;
   openIndices: number[];
   announced: Set<string>;
-  /** Waypoints waiting to be re-armed, with the progress km where they were wrongly passed. */
-  rearmPending: Map<string, number>;
+  /**
+   * Waypoints waiting to be re-armed: the progress km where they were wrongly
+   * passed, and the farthest the vehicle has been from them since (m).
+   */
+  rearmPending: Map<string, { km: number; farthestM: number }>;
   offTrackActive: boolean;
   outSince: number | null;
   offSince: number | null;
@@ -791,11 +794,17 @@ export function evaluateProximity(
       continue;
     }
     const distance = haversineDistance(latitude, longitude, wp.latitude, wp.longitude) * 1000;
-    const wrongPassKm = state.rearmPending.get(wp.id);
-    if (wrongPassKm !== undefined) {
-      // Far enough from the spot, or on the way into its own place past the other pass.
+    const wrongPass = state.rearmPending.get(wp.id);
+    if (wrongPass !== undefined) {
+      wrongPass.farthestM = Math.max(wrongPass.farthestM, distance);
+      // Far enough from the spot, or on the way into its own place past the other
+      // pass: within its look-ahead and coming closer again. Past a U-turn that
+      // comes after the turn, so the return gets the warning before the danger.
+      const comingCloser = distance < wrongPass.farthestM - PASS_RECEDE_M;
       const nearOwnPlace =
-        trackKm !== null && progressKm >= Math.max(trackKm - lookAheadM / 1000, wrongPassKm + LEAVE_PASS_KM);
+        trackKm !== null &&
+        comingCloser &&
+        progressKm >= Math.max(trackKm - lookAheadM / 1000, wrongPass.km + LEAVE_PASS_KM);
       if (distance > lookAheadM + REARM_MARGIN_M || nearOwnPlace) {
         state.rearmPending.delete(wp.id);
         state.minDist.delete(wp.id);
@@ -824,7 +833,7 @@ export function evaluateProximity(
       // Another pass of the same spot, before the waypoint's own place along the
       // track (however near): it alerts again when the vehicle gets there.
       passed = false;
-      state.rearmPending.set(wp.id, progressKm);
+      state.rearmPending.set(wp.id, { km: progressKm, farthestM: distance });
     }
     if (passed) pass(wp);
   }

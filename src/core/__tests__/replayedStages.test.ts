@@ -154,6 +154,35 @@ describe('an out-and-back whose legs lie 20 m apart', () => {
   });
 });
 
+describe('an out-and-back whose U-turn waypoint has wide radii', () => {
+  // The same out-and-back; a danger 400 m past the turn, warned at 600 m and urgent at 200 m.
+  const turn = arc(offset(START, 3000, 0), 0, Math.PI * 10, 180, 3);
+  const path = new Path([START, ...turn, offset(turn[turn.length - 1], -3000, 0)]);
+  const turnKm = (3000 + Math.PI * 10) / 1000;
+  const ownKm = turnKm + 0.4;
+
+  it.each(SEEDS)('seed %p: on the way back it warns first, then alerts danger at 200 m', (seed) => {
+    const wp = roadbookWaypoint('u', Math.round(ownKm * 1000) / 1000, {
+      type: 'danger',
+      description: 'Washout',
+      ...offset(START, 2600, 20),
+      alertRadius: { warning: 600, danger: 200 },
+    });
+    const steps = replay(path, [{ drive: path.length, speed: 15 }], seed, 'reported', sessionOn(path, [wp]));
+    const back = steps.filter((s) => s.at.alongM / 1000 > turnKm);
+    const firstOf = (change: string) => back.findIndex((s) => s.changes.includes(change));
+    const warning = firstOf('u warning');
+    const dangerAt = firstOf('u danger');
+    expect(warning).toBeGreaterThanOrEqual(0);
+    expect(dangerAt).toBeGreaterThan(warning);
+    expect(ownKm - back[dangerAt].at.alongM / 1000).toBeGreaterThan(0.17);
+    expect(ownKm - back[dangerAt].at.alongM / 1000).toBeLessThan(0.23);
+    const passed = steps.filter((s) => s.changes.includes('u passed')).map((s) => s.at.alongM / 1000);
+    expect(passed).toHaveLength(1);
+    expect(passed[0]).toBeGreaterThan(ownKm);
+  });
+});
+
 describe('right after a gap', () => {
   it.each(SEEDS)('seed %p: a waypoint passed in the gap is not announced as ahead', (seed) => {
     const path = straight(5000);
