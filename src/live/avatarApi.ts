@@ -126,8 +126,25 @@ export async function getMyAvatarLocal(): Promise<MyAvatar | null> {
 
 // ------------------------------------------------------------ member cache
 
+/** A member's small picture is a few kilobytes; anything near this is not an avatar. */
+export const MAX_MEMBER_AVATAR_BYTES = 1024 * 1024;
+/** Pictures kept in memory; older ones are read from their files again. */
+export const MEMBER_AVATAR_MEMORY = 100;
+
 const memory = new Map<string, string>();
 const inFlight = new Map<string, Promise<string | null>>();
+/** The last request per member: the next one starts after it, one download at a time. */
+const lastPerMember = new Map<string, Promise<unknown>>();
+
+function remember(key: string, dataUrl: string): void {
+  memory.delete(key);
+  memory.set(key, dataUrl);
+  while (memory.size > MEMBER_AVATAR_MEMORY) {
+    const oldest = memory.keys().next().value;
+    if (oldest === undefined) break;
+    memory.delete(oldest);
+  }
+}
 
 /** The file name's stem: the percent-encoded id, so no id can leave the folder. */
 const fileStem = (userId: string) => encodeURIComponent(userId);
@@ -157,7 +174,7 @@ function pruneOtherVersions(userId: string, keepName: string): void {
 async function readCached(uri: string): Promise<string | null> {
   try {
     const info = await files.getInfo(uri);
-    if (!info.exists || info.size <= MIN_CACHED_BYTES) return null;
+    if (!info.exists || info.size <= MIN_CACHED_BYTES || info.size > MAX_MEMBER_AVATAR_BYTES) return null;
     const b64 = await files.readBase64(uri);
     return b64.startsWith(PNG_SIGNATURE_B64) ? PNG_PREFIX + b64 : null;
   } catch {
@@ -175,7 +192,7 @@ async function downloadAvatar(
   const target = avatarDir() + name;
   const cached = await readCached(target);
   if (cached) {
-    memory.set(key, cached);
+    remember(key, cached);
     return cached;
   }
   const base = getApiBaseUrl();
@@ -193,14 +210,16 @@ async function downloadAvatar(
     const headers: Record<string, string> =
       token && mayCarryToken(url) ? { Authorization: `Bearer ${token}` } : {};
     const reply = await files.downloadFile(url, temp, { headers });
-    const b64 = reply.status === 200 ? await files.readBase64(temp) : '';
+    // Measured before it is read: an oversized file never becomes a data address.
+    const fits = reply.status === 200 && (await files.getInfo(temp)).size <= MAX_MEMBER_AVATAR_BYTES;
+    const b64 = fits ? await files.readBase64(temp) : '';
     if (!b64.startsWith(PNG_SIGNATURE_B64) || isStale()) {
       await quietDelete(temp);
       return null;
     }
     await files.move(temp, target);
     const dataUrl = PNG_PREFIX + b64;
-    memory.set(key, dataUrl);
+    remember(key, dataUrl);
     pruneOtherVersions(userId, name);
     return dataUrl;
   } catch {
@@ -227,11 +246,16 @@ export function getMemberAvatar(userId: string, version: number | null | undefin
       resolve(null);
     }, MEMBER_AVATAR_STALL_MS);
   });
-  const fetch = downloadAvatar(userId, version, () => stale).catch(() => null);
+  const before = lastPerMember.get(userId) ?? Promise.resolve();
+  const fetch = before
+    .then(() => memory.get(key) ?? downloadAvatar(userId, version, () => stale))
+    .catch(() => null);
   const result = Promise.race([fetch, stall]).finally(() => {
     if (stallTimer) clearTimeout(stallTimer);
     if (inFlight.get(key) === result) inFlight.delete(key);
+    if (lastPerMember.get(userId) === result) lastPerMember.delete(userId);
   });
   inFlight.set(key, result);
+  lastPerMember.set(userId, result);
   return result;
 }

@@ -4,6 +4,12 @@
 // spellings of a field, the first one present wins and arrives under the first
 // name.
 
+/** Larger inbound frames are dropped unread (a snapshot of a big group is far smaller). */
+export const MAX_INBOUND_FRAME_CHARS = 1024 * 1024;
+/** What is kept of others' texts: an SOS and a quick message are short. */
+export const MAX_SOS_TEXT_CHARS = 500;
+export const MAX_QUICK_TEXT_CHARS = 200;
+
 export const PERMANENT_CLOSE_CODES: readonly number[] = [4003, 4004, 4005, 4006];
 
 export const QUICK_MESSAGE_KEYS = [
@@ -210,6 +216,7 @@ const isObject = (v: unknown): v is Raw => typeof v === 'object' && v !== null &
 const finite = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const cut = (v: string | undefined, max: number) => (v !== undefined && v.length > max ? v.slice(0, max) : v);
 const firstOf = (raw: Raw, a: string, b: string): unknown => (raw[a] !== undefined ? raw[a] : raw[b]);
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 const colour = (v: unknown): string | undefined =>
@@ -258,7 +265,7 @@ export function readSos(raw: Raw): InboundSos {
     latitude,
     longitude,
     coordsValid: raw.coordsValid !== false && latitude !== null && longitude !== null,
-    message: str(raw.message),
+    message: cut(str(raw.message), MAX_SOS_TEXT_CHARS),
     timestamp: raw.timestamp !== undefined ? finite(raw.timestamp) : instant(raw.createdAt),
   });
 }
@@ -301,6 +308,7 @@ const present = <T>(v: T | null): v is T => v !== null;
 
 /** One inbound frame as a message; null for text that is not JSON or a message the app cannot use. */
 export function parseInboundFrame(text: string, now: number): InboundMessage | null {
+  if (text.length > MAX_INBOUND_FRAME_CHARS) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -369,7 +377,7 @@ export function parseInboundFrame(text: string, now: number): InboundMessage | n
       return readSos(raw);
     case 'quickMessage': {
       const displayName = str(raw.displayName);
-      const message = str(raw.message);
+      const message = cut(str(raw.message), MAX_QUICK_TEXT_CHARS);
       return displayName && message !== undefined ? { type: 'quickMessage', displayName, message } : null;
     }
     case 'sector_complete':

@@ -7,12 +7,15 @@ import {
   getAvatarStatus,
   getMemberAvatar,
   getMyAvatarLocal,
+  MEMBER_AVATAR_MEMORY,
   MY_AVATAR_KEY,
 } from '@/live/avatarApi';
+import { files } from '@/platform/files';
 import { filesFake, type FakeDownload } from '@test/platform/files';
 import { keyValueFake } from '@test/platform/keyValue';
 import { secureStoreFake } from '@test/platform/secureStore';
 import { pointApiAt, startLocalServer, type LocalServer } from '@test/localServer';
+import { waitUntil } from '@test/waitUntil';
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -177,5 +180,59 @@ describe('getMemberAvatar', () => {
     expect(filesFake.list().filter((f) => f.startsWith(DIR))).toEqual([]);
     serveDownloads(() => ({ status: 200, body: png(9) }));
     expect(await getMemberAvatar('13', 1)).toBe(dataUrlOf(png(9)));
+  });
+});
+
+describe('limits on what members send', () => {
+  it('a picture over 1 MB is refused and leaves no file; one just under is taken', async () => {
+    serveDownloads((url) => ({
+      status: 200,
+      body: png(1, url.includes('/20?') ? 1024 * 1024 + 1 : 1024 * 1024),
+    }));
+    expect(await getMemberAvatar('20', 1)).toBeNull();
+    expect(filesFake.list().filter((f) => f.includes('20_'))).toEqual([]);
+    expect(await getMemberAvatar('21', 1)).not.toBeNull();
+  });
+
+  it('a cached file over 1 MB is not read; the picture is fetched again', async () => {
+    filesFake.writeBytes(DIR + '22_1.png', png(2, 1024 * 1024 + 1));
+    serveDownloads(() => ({ status: 200, body: png(3) }));
+    expect(await getMemberAvatar('22', 1)).toBe(dataUrlOf(png(3)));
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('one download at a time per member, whatever the versions asked for', async () => {
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    serveDownloads(
+      () =>
+        new Promise<FakeDownload>((resolve) => {
+          running += 1;
+          most = Math.max(most, running);
+          releases.push(() => {
+            running -= 1;
+            resolve({ status: 200, body: png(5) });
+          });
+        }),
+    );
+    const asked = [1, 2, 3].map((v) => getMemberAvatar('23', v));
+    for (let i = 0; i < 3; i++) {
+      await waitUntil(() => releases.length === i + 1, 2000, `download ${i + 1}`);
+      releases[i]();
+    }
+    expect(await Promise.all(asked)).toEqual([dataUrlOf(png(5)), dataUrlOf(png(5)), dataUrlOf(png(5))]);
+    expect(most).toBe(1);
+  });
+
+  it('the pictures kept in memory are bounded: the oldest is let go', async () => {
+    serveDownloads(() => ({ status: 200, body: png(7) }));
+    expect(await getMemberAvatar('m0', 1)).not.toBeNull();
+    for (let i = 1; i <= MEMBER_AVATAR_MEMORY; i++) await getMemberAvatar(`m${i}`, 1);
+    // With its file gone too, only a download can bring it back.
+    await files.deleteFile(DIR + 'm0_1.png');
+    const before = downloads.length;
+    expect(await getMemberAvatar('m0', 1)).toBe(dataUrlOf(png(7)));
+    expect(downloads.length).toBe(before + 1);
   });
 });

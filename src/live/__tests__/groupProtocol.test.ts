@@ -1,4 +1,10 @@
-import { buildGroupSocketUrl, parseInboundFrame } from '@/live/groupProtocol';
+import {
+  buildGroupSocketUrl,
+  MAX_INBOUND_FRAME_CHARS,
+  MAX_QUICK_TEXT_CHARS,
+  MAX_SOS_TEXT_CHARS,
+  parseInboundFrame,
+} from '@/live/groupProtocol';
 
 describe('buildGroupSocketUrl', () => {
   it.each([
@@ -179,5 +185,32 @@ describe('parseInboundFrame', () => {
       sectorIndex: 0,
       sectorTime: 61000,
     });
+  });
+});
+
+describe('limits on inbound frames', () => {
+  const snapshotOf = (chars: number) => {
+    const head = '{"type":"snapshot","members":[],"pad":"';
+    return head + 'x'.repeat(chars - head.length - 2) + '"}';
+  };
+  it.each([
+    ['at the limit is read', MAX_INBOUND_FRAME_CHARS, 'snapshot'],
+    ['over the limit is dropped unread', MAX_INBOUND_FRAME_CHARS + 1, null],
+  ])('a frame %s', (_name, chars, type) => {
+    const text = snapshotOf(chars);
+    expect(text).toHaveLength(chars);
+    expect(parseInboundFrame(text, 0)?.type ?? null).toBe(type);
+  });
+
+  it.each([
+    ['an SOS text', { type: 'sos', userId: '9', message: 'x'.repeat(5000) }, MAX_SOS_TEXT_CHARS],
+    [
+      'a quick message',
+      { type: 'quickMessage', displayName: 'Bo', message: 'y'.repeat(5000) },
+      MAX_QUICK_TEXT_CHARS,
+    ],
+  ])('%s is cut to its length limit', (_name, frame, limit) => {
+    const m = parseInboundFrame(JSON.stringify(frame), 0) as { message?: string };
+    expect(m.message).toHaveLength(limit);
   });
 });
