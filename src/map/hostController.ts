@@ -8,7 +8,17 @@ import { RANGE_PRESETS, type RangeKey } from './ranges';
 import { parsePageMessage, type AppToPageMessage, type PageToAppMessage } from './messages';
 import { OfflineTileServer } from './offlineTileServer';
 import { DISPLAY_TRACK_LIMIT, displayTrack, trackSetSignature } from './tracks';
-import type { FriendTrail, LatLng, MapViewHandle, MapViewProps, TrailPoint } from './types';
+import type {
+  FriendTrail,
+  GpxWaypoint,
+  LatLng,
+  MapViewHandle,
+  MapViewProps,
+  RoadbookWaypoint,
+  TrailPoint,
+} from './types';
+import { membersToShow } from './memberCap';
+import { roadbookChanges } from './waypointChanges';
 
 export const TRACK_FOLLOW_UP_MS = 300;
 export const RECORDING_WHOLE_SEND_APPENDED = 10000;
@@ -78,6 +88,13 @@ export class MapHostController {
   private followUpTimer: ReturnType<typeof setTimeout> | null = null;
   private trails = new Map<string, { color?: string; points: TrailPoint[] }>();
   private pictures = new Map<string, string | null>();
+  private membersCapped = false;
+  /** The pin lists the page has; null until a whole send after the latest ready report. */
+  private sentWaypoints: {
+    gpx: readonly GpxWaypoint[];
+    roadbook: readonly RoadbookWaypoint[];
+    activeId?: string | null;
+  } | null = null;
   private deathTimes: number[] = [];
   private remountTimer: ReturnType<typeof setTimeout> | null = null;
   private offlineRequest = 0;
@@ -267,17 +284,32 @@ export class MapHostController {
     });
   }
 
+  /** Sends the pins' lists whole, or only the roadbook entries that changed since the last send. */
   private runWaypoints(): void {
-    this.sendGated({
-      type: 'waypoints',
-      gpxWaypoints: this.props.gpxWaypoints ?? [],
-      roadbookWaypoints: this.props.waypoints ?? [],
-      activeId: this.props.activeWaypointId ?? null,
-    });
+    if (!this.state.ready || this.disposed) return;
+    const gpx = this.props.gpxWaypoints ?? [];
+    const roadbook = this.props.waypoints ?? [];
+    const activeId = this.props.activeWaypointId ?? null;
+    const sent = this.sentWaypoints;
+    const changes = sent && sent.gpx === gpx ? roadbookChanges(sent.roadbook, roadbook) : null;
+    this.sentWaypoints = { gpx, roadbook };
+    if (changes) {
+      if (changes.length > 0 || activeId !== sent?.activeId)
+        this.post({ type: 'waypointChanges', count: roadbook.length, changes, activeId });
+    } else {
+      this.post({ type: 'waypoints', gpxWaypoints: gpx, roadbookWaypoints: roadbook, activeId });
+    }
+    this.sentWaypoints.activeId = activeId;
   }
 
   private runMembers(): void {
-    this.sendGated({ type: 'liveUsers', users: this.props.liveUsers ?? [] });
+    const all = this.props.liveUsers ?? [];
+    const users = membersToShow(all, this.props);
+    const capped = users !== all;
+    if (capped && !this.membersCapped)
+      console.warn(LOG_TAG, `the group has ${all.length} members; the map shows the nearest ${users.length}`);
+    this.membersCapped = capped;
+    this.sendGated({ type: 'liveUsers', users: [...users] });
   }
 
   private runLayer(): void {
@@ -348,6 +380,7 @@ export class MapHostController {
   }
 
   private onMapReady(): void {
+    this.sentWaypoints = null;
     if (this.lastView) this.post({ type: 'restoreView', ...this.lastView });
     const recording = this.props.recordedTrack ?? [];
     this.recSent = recording.length;
@@ -374,6 +407,7 @@ export class MapHostController {
   onPageProcessGone(): void {
     if (this.disposed) return;
     this.setState({ ready: false });
+    this.sentWaypoints = null;
     this.tiles.reset();
     this.recSent = 0;
     this.recAppended = 0;

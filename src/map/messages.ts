@@ -23,6 +23,13 @@ export type AppToPageMessage =
       roadbookWaypoints: RoadbookWaypoint[];
       activeId: string | null;
     }
+  | {
+      type: 'waypointChanges';
+      /** Length of the roadbook list the changes apply to. */
+      count: number;
+      changes: { index: number; waypoint: RoadbookWaypoint }[];
+      activeId: string | null;
+    }
   | { type: 'liveUsers'; users: LiveMember[] }
   | { type: 'setLayer'; layer: string }
   | { type: 'setRange'; radii: number[] }

@@ -1,7 +1,9 @@
 import { files } from '@/platform/files';
 import { filesFake } from '@test/platform/files';
 import { MapHostController, TILE_REDRAW_SCRIPT } from '../hostController';
-import type { MapViewProps } from '../types';
+import { MAX_SHOWN_MEMBERS } from '../memberCap';
+import type { LiveMember, MapViewProps, RoadbookWaypoint } from '../types';
+import { roadbookWaypoint } from '@test/fixtures/waypoints';
 
 type Sent = { type: string } & Record<string, unknown>;
 
@@ -17,6 +19,14 @@ function makeHost(props: MapViewProps = {}, opts: { files?: typeof files | null 
   const types = () => log.map((m) => m.type);
   const take = () => log.splice(0, log.length);
   return { host, log, page, types, take };
+}
+
+function readyHost(props: MapViewProps = {}) {
+  const h = makeHost(props);
+  h.page({ type: 'mapReady' });
+  jest.advanceTimersByTime(300);
+  h.take();
+  return h;
 }
 
 const pt = (latitude: number, longitude = -8) => ({ latitude, longitude });
@@ -370,14 +380,6 @@ describe('offline state', () => {
 });
 
 describe('handle and page reports', () => {
-  function readyHost(props: MapViewProps = {}) {
-    const h = makeHost(props);
-    h.page({ type: 'mapReady' });
-    jest.advanceTimersByTime(300);
-    h.take();
-    return h;
-  }
-
   it('heading-up: toggles, tells the page, recentres, and follows the page confirmation', () => {
     const onHeadingUpChange = jest.fn();
     const onFollowModeChange = jest.fn();
@@ -475,5 +477,94 @@ describe('handle and page reports', () => {
     h.host.pickRange('50_100');
     expect(h.host.getState()).toMatchObject({ rangeChoice: '50_100', rangePickerOpen: false });
     expect(h.log).toEqual([{ type: 'setRange', radii: [50, 100] }]);
+  });
+});
+
+describe('waypoint pins: only what changed goes to the page', () => {
+  const route = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      roadbookWaypoint(`w${i}`, i, { latitude: 41 + i * 1e-3, longitude: -8 }),
+    );
+  const gpx = [
+    { id: 'g', name: 'G', description: '', latitude: 41, longitude: -8.1, type: 'waypoint' as const },
+  ];
+
+  it('a passed flag or a new active waypoint sends only the changed entries', () => {
+    const list = route(1000);
+    const h = readyHost({ waypoints: list, gpxWaypoints: gpx, activeWaypointId: 'w0' });
+    const passed = list.map((w, i) => (i === 0 ? { ...w, passed: true } : w));
+    h.host.setProps({ waypoints: passed, gpxWaypoints: gpx, activeWaypointId: 'w1' });
+    expect(h.take()).toEqual([
+      { type: 'waypointChanges', count: 1000, changes: [{ index: 0, waypoint: passed[0] }], activeId: 'w1' },
+    ]);
+    // A new list with the same content, or one whose change the pins do not show, sends nothing.
+    const copy = passed.map((w) => ({ ...w }));
+    copy[5] = { ...copy[5], triggered: { warning: true, danger: false } };
+    h.host.setProps({ waypoints: copy, gpxWaypoints: gpx, activeWaypointId: 'w1' });
+    h.host.setProps({ waypoints: copy, gpxWaypoints: gpx, activeWaypointId: 'w1' });
+    expect(h.take()).toEqual([]);
+    h.host.setProps({ waypoints: copy, gpxWaypoints: gpx, activeWaypointId: undefined });
+    expect(h.take()).toEqual([{ type: 'waypointChanges', count: 1000, changes: [], activeId: null }]);
+  });
+
+  it.each<[string, (list: RoadbookWaypoint[]) => Partial<MapViewProps>]>([
+    ['a longer roadbook', (list) => ({ waypoints: [...list, roadbookWaypoint('x', 9)] })],
+    ['a new GPX list', (list) => ({ waypoints: list, gpxWaypoints: [...gpx] })],
+    ['most entries changed', (list) => ({ waypoints: list.map((w) => ({ ...w, passed: true })) })],
+  ])('%s sends both lists whole', (_name, change) => {
+    const list = route(10);
+    const h = readyHost({ waypoints: list, gpxWaypoints: gpx });
+    h.host.setProps({ waypoints: list, gpxWaypoints: gpx, ...change(list) });
+    expect(h.types()).toEqual(['waypoints']);
+  });
+
+  it('after every ready report the page gets the lists whole again', () => {
+    const list = route(10);
+    const h = readyHost({ waypoints: list });
+    h.host.onPageProcessGone();
+    h.host.setProps({ waypoints: list.map((w, i) => (i === 3 ? { ...w, passed: true } : w)) });
+    h.page({ type: 'mapReady' });
+    expect(h.log.filter((m) => m.type.startsWith('waypoint')).map((m) => m.type)).toEqual(['waypoints']);
+  });
+});
+
+describe('group members: a huge snapshot never reaches the page', () => {
+  const at = (i: number): LiveMember => ({
+    id: `m${i}`,
+    displayName: `M${i}`,
+    latitude: 40 + i * 1e-4,
+    longitude: -8,
+  });
+
+  it('sends the nearest members up to the limit, in list order, and warns once', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const n = MAX_SHOWN_MEMBERS + 500;
+    // Listed from far to near; the own position is at the near end.
+    const group = [{ id: 'nowhere', displayName: '' }, ...Array.from({ length: n }, (_, i) => at(n - 1 - i))];
+    const h = readyHost({ latitude: 40, longitude: -8, liveUsers: group });
+    h.host.setProps({ latitude: 40, longitude: -8, liveUsers: [...group] });
+    const sent = h.log.filter((m) => m.type === 'liveUsers').map((m) => m.users as LiveMember[]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toHaveLength(MAX_SHOWN_MEMBERS);
+    expect(sent[0][0].id).toBe(`m${MAX_SHOWN_MEMBERS - 1}`);
+    expect(sent[0][sent[0].length - 1].id).toBe('m0');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('without an own position keeps the first members listed', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const group = Array.from({ length: MAX_SHOWN_MEMBERS + 1 }, (_, i) => at(i));
+    const h = readyHost({ liveUsers: group });
+    h.host.setProps({ liveUsers: [...group] });
+    expect((h.log[0].users as LiveMember[]).map((u) => u.id)).toEqual(group.slice(0, -1).map((u) => u.id));
+    warn.mockRestore();
+  });
+
+  it('a group within the limit goes as it is', () => {
+    const group = [at(0), { id: 'nowhere', displayName: '' }];
+    const h = readyHost();
+    h.host.setProps({ liveUsers: group });
+    expect(h.log).toEqual([{ type: 'liveUsers', users: group }]);
   });
 });

@@ -2,7 +2,7 @@
 import { restoreView, zoomBy } from './frame';
 import { mergeFriendTrail, setFriendAvatar, updateLiveUsers } from './friends';
 import { clearPlannedRoute, updatePlannedRoute } from './plannedRoute';
-import { centerOn, focusWaypoint, updateWaypoints } from './pins';
+import { centerOn, changeWaypoints, focusWaypoint, updateWaypoints } from './pins';
 import { onSetHeadingUp, recenter, updatePosition } from './position';
 import { setRange } from './rings';
 import { page } from './state';
@@ -24,6 +24,7 @@ export const handlers: Record<string, Handler> = {
   plannedRoute: (m) => updatePlannedRoute(m),
   clearPlannedRoute: () => clearPlannedRoute(),
   waypoints: (m) => updateWaypoints(m),
+  waypointChanges: (m) => changeWaypoints(m),
   centerOn: (m) => centerOn(m),
   focusWaypoint: (m) => focusWaypoint(m),
   liveUsers: (m) => updateLiveUsers(m),

@@ -176,7 +176,11 @@ export function initMap(): void {
     tileState.mapLoaded = true;
     updateAttribution();
   });
-  map.on('moveend zoomend layeradd', updateAttribution);
+  map.on('moveend zoomend', updateAttribution);
+  // Only a tile layer changes the sources named; markers come by the thousand.
+  map.on('layeradd', (e: Leaflet.LayerEvent) => {
+    if (e.layer instanceof L.GridLayer) updateAttribution();
+  });
   map.setView(START_VIEW, START_ZOOM);
   const entry = LAYERS[page.currentLayerId];
   if (entry) tileState.tileLayer = makeTileLayer(entry, entry.maxNativeZoom).addTo(map);

@@ -21,20 +21,22 @@ import {
   type GlyphKind,
 } from './friendLook';
 import { distanceM, isNum, shortestTurn } from './geometry';
+import { markerSet, type MarkerLook, type MarkerSet, type SetMarker } from './markerSet';
 import { page } from './state';
 
 const GLIDE_MS = 1000;
 const JUMP_M = 500;
-const REBUILD_TURN_DEG = 5;
 const TRAIL_MAX = 300;
-const LABEL_OFFSET_PX = 24;
 
 interface FriendMarker {
-  marker: Leaflet.Marker;
+  marker: SetMarker<string>;
   record: FriendView;
   heading: number;
   styleKey: string;
+  /** The label's holder; its text sits in the one child. */
   label: HTMLElement;
+  text: string;
+  glyph: HTMLElement | null;
 }
 
 interface FriendTrailState {
@@ -89,7 +91,7 @@ function glyphSvg(kind: GlyphKind, color: string): string {
 }
 
 /** The marker picture as DOM: the avatar address goes in as an attribute, never as markup. */
-function friendIcon(f: FriendView, heading: number): Leaflet.DivIcon {
+function friendBox(f: FriendView, heading: number): { box: HTMLElement; size: number } {
   const bucket = freshness(f.online, f.age);
   const avatar = _friendAvatars.get(f.id);
   const box = document.createElement('div');
@@ -114,7 +116,7 @@ function friendIcon(f: FriendView, heading: number): Leaflet.DivIcon {
     const glyph = document.createElement('div');
     glyph.className = 'friend-glyph';
     glyph.style.transform = `rotate(${heading}deg)`;
-    glyph.innerHTML = glyphSvg(glyphKind(f.icon), f.color);
+    glyph.appendChild(glyphNode(glyphKind(f.icon), f.color));
     box.appendChild(glyph);
     if (bucket === 'fresh') {
       const dot = document.createElement('div');
@@ -124,22 +126,82 @@ function friendIcon(f: FriendView, heading: number): Leaflet.DivIcon {
       box.appendChild(dot);
     }
   }
-  return lib().divIcon({
+  return { box, size };
+}
+
+// Parsed glyphs by kind and colour, copied for each marker instead of parsed again.
+const glyphCache = new Map<string, Element>();
+
+function glyphNode(kind: GlyphKind, color: string): Node {
+  const key = `${kind}|${color}`;
+  let node = glyphCache.get(key);
+  if (!node) {
+    const holder = document.createElement('div');
+    holder.innerHTML = glyphSvg(kind, color);
+    node = holder.firstElementChild as Element;
+    glyphCache.set(key, node);
+  }
+  return node.cloneNode(true);
+}
+
+const MEMBER_Z = 800;
+
+let set: MarkerSet<string> | null = null;
+
+function memberSet(map: Leaflet.Map): MarkerSet<string> {
+  if (!set) set = markerSet<string>(map, tapped);
+  return set;
+}
+
+/**
+ * The marker's look, drawn from its latest record and heading when it is
+ * first shown. The label rides inside the marker's own element, placed by
+ * style alone, so drawing or moving a member never measures the page.
+ */
+function friendLook(fm: FriendMarker): MarkerLook {
+  const size = _friendAvatars.has(fm.record.id) ? FRIEND_AVATAR_ICON_PX : FRIEND_GLYPH_PX;
+  return {
     className: 'friend-marker',
-    html: box,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-  });
+    size: [size, size],
+    anchor: [size / 2, size / 2],
+    z: MEMBER_Z,
+    picture: () => {
+      const { box } = friendBox(fm.record, fm.heading);
+      fm.glyph = box.querySelector<HTMLElement>('.friend-glyph');
+      const both = document.createDocumentFragment();
+      both.append(box, fm.label);
+      return both;
+    },
+  };
+}
+
+function friendLabel(): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'friend-tooltip';
+  const inner = document.createElement('div');
+  inner.className = 'ft-inner';
+  holder.appendChild(inner);
+  return holder;
 }
 
 function turnGlyph(fm: FriendMarker, deg: number): void {
-  const el = fm.marker.getElement()?.querySelector<HTMLElement>('.friend-glyph');
-  if (el) el.style.transform = `rotate(${deg}deg)`;
+  if (fm.glyph) fm.glyph.style.transform = `rotate(${deg}deg)`;
 }
 
-function setLabel(el: HTMLElement, f: FriendView): void {
+function redrawIcon(fm: FriendMarker): void {
+  fm.glyph = null;
+  set?.restyle(fm.marker, friendLook(fm));
+}
+
+function setLabel(fm: { label: HTMLElement; text: string }, f: FriendView): void {
   const text = friendLabelLines(f, page.lastOwnPosition).join('\n');
-  if (el.textContent !== text) el.textContent = text;
+  if (fm.text === text) return;
+  fm.text = text;
+  // The text node stays; only its characters change.
+  const inner = fm.label.firstChild as HTMLElement;
+  const node = inner.firstChild;
+  if (node) node.nodeValue = text;
+  else inner.appendChild(document.createTextNode(text));
 }
 
 function redrawTrail(trail: FriendTrailState): void {
@@ -172,7 +234,34 @@ function appendFriendTrailPoint(id: string, lat: number, lng: number, color: str
   if (last && last.latitude === lat && last.longitude === lng) return;
   trail.points.push({ latitude: lat, longitude: lng, timestamp: Date.now() });
   if (trail.points.length > TRAIL_MAX) trail.points.splice(0, trail.points.length - TRAIL_MAX);
-  redrawTrail(trail);
+  queueTrail(id);
+}
+
+// Live points come for every member in one batch; their lines are redrawn over
+// the following frames, a few milliseconds' worth each, so no frame is lost.
+const TRAIL_FRAME_BUDGET_MS = 6;
+const _trailsDue = new Set<string>();
+let trailFrame: number | null = null;
+
+function queueTrail(id: string): void {
+  _trailsDue.add(id);
+  if (trailFrame === null) trailFrame = requestAnimationFrame(redrawDueTrails);
+}
+
+function redrawDueTrails(): void {
+  trailFrame = null;
+  const end = performance.now() + TRAIL_FRAME_BUDGET_MS;
+  for (const id of _trailsDue) {
+    _trailsDue.delete(id);
+    const trail = _friendTrails.get(id);
+    try {
+      if (trail) redrawTrail(trail);
+    } catch {
+      // a line that cannot be drawn waits for the next point
+    }
+    if (performance.now() >= end) break;
+  }
+  if (_trailsDue.size > 0) trailFrame = requestAnimationFrame(redrawDueTrails);
 }
 
 /** "friendTrail": catch-up points merged into the member's trail in time order. */
@@ -191,15 +280,18 @@ export function mergeFriendTrail(msg: { userId?: unknown; color?: unknown; point
   if (added.length === 0) return;
   const trail = trailOf(msg.userId, msg.color);
   trail.points = mergeTrail(trail.points, added, TRAIL_MAX);
+  _trailsDue.delete(msg.userId);
   redrawTrail(trail);
 }
 
 function removeFriend(id: string): void {
-  _friendMarkers.get(id)?.marker.remove();
+  const fm = _friendMarkers.get(id);
+  if (fm) set?.remove(fm.marker);
   _friendMarkers.delete(id);
   _friendAnims.delete(id);
   _friendTrails.get(id)?.line?.remove();
   _friendTrails.delete(id);
+  _trailsDue.delete(id);
 }
 
 function startFriendAnimLoop(): void {
@@ -218,10 +310,11 @@ function animStep(): void {
     }
     try {
       const t = Math.min(1, (now - g.start) / GLIDE_MS);
-      fm.marker.setLatLng([
+      set?.move(
+        fm.marker,
         g.from.lat + (g.to.lat - g.from.lat) * t,
         g.from.lng + (g.to.lng - g.from.lng) * t,
-      ]);
+      );
       turnGlyph(fm, g.fromHeading + g.delta * t);
       if (t >= 1) _friendAnims.delete(id);
     } catch {
@@ -249,7 +342,7 @@ function tapped(id: string): void {
 export function updateLiveUsers(msg: { users?: unknown }): void {
   const map = page.map;
   if (!map) return;
-  const L = lib();
+  const members = memberSet(map);
   const seen = new Set<string>();
   const list = Array.isArray(msg.users) ? msg.users : [];
   for (const raw of list) {
@@ -261,16 +354,17 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
       const fm = _friendMarkers.get(f.id);
       if (fm) {
         fm.record = f;
-        const from = fm.marker.getLatLng();
+        const from = { lat: fm.marker.lat, lng: fm.marker.lng };
         const jump = distanceM({ lat: from.lat, lng: from.lng }, f);
         const delta = shortestTurn(fm.heading, f.heading);
-        if (key !== fm.styleKey || Math.abs(delta) > REBUILD_TURN_DEG) {
-          fm.marker.setIcon(friendIcon(f, fm.heading));
+        // A turn alone is drawn by turning the glyph; a new picture would show the same.
+        if (key !== fm.styleKey) {
+          redrawIcon(fm);
           fm.styleKey = key;
         }
         if (jump > JUMP_M) {
           _friendAnims.delete(f.id);
-          fm.marker.setLatLng([f.lat, f.lng]);
+          members.move(fm.marker, f.lat, f.lng);
           turnGlyph(fm, f.heading);
         } else {
           _friendAnims.set(f.id, {
@@ -283,33 +377,26 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
           startFriendAnimLoop();
         }
         fm.heading = f.heading;
-        setLabel(fm.label, f);
+        setLabel(fm, f);
       } else {
-        const label = document.createElement('div');
-        label.className = 'ft-inner';
-        setLabel(label, f);
-        const marker = L.marker([f.lat, f.lng], {
-          icon: friendIcon(f, f.heading),
-          zIndexOffset: 800,
-          keyboard: false,
-        })
-          .bindTooltip(label, {
-            permanent: true,
-            direction: 'top',
-            offset: [0, -LABEL_OFFSET_PX],
-            className: 'friend-tooltip',
-            interactive: false,
-          })
-          .addTo(map);
-        const id = f.id;
-        marker.on('click', () => tapped(id));
-        _friendMarkers.set(id, { marker, record: f, heading: f.heading, styleKey: key, label });
+        const made = {
+          record: f,
+          heading: f.heading,
+          styleKey: key,
+          label: friendLabel(),
+          text: '',
+          glyph: null,
+        } as Omit<FriendMarker, 'marker'> as FriendMarker;
+        setLabel(made, f);
+        made.marker = members.add(f.lat, f.lng, friendLook(made), f.id);
+        _friendMarkers.set(f.id, made);
       }
       appendFriendTrailPoint(f.id, f.lat, f.lng, f.color);
     } catch {
       // one member that cannot be drawn leaves the others
     }
   }
+  members.flush();
   for (const id of [..._friendMarkers.keys()]) if (!seen.has(id)) removeFriend(id);
 }
 
@@ -321,6 +408,6 @@ export function setFriendAvatar(msg: { userId?: unknown; dataUrl?: unknown }): v
   else return;
   const fm = _friendMarkers.get(msg.userId);
   if (!fm) return;
-  fm.marker.setIcon(friendIcon(fm.record, fm.heading));
+  redrawIcon(fm);
   fm.styleKey = friendStyleKey(fm.record, _friendAvatars.has(msg.userId));
 }

@@ -47,8 +47,8 @@ img.leaflet-tile[src=""], img.leaflet-tile:not([src]) { visibility: hidden; }
 .friend-avatar { position: absolute; left: 4px; top: 4px; width: 42px; height: 42px; border-radius: 50%; border: 3px solid;
   background: #DFF200; overflow: hidden; box-shadow: 0 2px 4px rgba(0,0,0,0.5); transform: rotate(var(--maprot, 0deg)); }
 .friend-avatar img { display: block; width: 100%; height: 100%; object-fit: cover; transform: translateY(3%) scale(1.12); }
-.leaflet-tooltip.friend-tooltip { background: transparent; border: 0; box-shadow: none; padding: 0; pointer-events: none; }
-.leaflet-tooltip.friend-tooltip::before { display: none; }
+.friend-tooltip { position: absolute; left: 50%; bottom: calc(50% + 30px); transform: translateX(-50%); opacity: 0.9;
+  white-space: nowrap; pointer-events: none; }
 .ft-inner { background: rgba(0,0,0,0.88); color: #ECECEE; font: 600 11px/1.3 sans-serif; white-space: pre;
   text-align: center; padding: 3px 7px; border-radius: 8px; transform: rotate(var(--maprot, 0deg)); }
 #map-attribution { position: fixed; right: 6px; bottom: 65px; z-index: 99998; max-width: 62%; pointer-events: none;

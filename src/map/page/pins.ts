@@ -5,6 +5,7 @@ import { DEFAULT_PIN_COLOR, pinColor } from '../waypointColors';
 import { postToApp } from './bridge';
 import { lib } from './config';
 import { distanceM, isNum, placeKey } from './geometry';
+import { markerSet, type MarkerLook, type MarkerSet, type SetMarker } from './markerSet';
 import { hasArrow } from './position';
 import { page } from './state';
 import { hasSingleTrack } from './trackLines';
@@ -33,17 +34,32 @@ export function pinIconHtml(
 }
 
 interface Pin {
-  marker: Leaflet.Marker;
+  m: SetMarker<Pin>;
   id: string | null;
   at: { lat: number; lng: number };
+  /** What the picture shows; a pin is drawn again only when this changes. */
+  look: string;
+  lines: PopupLine[];
 }
 
-let pins: Pin[] = [];
+type PopupLine = { bold?: boolean; text: string };
+type Placed = Record<string, unknown> & { latitude: number; longitude: number };
+
+// The lists as last given, by position, and the pin drawn for each entry (null: none).
+let roadbook: unknown[] = [];
+let gpx: unknown[] = [];
+let activeId: string | null = null;
+const roadbookPins: (Pin | null)[] = [];
+const gpxPins: (Pin | null)[] = [];
+/** Roadbook places (five decimals) with how many roadbook pins stand there. */
+const taken = new Map<string, number>();
+/** GPX entries by place, to show or hide them when a roadbook pin comes or goes. */
+const gpxAt = new Map<string, number[]>();
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : isNum(v) ? String(v) : '');
 
 /** Popup content built as DOM text: names and descriptions never become markup. */
-function popupContent(lines: { bold?: boolean; text: string }[]): HTMLElement {
+function popupContent(lines: PopupLine[]): HTMLElement {
   const box = document.createElement('div');
   box.className = 'wp-popup';
   lines.forEach((line, i) => {
@@ -59,12 +75,191 @@ function readWaypoint(raw: unknown): Record<string, unknown> | null {
   return raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : null;
 }
 
-const hasPlace = (
-  w: Record<string, unknown>,
-): w is Record<string, unknown> & { latitude: number; longitude: number } =>
-  isNum(w.latitude) && isNum(w.longitude) && w.latitude !== 0 && w.longitude !== 0;
+const hasPlace = (w: Record<string, unknown> | null): w is Placed =>
+  !!w && isNum(w.latitude) && isNum(w.longitude) && w.latitude !== 0 && w.longitude !== 0;
 
-/** "waypoints" {gpxWaypoints, roadbookWaypoints, activeId}. */
+const isPlaced = (w: Record<string, unknown> | null): w is Placed =>
+  !!w && isNum(w.latitude) && isNum(w.longitude);
+
+const roadbookKey = (raw: unknown): string | null => {
+  const w = readWaypoint(raw);
+  return hasPlace(w) ? placeKey(w.latitude, w.longitude) : null;
+};
+
+// Parsed pictures by look, copied for each pin instead of parsed again.
+const pictures = new Map<string, Element>();
+
+function pinPicture(color: string, width: number, height: number, glow: boolean, dim: boolean): Node {
+  const key = `${color}|${width}|${height}|${glow}|${dim}`;
+  let el = pictures.get(key);
+  if (!el) {
+    const holder = document.createElement('div');
+    holder.innerHTML = pinIconHtml(color, width, height, glow, dim);
+    el = holder.firstElementChild as Element;
+    pictures.set(key, el);
+  }
+  return el.cloneNode(true);
+}
+
+interface PinLook {
+  look: string;
+  className: string;
+  color: string;
+  size: [number, number];
+  anchor: [number, number];
+  glow: boolean;
+  dim: boolean;
+  z: number;
+}
+
+const GPX_LOOK: PinLook = {
+  look: 'gpx',
+  className: 'wp-pin',
+  color: DEFAULT_PIN_COLOR,
+  size: [22, 31],
+  anchor: [11, 30],
+  glow: false,
+  dim: false,
+  z: 0,
+};
+
+function roadbookLook(w: Placed): PinLook {
+  const id = typeof w.id === 'string' ? w.id : null;
+  const active = id !== null && id === activeId;
+  const [width, height] = active ? [32, 45] : [24, 34];
+  const color = pinColor(w.type);
+  const dim = w.passed === true;
+  return {
+    look: `${color}|${active}|${dim}`,
+    className: active ? 'wp-pin wp-pin-active' : 'wp-pin',
+    color,
+    size: [width, height],
+    anchor: [width / 2, height - 1],
+    glow: active,
+    dim,
+    z: active ? 1000 : 0,
+  };
+}
+
+function roadbookLines(w: Placed): PopupLine[] {
+  const wp = text(w.wpNumber);
+  const desc = text(w.description);
+  const lines: PopupLine[] = wp
+    ? [{ bold: true, text: `WP ${wp}` }, { text: desc }]
+    : [{ bold: true, text: desc || 'WP' }];
+  if (isNum(w.maxSpeed) && w.maxSpeed > 0) lines.push({ text: `MAX ${w.maxSpeed} km/h` });
+  return lines;
+}
+
+const sameLines = (a: PopupLine[], b: PopupLine[]) =>
+  a.length === b.length && a.every((l, i) => l.text === b[i].text && !!l.bold === !!b[i].bold);
+
+const markerLook = (look: PinLook): MarkerLook => ({
+  className: look.className,
+  size: look.size,
+  anchor: look.anchor,
+  z: look.z,
+  picture: () => pinPicture(look.color, look.size[0], look.size[1], look.glow, look.dim),
+});
+
+let set: MarkerSet<Pin> | null = null;
+let popup: Leaflet.Popup | null = null;
+let popupPin: Pin | null = null;
+
+function pinSet(map: Leaflet.Map): MarkerSet<Pin> {
+  if (!set) set = markerSet<Pin>(map, togglePopup);
+  return set;
+}
+
+/** Opens the pin's popup at its point, as the library opens a marker's own. */
+function openPopup(pin: Pin): void {
+  const map = page.map;
+  if (!map) return;
+  popup = popup ?? lib().popup();
+  popup.setLatLng([pin.at.lat, pin.at.lng]).setContent(popupContent(pin.lines));
+  popupPin = pin;
+  map.openPopup(popup);
+}
+
+const popupOpenOn = (pin: Pin) => popupPin === pin && !!popup && !!page.map?.hasLayer(popup);
+
+function togglePopup(pin: Pin): void {
+  if (popupOpenOn(pin)) page.map?.closePopup(popup ?? undefined);
+  else openPopup(pin);
+}
+
+/** Makes or changes the pin of one entry so that it shows `w`. */
+function drawPin(pin: Pin | null, w: Placed, id: string | null, look: PinLook, lines: PopupLine[]): Pin {
+  const map = page.map as Leaflet.Map;
+  const at = { lat: w.latitude, lng: w.longitude };
+  if (!pin) {
+    const made = { id, at, look: look.look, lines } as Pin;
+    made.m = pinSet(map).add(at.lat, at.lng, markerLook(look), made);
+    return made;
+  }
+  if (pin.look !== look.look) {
+    pinSet(map).restyle(pin.m, markerLook(look));
+    pin.look = look.look;
+  }
+  if (pin.at.lat !== at.lat || pin.at.lng !== at.lng) {
+    pinSet(map).move(pin.m, at.lat, at.lng);
+    pin.at = at;
+    if (popupOpenOn(pin)) popup?.setLatLng([at.lat, at.lng]);
+  }
+  if (!sameLines(pin.lines, lines)) {
+    pin.lines = lines;
+    if (popupOpenOn(pin)) popup?.setContent(popupContent(lines));
+  }
+  pin.id = id;
+  return pin;
+}
+
+function dropPin(pin: Pin | null): null {
+  if (!pin) return null;
+  if (popupOpenOn(pin)) page.map?.closePopup(popup ?? undefined);
+  set?.remove(pin.m);
+  return null;
+}
+
+function redrawRoadbook(i: number): void {
+  const w = readWaypoint(roadbook[i]);
+  if (!hasPlace(w)) {
+    roadbookPins[i] = dropPin(roadbookPins[i]);
+    return;
+  }
+  const id = typeof w.id === 'string' ? w.id : null;
+  roadbookPins[i] = drawPin(roadbookPins[i], w, id, roadbookLook(w), roadbookLines(w));
+}
+
+/** A GPX pin shows unless a roadbook pin stands at its place; returns whether one was added. */
+function redrawGpx(j: number): boolean {
+  const w = readWaypoint(gpx[j]);
+  if (!isPlaced(w) || taken.has(placeKey(w.latitude, w.longitude))) {
+    gpxPins[j] = dropPin(gpxPins[j]);
+    return false;
+  }
+  const had = gpxPins[j] !== null;
+  const lines = [{ bold: true, text: text(w.name) }, { text: text(w.description) }];
+  gpxPins[j] = drawPin(gpxPins[j], w, null, GPX_LOOK, lines);
+  return !had;
+}
+
+function countPlace(key: string | null, by: number): void {
+  if (key === null) return;
+  const n = (taken.get(key) ?? 0) + by;
+  if (n > 0) taken.set(key, n);
+  else taken.delete(key);
+}
+
+function fitGpx(map: Leaflet.Map): void {
+  if (hasSingleTrack() || hasArrow()) return;
+  const shown = gpxPins.filter((p): p is Pin => p !== null);
+  if (shown.length === 0) return;
+  const bounds = lib().latLngBounds(shown.map((p): [number, number] => [p.at.lat, p.at.lng]));
+  map.fitBounds(bounds, { padding: [GPX_FIT_PADDING_PX, GPX_FIT_PADDING_PX] });
+}
+
+/** "waypoints" {gpxWaypoints, roadbookWaypoints, activeId}: both lists whole. */
 export function updateWaypoints(msg: {
   gpxWaypoints?: unknown;
   roadbookWaypoints?: unknown;
@@ -72,69 +267,75 @@ export function updateWaypoints(msg: {
 }): void {
   const map = page.map;
   if (!map) return;
-  const L = lib();
-  for (const p of pins) p.marker.remove();
-  pins = [];
-  const roadbook = (Array.isArray(msg.roadbookWaypoints) ? msg.roadbookWaypoints : [])
-    .map(readWaypoint)
-    .filter(
-      (w): w is Record<string, unknown> & { latitude: number; longitude: number } => !!w && hasPlace(w),
-    );
-  const gpx = (Array.isArray(msg.gpxWaypoints) ? msg.gpxWaypoints : [])
-    .map(readWaypoint)
-    .filter(
-      (w): w is Record<string, unknown> & { latitude: number; longitude: number } =>
-        !!w && isNum(w.latitude) && isNum(w.longitude),
-    );
-  const taken = new Set(roadbook.map((w) => placeKey(w.latitude, w.longitude)));
+  roadbook = Array.isArray(msg.roadbookWaypoints) ? msg.roadbookWaypoints : [];
+  gpx = Array.isArray(msg.gpxWaypoints) ? msg.gpxWaypoints : [];
+  activeId = typeof msg.activeId === 'string' ? msg.activeId : null;
+  for (let i = roadbook.length; i < roadbookPins.length; i++) dropPin(roadbookPins[i]);
+  for (let j = gpx.length; j < gpxPins.length; j++) dropPin(gpxPins[j]);
+  roadbookPins.length = Math.min(roadbookPins.length, roadbook.length);
+  gpxPins.length = Math.min(gpxPins.length, gpx.length);
+  while (roadbookPins.length < roadbook.length) roadbookPins.push(null);
+  while (gpxPins.length < gpx.length) gpxPins.push(null);
+  taken.clear();
+  for (const raw of roadbook) countPlace(roadbookKey(raw), 1);
+  gpxAt.clear();
+  gpx.forEach((raw, j) => {
+    const w = readWaypoint(raw);
+    if (!isPlaced(w)) return;
+    const key = placeKey(w.latitude, w.longitude);
+    const list = gpxAt.get(key);
+    if (list) list.push(j);
+    else gpxAt.set(key, [j]);
+  });
 
-  const gpxPins: Pin[] = [];
-  for (const w of gpx) {
-    if (taken.has(placeKey(w.latitude, w.longitude))) continue;
-    const marker = L.marker([w.latitude, w.longitude], {
-      icon: L.divIcon({
-        className: 'wp-pin',
-        html: pinIconHtml(DEFAULT_PIN_COLOR, 22, 31, false, false),
-        iconSize: [22, 31],
-        iconAnchor: [11, 30],
-      }),
-      keyboard: false,
-    }).bindPopup(popupContent([{ bold: true, text: text(w.name) }, { text: text(w.description) }]));
-    marker.addTo(map);
-    gpxPins.push({ marker, id: null, at: { lat: w.latitude, lng: w.longitude } });
-  }
-  pins.push(...gpxPins);
-  if (!hasSingleTrack() && !hasArrow() && gpxPins.length > 0) {
-    const bounds = L.latLngBounds(gpxPins.map((p): [number, number] => [p.at.lat, p.at.lng]));
-    map.fitBounds(bounds, { padding: [GPX_FIT_PADDING_PX, GPX_FIT_PADDING_PX] });
-  }
-
-  const activeId = typeof msg.activeId === 'string' ? msg.activeId : null;
-  for (const w of roadbook) {
-    const id = typeof w.id === 'string' ? w.id : null;
-    const active = id !== null && id === activeId;
-    const [width, height] = active ? [32, 45] : [24, 34];
-    const color = pinColor(w.type);
-    const wp = text(w.wpNumber);
-    const desc = text(w.description);
-    const lines: { bold?: boolean; text: string }[] = wp
-      ? [{ bold: true, text: `WP ${wp}` }, { text: desc }]
-      : [{ bold: true, text: desc || 'WP' }];
-    if (isNum(w.maxSpeed) && w.maxSpeed > 0) lines.push({ text: `MAX ${w.maxSpeed} km/h` });
-    const marker = L.marker([w.latitude, w.longitude], {
-      icon: L.divIcon({
-        className: active ? 'wp-pin wp-pin-active' : 'wp-pin',
-        html: pinIconHtml(color, width, height, active, w.passed === true),
-        iconSize: [width, height],
-        iconAnchor: [width / 2, height - 1],
-      }),
-      keyboard: false,
-      zIndexOffset: active ? 1000 : 0,
-    }).bindPopup(popupContent(lines));
-    marker.addTo(map);
-    pins.push({ marker, id, at: { lat: w.latitude, lng: w.longitude } });
-  }
+  for (let j = 0; j < gpx.length; j++) redrawGpx(j);
+  for (let i = 0; i < roadbook.length; i++) redrawRoadbook(i);
+  set?.flush();
+  fitGpx(map);
 }
+
+/**
+ * "waypointChanges" {count, changes: [{index, waypoint}], activeId}: roadbook
+ * entries replaced in place and the active waypoint, the rest as before.
+ */
+export function changeWaypoints(msg: { count?: unknown; changes?: unknown; activeId?: unknown }): void {
+  const map = page.map;
+  if (!map || msg.count !== roadbook.length || !Array.isArray(msg.changes)) return;
+  const due = new Set<number>();
+  const places = new Set<string>();
+  const nextActive = typeof msg.activeId === 'string' ? msg.activeId : null;
+  if (nextActive !== activeId) {
+    roadbook.forEach((raw, i) => {
+      const id = readWaypoint(raw)?.id;
+      if (typeof id === 'string' && (id === activeId || id === nextActive)) due.add(i);
+    });
+    activeId = nextActive;
+  }
+  for (const change of msg.changes as unknown[]) {
+    const c = readWaypoint(change);
+    if (!c || !Number.isInteger(c.index) || (c.index as number) < 0 || (c.index as number) >= roadbook.length)
+      continue;
+    const i = c.index as number;
+    const before = roadbookKey(roadbook[i]);
+    const after = roadbookKey(c.waypoint);
+    roadbook[i] = c.waypoint;
+    due.add(i);
+    if (before !== after) {
+      countPlace(before, -1);
+      countPlace(after, 1);
+      if (before !== null) places.add(before);
+      if (after !== null) places.add(after);
+    }
+  }
+  for (const i of due) redrawRoadbook(i);
+  let gpxAdded = false;
+  for (const key of places) for (const j of gpxAt.get(key) ?? []) gpxAdded = redrawGpx(j) || gpxAdded;
+  set?.flush();
+  if (gpxAdded) fitGpx(map);
+}
+
+/** Pins in list order: GPX pins first, then roadbook pins. */
+const pinsInOrder = (): Pin[] => [...gpxPins, ...roadbookPins].filter((p): p is Pin => p !== null);
 
 function leaveFollow(): void {
   page.followMode = false;
@@ -165,8 +366,10 @@ export function focusWaypoint(msg: { lat?: unknown; lng?: unknown; id?: unknown;
   const id = typeof msg.id === 'string' && msg.id !== '' ? msg.id : null;
   setTimeout(() => {
     try {
-      const pin = pins.find((p) => (id !== null && p.id === id) || distanceM(p.at, at) <= SAME_PLACE_M);
-      pin?.marker.openPopup();
+      const pin = pinsInOrder().find(
+        (p) => (id !== null && p.id === id) || distanceM(p.at, at) <= SAME_PLACE_M,
+      );
+      if (pin) openPopup(pin);
     } catch {
       // a pin gone meanwhile has no popup to open
     }

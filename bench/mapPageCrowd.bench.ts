@@ -1,0 +1,286 @@
+// The map page at rally scale in chromium with the real host controller:
+// group members drawn and moved in batches, and roadbook and GPX waypoint
+// pins drawn and changed one flag at a time. Each figure is printed beside
+// the one the page gave before it drew members and pins in batches.
+import type { Page } from 'playwright-core';
+import { findChromium, launchBrowser } from '../e2e/harness';
+import { openMapPage, until, wait, type MapPage } from '../e2e/mapPageHarness';
+import type { GpxWaypoint, LiveMember, RoadbookWaypoint } from '../src/map/types';
+import { roadbookWaypoint } from '../test/fixtures/waypoints';
+
+const HERE = { lat: 40.0, lng: -8.0 };
+const RUNS = 3;
+const PINS = 10_000;
+const GPX_SHARE = 0.3;
+
+/** Figures of the page that drew every member and pin one by one (ms). */
+const EARLIER = {
+  members: { 200: 430.8, 500: 1661.8, 2000: 28692.1 } as Record<number, number>,
+  batch500: 274.9,
+  pinsFirst: 28528.5,
+  pinsAgain: 4195.3,
+  pinChange: 3969.5,
+};
+
+function line(label: string, ms: number, earlier: number, goal: number): void {
+  const was = earlier > 0 ? `${earlier.toFixed(1)} ms before` : 'no earlier figure';
+  console.log(`${label}: ${ms.toFixed(1)} ms (${was}; goal under ${goal} ms)`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/** Members spread over a few kilometres around one place, moved by `step` metres north. */
+function members(n: number, step = 0): LiveMember[] {
+  const side = Math.ceil(Math.sqrt(n));
+  return Array.from({ length: n }, (_, i) => ({
+    id: `m${i}`,
+    displayName: `Crew ${i}`,
+    latitude: HERE.lat + ((Math.floor(i / side) - side / 2) * 40 + step) / 111320,
+    longitude: HERE.lng + ((i % side) - side / 2) * 0.0005,
+    speed: 12 + (i % 7),
+    heading: (i * 37 + step) % 360,
+    color: ['#3D9BFF', '#FF3B30', '#2EE56B', '#BF5AF2'][i % 4],
+    icon: ['jeep', 'moto', 'quad', ''][i % 4],
+    online: true,
+    ageSeconds: i % 5 === 0 ? 120 : 5,
+    ageLabel: i % 5 === 0 ? '2 min ago' : '',
+  }));
+}
+
+/**
+ * Roadbook pins every 100 m along a winding stage of some 700 km and GPX pins
+ * beside them, every tenth GPX pin under a roadbook one.
+ */
+function pins(total: number): { roadbook: RoadbookWaypoint[]; gpx: GpxWaypoint[] } {
+  const nGpx = Math.round(total * GPX_SHARE);
+  const nRoadbook = total - nGpx;
+  const at = (i: number) => ({
+    latitude: HERE.lat + (i * 70 + Math.sin(i / 40) * 2000) / 111320,
+    longitude: HERE.lng + (i * 70 * Math.cos(i / 300)) / 85000,
+  });
+  const types = ['danger', 'caution', 'speed', 'waypoint', 'fuel', 'service'] as const;
+  const roadbook = Array.from({ length: nRoadbook }, (_, i) =>
+    roadbookWaypoint(`r${i}`, i * 0.1, {
+      wpNumber: String(i + 1),
+      description: `Note ${i}`,
+      type: types[i % types.length],
+      maxSpeed: i % 9 === 0 ? 30 : undefined,
+      ...at(i),
+    }),
+  );
+  const gpx = Array.from({ length: nGpx }, (_, i) => {
+    const p = i % 10 === 0 ? at(i) : { latitude: at(i).latitude + 0.0002, longitude: at(i).longitude };
+    return { id: `g${i}`, name: `G${i}`, description: '', type: 'waypoint' as const, ...p };
+  });
+  return { roadbook, gpx };
+}
+
+const count = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelectorAll(s).length, selector);
+
+/** Waits for `n` elements and then for the frame that shows them. */
+async function drawn(page: Page, selector: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ({ s, k }) => document.querySelectorAll(s).length === k,
+    { s: selector, k: n },
+    {
+      polling: 'raf',
+      timeout: 120000,
+    },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/**
+ * Times, in the page, every message the host posts of the given types: the
+ * handler and then the style and layout it left to do.
+ */
+async function timeMessages(page: Page, types: string[]): Promise<void> {
+  await page.evaluate(`(() => {
+    const types = ${JSON.stringify(types)};
+    window.__handled = [];
+    const own = window.dispatchEvent.bind(window);
+    window.dispatchEvent = (e) => {
+      const data = e && e.data;
+      const type = typeof data === 'string' ? (data.match(/^\\{"type":"([A-Za-z]+)"/) || [])[1] : undefined;
+      if (!types.includes(type)) return own(e);
+      const t0 = performance.now();
+      const r = own(e);
+      document.body.getBoundingClientRect();
+      window.__handled.push({ type, ms: performance.now() - t0, bytes: data.length });
+      return r;
+    };
+  })()`);
+}
+
+const takeHandled = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __handled: { type: string; ms: number; bytes: number }[] };
+    const list = w.__handled;
+    w.__handled = [];
+    return list;
+  });
+
+async function ready(m: MapPage): Promise<void> {
+  await until('mapReady', () => m.host.getState().ready);
+  await m.toPage({ type: 'restoreView', lat: HERE.lat, lng: HERE.lng, zoom: 14 });
+}
+
+async function benchMembers(m: MapPage): Promise<void> {
+  const props = { latitude: HERE.lat - 0.01, longitude: HERE.lng };
+  for (const n of [200, 500, 2000]) {
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      m.host.setProps({ ...props, liveUsers: [] });
+      await drawn(m.page, '.friend-marker', 0);
+      await wait(300);
+      const list = members(n, r);
+      const t0 = performance.now();
+      m.host.setProps({ ...props, liveUsers: list });
+      await drawn(m.page, '.friend-marker', n);
+      times.push(performance.now() - t0);
+    }
+    line(
+      `${n} members: props to drawn (median of ${RUNS})`,
+      median(times),
+      EARLIER.members[n],
+      n <= 500 ? 200 : 1000,
+    );
+  }
+
+  // Batches of moves for 500 members while they glide.
+  m.host.setProps({ ...props, liveUsers: [] });
+  await drawn(m.page, '.friend-marker', 0);
+  m.host.setProps({ ...props, liveUsers: members(500, 0) });
+  await drawn(m.page, '.friend-marker', 500);
+  // Each member with a full trail behind it, as after a few minutes of driving.
+  const trailFrom = Date.now() - 600_000;
+  for (const u of members(500, 0)) {
+    m.host.handle.sendFriendTrail({
+      userId: u.id,
+      color: u.color,
+      points: Array.from({ length: 299 }, (_, k) => ({
+        latitude: u.latitude! - ((299 - k) * 8) / 111320,
+        longitude: u.longitude! + Math.sin(k / 9) * 0.0003,
+        timestamp: trailFrom + k * 1000,
+      })),
+    });
+  }
+  await until(
+    'trails drawn',
+    async () => (await count(m.page, 'path[stroke-opacity="0.45"]')) === 500,
+    60000,
+  );
+  await timeMessages(m.page, ['liveUsers']);
+  await m.page.evaluate(`(() => {
+    window.__frames = [];
+    let last = performance.now();
+    const tick = (t) => { window.__frames.push(t - last); last = t; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const batches: number[] = [];
+  for (let b = 1; b <= 6; b++) {
+    m.host.setProps({ ...props, liveUsers: members(500, b * 15) });
+    await until('batch handled', async () => {
+      const h = await takeHandled(m.page);
+      batches.push(...h.map((x) => x.ms));
+      return h.length > 0;
+    });
+    await wait(750);
+  }
+  const frames = await m.page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(1));
+  line(
+    'a batch of moves for 500 members with 300-point trails: handler, style and layout (median of 6)',
+    median(batches),
+    EARLIER.batch500,
+    16,
+  );
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(
+    `frame interval while 500 members glide: median ${median(frames).toFixed(1)} ms, 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms over ${frames.length} frames`,
+  );
+  m.host.setProps({ ...props, liveUsers: [] });
+  await drawn(m.page, '.friend-marker', 0);
+}
+
+async function benchPins(m: MapPage): Promise<void> {
+  // With a fix the map follows the car and does not fit the GPX pins.
+  m.host.setProps({ latitude: HERE.lat, longitude: HERE.lng });
+  await wait(500);
+  const here = { latitude: HERE.lat, longitude: HERE.lng };
+  const { roadbook, gpx } = pins(PINS);
+  const shown = roadbook.length + gpx.filter((_, i) => i % 10 !== 0).length;
+  const draws: number[] = [];
+  for (let r = 0; r < 2; r++) {
+    m.host.setProps({ ...here, waypoints: [], gpxWaypoints: [] });
+    await drawn(m.page, '.wp-pin', 0);
+    await wait(300);
+    const lists = pins(PINS);
+    const t0 = performance.now();
+    m.host.setProps({ ...here, waypoints: lists.roadbook, gpxWaypoints: lists.gpx, activeWaypointId: 'r0' });
+    await drawn(m.page, '.wp-pin', shown);
+    draws.push(performance.now() - t0);
+  }
+  m.host.setProps({ ...here, waypoints: roadbook, gpxWaypoints: gpx, activeWaypointId: 'r0' });
+  await drawn(m.page, '.wp-pin', shown);
+  line(`${PINS} roadbook and GPX pins: props to drawn, first time`, draws[0], EARLIER.pinsFirst, 500);
+  line(`${PINS} pins again (a new list of the same size)`, draws[1], EARLIER.pinsAgain, 500);
+
+  // Driving along: each step passes the active waypoint and makes the next one active.
+  await timeMessages(m.page, ['waypoints', 'waypointChanges']);
+  const changes: number[] = [];
+  const bytes: number[] = [];
+  let list = roadbook;
+  for (let i = 0; i < 6; i++) {
+    list = list.map((w, k) => (k === i ? { ...w, passed: true } : w));
+    const t0 = performance.now();
+    m.host.setProps({ ...here, waypoints: list, gpxWaypoints: gpx, activeWaypointId: `r${i + 1}` });
+    const hostMs = performance.now() - t0;
+    const handled = await until('change handled', async () => {
+      const h = await takeHandled(m.page);
+      return h.length > 0 ? h : null;
+    });
+    if (!handled) throw new Error('no change reached the page');
+    changes.push(handled.reduce((s, h) => s + h.ms, 0));
+    bytes.push(handled.reduce((s, h) => s + h.bytes, 0));
+    if (i === 0) console.log(`  host side of one change: ${hostMs.toFixed(1)} ms`);
+  }
+  line(
+    'a passed flag and a new active waypoint among 10,000 pins: page handler, style and layout (median of 6)',
+    median(changes),
+    EARLIER.pinChange,
+    16,
+  );
+  console.log(`  sent for that change: ${median(bytes)} characters`);
+  const passed = await count(
+    m.page,
+    '.wp-pin svg[style*="opacity:0.35"], .wp-pin svg[style*="opacity: 0.35"]',
+  );
+  console.log(`  pins shown faded after six steps: ${passed}`);
+}
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log('skipped: no chromium (apt-get install chromium, or set CHROMIUM_PATH)');
+    return;
+  }
+  const browser = await launchBrowser(chromium);
+  try {
+    const only = process.env.CROWD;
+    if (only !== 'pins') {
+      const m = await openMapPage(browser);
+      await ready(m);
+      await benchMembers(m);
+      await m.close();
+    }
+    if (only !== 'members') {
+      const m = await openMapPage(browser);
+      await ready(m);
+      await benchPins(m);
+      await m.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
