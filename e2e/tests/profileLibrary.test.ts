@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { addFolder, createAccount, importIntoFolder, signIn } from '../support/account';
+import { waitForSaved } from '../support/roadbookState';
+import { PHONE_AND_TABLET } from '../support/sizes';
 
 const POINTS: [number, number][] = [
   [41.1496, -8.611],
@@ -114,5 +116,63 @@ test('an over-long folder name stays on one line in its card and in the move dia
     } finally {
       await g.close();
     }
+  }
+});
+
+test('a session whose track file cannot be read says its track is not loaded, and shows it once a read works', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const { email } = createAccount(backend, 'unread', 'Lia');
+  const g = await guardedPage(browser);
+  try {
+    const { page } = g;
+    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+    // With the flag set, every read of a track file fails as a storage hiccup would.
+    await page.addInitScript(() => {
+      if (window !== window.top || localStorage.getItem('e2e-fail-track-reads') !== '1') return;
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        if (String(key).includes('/tracks/')) throw new DOMException('read failed (test)', 'UnknownError');
+        return get.call(this, key);
+      };
+    });
+    await signIn(page, appUrl, email);
+    await addFolder(page, 'Serra');
+    await importIntoFolder(page, 'Serra', PORTO);
+    await importEnded(page);
+    // The blob leaves the arrays out once the track file holds them.
+    await waitForSaved(page, (s) => s.sessions.length === 1 && !s.sessions[0].trackPoints);
+    const sessionId = (await waitForSaved(page, (s) => s.sessions.length === 1)).sessions[0].id;
+    const openLibrary = async () => {
+      await page.reload();
+      await page.getByTestId('tab-profile').click({ timeout: 20000 });
+      await page.getByTestId('profile-signed-in').waitFor({ timeout: 10000 });
+      await page.getByTestId('folder-Serra').click();
+    };
+
+    await page.evaluate(() => localStorage.setItem('e2e-fail-track-reads', '1'));
+    await openLibrary();
+    const notLoaded = page.getByTestId(`session-track-not-loaded-${sessionId}`);
+    await notLoaded.waitFor({ timeout: 15000 });
+    assert((await notLoaded.textContent()) === en['session.trackNotLoaded'], 'not-loaded text');
+    for (const size of PHONE_AND_TABLET) {
+      await page.setViewportSize(size);
+      await notLoaded.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `.test-results/track-not-loaded-${size.width}.png` });
+    }
+
+    // Nothing was written over the file meanwhile: with reads working, the track is back.
+    await page.evaluate(() => localStorage.removeItem('e2e-fail-track-reads'));
+    await openLibrary();
+    const card = page.getByTestId('session-Porto loop');
+    await card
+      .getByText(`${POINTS.length} ${en['general.ptsAbbr']}`, { exact: true })
+      .waitFor({ timeout: 15000 });
+    assert((await notLoaded.count()) === 0, 'the not-loaded line is gone');
+    assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+  } finally {
+    await g.close();
   }
 });
