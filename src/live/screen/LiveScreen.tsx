@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore } from '@/account/authStore';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { appState } from '@/platform/appState';
 import { dialogs } from '@/platform/dialogs';
 import { share } from '@/platform/share';
 import { palette, space, typeScale } from '@/theme/tokens';
@@ -23,6 +24,9 @@ import {
   submitJoin,
   toggleVoice,
 } from './liveActions';
+
+/** Others join and leave without telling this screen: the list is read again this often. */
+export const GROUP_LIST_REFRESH_MS = 30000;
 
 function AccountGate() {
   const router = useRouter();
@@ -78,6 +82,7 @@ export function LiveScreen() {
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const loads = useRef(0);
+  const loudLoad = useRef(0);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -87,22 +92,35 @@ export function LiveScreen() {
     };
   }, []);
 
-  const load = useCallback(async () => {
+  const load = useCallback(async (quiet = false) => {
     const mine = ++loads.current;
-    setBusy(true);
+    if (!quiet) {
+      loudLoad.current = mine;
+      setBusy(true);
+    }
     try {
       const list = await getMyGroups();
       if (alive.current && mine === loads.current) setGroups(list);
     } catch {
       // the old list stays
     } finally {
-      if (alive.current && mine === loads.current) setBusy(false);
+      // A quiet refresh that overtook this load does not keep the spinner up.
+      if (!quiet && alive.current && mine === loudLoad.current) setBusy(false);
     }
   }, []);
 
   // A sign-in or a refreshed profile replaces the user record.
   useEffect(() => {
     if (user) void load();
+  }, [user, load]);
+
+  // Member counts follow joins made on other phones, quietly, while the app is in use.
+  useEffect(() => {
+    if (!user) return;
+    const timer = setInterval(() => {
+      if (appState.current() === 'active') void load(true);
+    }, GROUP_LIST_REFRESH_MS);
+    return () => clearInterval(timer);
   }, [user, load]);
 
   if (!user) {

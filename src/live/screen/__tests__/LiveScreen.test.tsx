@@ -9,7 +9,7 @@ import { dialogsFake } from '@test/platform/dialogs';
 import { httpFake } from '@test/platform/http';
 import { secureStoreFake } from '@test/platform/secureStore';
 import { shareFake } from '@test/platform/share';
-import { LiveScreen } from '../LiveScreen';
+import { GROUP_LIST_REFRESH_MS, LiveScreen } from '../LiveScreen';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
@@ -160,5 +160,30 @@ describe('group cards', () => {
     await actUntil(() => shareFake.shared.length === 2, 'both shares');
     expect(shareFake.shared[0].message).toContain(`${backend().url}/live/${a.id}/page`);
     expect(shareFake.shared[1].message).toContain(a.code);
+  });
+});
+
+describe('while the screen is open', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("the owner's card counts a member who joined elsewhere, without a reload", async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const me = signIn();
+    const group = backend().state.groups.create('Serra', me.id);
+    render(<LiveScreen />);
+    const counted = (n: number) => screen.queryByText(new RegExp(`^${n} ${t('group.members')}`)) !== null;
+    await actUntil(() => counted(1), 'one member');
+    const bob = backend().state.accounts.create({
+      email: `bob${++n}@example.com`,
+      password: 'secret-1',
+      display_name: 'Bob',
+      phone: '+351912345679',
+    });
+    backend().state.groups.addMember(group, bob.id);
+    await act(async () => {
+      jest.advanceTimersByTime(GROUP_LIST_REFRESH_MS);
+    });
+    await actUntil(() => counted(2), 'two members');
+    expect(screen.queryByTestId('live-busy')).toBeNull();
   });
 });
