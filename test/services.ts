@@ -52,3 +52,21 @@ export function withServices(): ServicesHarness {
   });
   return current;
 }
+
+/** Gives each test a Mapbox token and records the services' warnings instead of printing them. */
+export function withMapboxToken(token = 'pk.test'): () => jest.SpyInstance {
+  let warn: jest.SpyInstance | null = null;
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN = token;
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    warn?.mockRestore();
+    delete process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN;
+    jest.useRealTimers();
+  });
+  return () => {
+    if (!warn) throw new Error('no test is running');
+    return warn;
+  };
+}

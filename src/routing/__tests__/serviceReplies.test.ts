@@ -1,4 +1,4 @@
-import { withServices } from '@test/services';
+import { withMapboxToken, withServices } from '@test/services';
 import { calculateOffRoadRoute, calculateWithBRouterProfile, calculateWithOsrm } from '../offRoadRouting';
 import { searchPlaces as searchOffRoadPlaces, searchPOI } from '../offRoadSearch';
 import { fetchSpeedCameras } from '../radarService';
@@ -6,16 +6,7 @@ import { calculateRoute, calculateRouteOptions, searchNearbyPOI, searchPlaces } 
 import { fetchCurrentWeather } from '../street/weather';
 
 const services = withServices();
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN = 'pk.test';
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  delete process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN;
-  jest.useRealTimers();
-});
+withMapboxToken();
 
 const A = { lat: 38.5, lon: -8.0 };
 const B = { lat: 38.6, lon: -7.9 };

@@ -1,24 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
+import { streetMap } from '@/platform/streetMap';
 import { colors, glass, palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { fetchSpeedCameras } from '../radarService';
 import { calculateRoute, calculateRouteOptions, searchNearbyPOI, searchPlaces } from '../streetNav';
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
+import { glassBox, overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
+import { BANNER_ROOM, useOfflineBannerShown } from './bannerRoom';
 import { cameraBannerSuffix } from './cameraWarning';
 import {
   CATEGORIES,
@@ -28,9 +22,11 @@ import {
   showsBottomBar,
   showsNoResults,
   streetViewInputs,
+  type MenuItem,
   type StreetController,
 } from './streetController';
 import { formatArrivalClock, formatDistance, formatDuration, getManeuverIcon } from './streetRules';
+import { noPositionKey, useStreetPosition, type LocationAccess, type StreetFix } from './useStreetPosition';
 import { fetchCurrentWeather, weatherLines } from './weather';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -40,17 +36,56 @@ const colorOf = (token: string): string =>
     ? colors.weather.sun
     : ((colors as unknown as Record<string, string>)[token] ?? colors.text);
 
-const storePosition = () => {
-  const g = useRoadbookStore.getState().gpsState;
-  return knownPosition(g.latitude, g.longitude);
-};
-
 const ignore = () => {};
+
+/** A bare icon that acts as a button. */
+function IconButton(props: {
+  onPress(): void;
+  icon: IconName;
+  size?: number;
+  color?: string;
+  testID: string;
+}) {
+  return (
+    <Pressable onPress={props.onPress} accessibilityRole="button" hitSlop={8} testID={props.testID}>
+      <Ionicons name={props.icon} size={props.size ?? 22} color={props.color ?? palette.textPrimary} />
+    </Pressable>
+  );
+}
+
+/** The categories' icons and labels: the first four as chips under the field, all five in the floating menu. */
+function CategoryButtons(props: { look: 'chip' | 'menu'; onPick(key: MenuItem): void }) {
+  const { look } = props;
+  const chip = look === 'chip';
+  return (
+    <>
+      {(chip ? CATEGORIES.slice(0, 4) : CATEGORIES).map((c) => {
+        const color = colorOf(c.color);
+        return (
+          <Pressable
+            key={c.key}
+            onPress={() => props.onPick(c.key)}
+            style={chip ? styles.chip : styles.menuItem}
+            accessibilityRole="button"
+            testID={`street-${look}-${c.key}`}
+          >
+            <Ionicons name={c.icon as IconName} size={chip ? 16 : 18} color={color} />
+            <Text style={chip ? [styles.chipText, { color }] : styles.body}>{t(c.labelKey)}</Text>
+          </Pressable>
+        );
+      })}
+    </>
+  );
+}
 
 /** Turn-by-turn street navigation over the street map. */
 export function StreetScreen() {
   const insets = useSafeAreaInsets();
-  const gps = useRoadbookStore((s) => s.gpsState);
+  const store = useRoadbookStore((s) => s.gpsState);
+  const { fix: gps, access } = useStreetPosition(store);
+  // The controller reads the latest position and access on every call.
+  const now = useRef<{ fix: StreetFix; access: LocationAccess }>({ fix: gps, access });
+  now.current = { fix: gps, access };
   const [controller] = useState<StreetController>(() =>
     createStreetController({
       searchPlaces,
@@ -59,7 +94,8 @@ export function StreetScreen() {
       calculateRoute,
       getSpeedCamerasAlongRoute: (points) => fetchSpeedCameras(points),
       fetchCurrentWeather,
-      position: storePosition,
+      position: () => knownPosition(now.current.fix.latitude, now.current.fix.longitude),
+      noPositionText: () => t(noPositionKey(now.current.access)),
       t: (key) => t(key),
       alert: (title, message) => dialogs.alert(title, message),
       weatherText: (w) =>
@@ -83,7 +119,8 @@ export function StreetScreen() {
   const bar = showsBottomBar(s);
   const fieldShown = s.mode === 'idle' || s.mode === 'searching' || s.mode === 'searchDuringNav';
   const resultsShown = s.mode === 'searching' || s.mode === 'searchDuringNav';
-  const bottom = insets.bottom;
+  // Lifted over the offline-map banner while it shows.
+  const bottom = insets.bottom + (useOfflineBannerShown() ? BANNER_ROOM : 0);
 
   return (
     <View style={styles.root} testID="street-screen">
@@ -103,48 +140,24 @@ export function StreetScreen() {
 
       {fieldShown ? (
         <View style={[styles.top, { top: insets.top + 8 }]}>
-          <View style={styles.field}>
-            <Ionicons name="search-outline" size={18} color={palette.textSecondary} />
-            <TextInput
-              testID="street-search"
-              style={styles.input}
-              value={s.query}
-              onChangeText={controller.changeText}
-              onFocus={controller.focusField}
-              placeholder={t('street.search')}
-              placeholderTextColor={palette.textTertiary}
-              returnKeyType="search"
-              autoCorrect={false}
-            />
-            {s.query !== '' || s.mode === 'searchDuringNav' ? (
-              <Pressable
-                onPress={controller.clearField}
-                accessibilityRole="button"
-                hitSlop={8}
-                testID="street-clear"
-              >
-                <Ionicons name="close-circle" size={20} color={palette.textTertiary} />
-              </Pressable>
-            ) : null}
-          </View>
+          {/* Opaque: it lies over the map view's own search bar. */}
+          <StreetSearchField
+            testID="street-search"
+            value={s.query}
+            onChangeText={controller.changeText}
+            onFocus={controller.focusField}
+            showClear={s.query !== '' || s.mode === 'searchDuringNav'}
+            onClear={controller.clearField}
+            clearTestID="street-clear"
+            opaque
+          />
           {s.mode === 'idle' ? (
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.chips}
             >
-              {CATEGORIES.slice(0, 4).map((c) => (
-                <Pressable
-                  key={c.key}
-                  onPress={() => void controller.categorySearch(c.key)}
-                  style={styles.chip}
-                  accessibilityRole="button"
-                  testID={`street-chip-${c.key}`}
-                >
-                  <Ionicons name={c.icon as IconName} size={16} color={colorOf(c.color)} />
-                  <Text style={[styles.chipText, { color: colorOf(c.color) }]}>{t(c.labelKey)}</Text>
-                </Pressable>
-              ))}
+              <CategoryButtons look="chip" onPick={(key) => void controller.categorySearch(key)} />
             </ScrollView>
           ) : null}
           {resultsShown ? (
@@ -165,14 +178,7 @@ export function StreetScreen() {
                       testID="street-result"
                     >
                       <Ionicons name="location-outline" size={18} color={palette.orange} />
-                      <View style={styles.flex}>
-                        <Text style={styles.resultName} numberOfLines={1}>
-                          {r.name}
-                        </Text>
-                        <Text style={styles.muted} numberOfLines={1}>
-                          {r.address}
-                        </Text>
-                      </View>
+                      <PlaceLines name={r.name} address={r.address} style={styles.flex} />
                     </Pressable>
                   ))}
                 </ScrollView>
@@ -204,24 +210,29 @@ export function StreetScreen() {
         </View>
       ) : null}
 
-      <Pressable
-        onPress={controller.toggle3D}
-        style={[styles.round, { left: 16, bottom: bottom + 220 }]}
-        accessibilityRole="button"
-        testID="street-3d"
-      >
-        <Text style={[styles.roundText, { color: s.is3D ? palette.orange : palette.textSecondary }]}>
-          {s.is3D ? '3D' : '2D'}
-        </Text>
-      </Pressable>
-      <Pressable
-        onPress={controller.recenter}
-        style={[styles.round, { left: 16, bottom: bottom + 170 }]}
-        accessibilityRole="button"
-        testID="street-recenter"
-      >
-        <Ionicons name="navigate" size={20} color={palette.textPrimary} />
-      </Pressable>
+      {/* Without the native map (in a browser) they would change nothing. */}
+      {streetMap.available ? (
+        <>
+          <Pressable
+            onPress={controller.toggle3D}
+            style={[styles.round, { left: 16, bottom: bottom + 220 }]}
+            accessibilityRole="button"
+            testID="street-3d"
+          >
+            <Text style={[styles.roundText, { color: s.is3D ? palette.orange : palette.textSecondary }]}>
+              {s.is3D ? '3D' : '2D'}
+            </Text>
+          </Pressable>
+          <Pressable
+            onPress={controller.recenter}
+            style={[styles.round, { left: 16, bottom: bottom + 170 }]}
+            accessibilityRole="button"
+            testID="street-recenter"
+          >
+            <Ionicons name="navigate" size={20} color={palette.textPrimary} />
+          </Pressable>
+        </>
+      ) : null}
 
       {/* Over the 3D and recenter buttons, whose places it covers. */}
       {s.mode === 'routeOptions' ? (
@@ -234,14 +245,7 @@ export function StreetScreen() {
           ) : (
             <>
               <View style={styles.row}>
-                <Pressable
-                  onPress={controller.back}
-                  accessibilityRole="button"
-                  hitSlop={8}
-                  testID="street-back"
-                >
-                  <Ionicons name="arrow-back" size={22} color={palette.textPrimary} />
-                </Pressable>
+                <IconButton onPress={controller.back} icon="arrow-back" testID="street-back" />
                 <Text style={[styles.body, styles.flex]} numberOfLines={1}>
                   {t('navApp.title')} → {s.destination?.name ?? ''}
                 </Text>
@@ -273,18 +277,7 @@ export function StreetScreen() {
         <>
           {s.menuOpen ? (
             <View style={[styles.menu, { bottom: bottom + 222 }]} testID="street-menu">
-              {CATEGORIES.map((c) => (
-                <Pressable
-                  key={c.key}
-                  onPress={() => void controller.menuItem(c.key)}
-                  style={styles.menuItem}
-                  accessibilityRole="button"
-                  testID={`street-menu-${c.key}`}
-                >
-                  <Ionicons name={c.icon as IconName} size={18} color={colorOf(c.color)} />
-                  <Text style={styles.body}>{t(c.labelKey)}</Text>
-                </Pressable>
-              ))}
+              <CategoryButtons look="menu" onPick={(key) => void controller.menuItem(key)} />
             </View>
           ) : null}
           <Pressable
@@ -296,28 +289,20 @@ export function StreetScreen() {
             <Ionicons name={s.menuOpen ? 'close' : 'add'} size={24} color={palette.black} />
           </Pressable>
           <View style={[styles.bar, { bottom: bottom + 70 }]} testID="street-bar">
-            <Pressable
-              onPress={controller.searchDuringNav}
-              accessibilityRole="button"
-              hitSlop={8}
-              testID="street-bar-search"
-            >
-              <Ionicons name="search" size={22} color={palette.textPrimary} />
-            </Pressable>
+            <IconButton onPress={controller.searchDuringNav} icon="search" testID="street-bar-search" />
             <View style={styles.barMiddle}>
               <Text style={styles.clock}>{formatArrivalClock(s.route.durationMinutes)}</Text>
               <Text style={styles.muted}>
                 {formatDuration(s.route.durationMinutes)} · {formatDistance(s.route.distanceKm)}
               </Text>
             </View>
-            <Pressable
+            <IconButton
               onPress={controller.cancel}
-              accessibilityRole="button"
-              hitSlop={8}
+              icon="close"
+              size={24}
+              color={colors.danger}
               testID="street-cancel"
-            >
-              <Ionicons name="close" size={24} color={colors.danger} />
-            </Pressable>
+            />
           </View>
         </>
       ) : null}
@@ -327,21 +312,8 @@ export function StreetScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  flex: { flex: 1 },
+  ...streetText,
   top: { position: 'absolute', left: 16, right: 16 },
-  // Opaque: it lies over the map view's own search bar.
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    height: 48,
-    paddingHorizontal: space.md,
-    borderRadius: radius.md,
-    backgroundColor: palette.surface2,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
-  input: { ...typeScale.body, flex: 1, height: 46 },
   chips: { gap: space.sm, paddingVertical: space.sm },
   chip: {
     flexDirection: 'row',
@@ -355,34 +327,12 @@ const styles = StyleSheet.create({
     borderColor: glass.border,
   },
   chipText: { fontFamily: type.ui.familyMedium, fontSize: 13 },
-  results: {
-    marginTop: space.xs,
-    padding: space.sm,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
+  results: resultsBox,
   spinner: { padding: space.sm },
   resultList: { maxHeight: 300 },
   result: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
-  resultName: { ...typeScale.body },
-  muted: { ...typeScale.bodySmall },
-  body: { ...typeScale.body },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  card: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    padding: space.md,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
+  card: { ...overlayRow, left: 16, right: 16 },
   cardDistance: { fontFamily: type.display.family, fontSize: 30, lineHeight: 34, color: palette.textPrimary },
   cardText: { ...typeScale.body },
   banner: {
@@ -436,30 +386,9 @@ const styles = StyleSheet.create({
   },
   roundText: { fontFamily: type.ui.familySemi, fontSize: 14 },
   fab: { backgroundColor: palette.orange, borderColor: palette.orange },
-  menu: {
-    position: 'absolute',
-    right: 16,
-    padding: space.sm,
-    gap: space.xs,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
+  menu: { ...glassBox, position: 'absolute', right: 16, padding: space.sm, gap: space.xs },
   menuItem: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },
-  bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    padding: space.md,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
+  bar: { ...overlayRow, left: 16, right: 16 },
   barMiddle: { flex: 1, alignItems: 'center' },
   clock: { fontFamily: type.data.familyBold, fontSize: 20, color: palette.textPrimary },
 });

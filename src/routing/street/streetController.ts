@@ -70,6 +70,8 @@ export interface StreetDeps {
   fetchCurrentWeather(latitude: number, longitude: number): Promise<CurrentWeather | null>;
   /** The store's position, null while unknown (absent or zero). */
   position(): StreetPosition | null;
+  /** The translated text that says why there is no position yet. */
+  noPositionText?: () => string;
   /** The translated text of a key. */
   t(key: string): string;
   /** An alert with a translated title and message. */
@@ -131,6 +133,7 @@ export function createStreetController(deps: StreetDeps) {
   let searchTimer: unknown = null;
   let saved: { route: StreetRoute; destination: StreetPlace | null } | null = null;
   const now = deps.now ?? (() => Date.now());
+  const noPositionText = deps.noPositionText ?? (() => deps.t('gps.permissionMsg'));
   let rerouteInFlight = false;
   // Reroutes in a row that failed or still left the vehicle off the route, and when the next may start.
   let rerouteMisses = 0;
@@ -246,7 +249,12 @@ export function createStreetController(deps: StreetDeps) {
   async function categorySearch(key: string): Promise<void> {
     const pos = deps.position();
     const cat = CATEGORIES.find((c) => c.key === key && c.key !== 'meteo');
-    if (!pos || !cat) return;
+    if (!cat) return;
+    if (!pos) {
+      // Says why nothing can be searched near the vehicle yet.
+      deps.alert(deps.t('general.error'), noPositionText());
+      return;
+    }
     cancelSearch();
     const seq = ++searchSeq;
     set({ searchLoading: true, mode: 'searching', query: deps.t(cat.labelKey), menuOpen: false });
@@ -363,7 +371,7 @@ export function createStreetController(deps: StreetDeps) {
       });
       const pos = deps.position();
       if (!pos) {
-        deps.alert(deps.t('general.error'), deps.t('gps.permissionMsg'));
+        deps.alert(deps.t('general.error'), noPositionText());
         set({ calculating: false });
         leaveSheet();
         return;

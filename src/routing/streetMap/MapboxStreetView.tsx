@@ -5,16 +5,16 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useColorScheme,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { streetMap } from '@/platform/streetMap';
-import { colors, glass, palette, radius, space, type, typeScale } from '@/theme/tokens';
+import { colors, glass, palette, space, type, typeScale } from '@/theme/tokens';
 import { upcomingManeuver } from '../guidance';
 import { getMapboxToken } from '../settings';
+import { overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
 import { calculateRoute, searchPlaces } from '../streetNav';
 import {
   createStreetMapController,
@@ -97,24 +97,13 @@ export function MapboxStreetView(props: StreetMapProps) {
       ) : null}
       {!guiding && !own.calculating ? (
         <View style={[styles.searchWrap, { top: insets.top + 8 }]}>
-          <View style={styles.search}>
-            <Text style={styles.glyph}>{'\u{1F50D}'}</Text>
-            <TextInput
-              testID="street-map-search"
-              style={styles.input}
-              value={own.query}
-              onChangeText={controller.changeText}
-              placeholder={t('street.search')}
-              placeholderTextColor={palette.textTertiary}
-              returnKeyType="search"
-              autoCorrect={false}
-            />
-            {own.query ? (
-              <Pressable onPress={controller.clearText} accessibilityRole="button" hitSlop={8}>
-                <Text style={styles.glyph}>{'\u2715'}</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <StreetSearchField
+            testID="street-map-search"
+            value={own.query}
+            onChangeText={controller.changeText}
+            showClear={own.query !== ''}
+            onClear={controller.clearText}
+          />
           {own.resultsOpen ? (
             <View style={styles.results}>
               {own.searchLoading ? (
@@ -129,12 +118,7 @@ export function MapboxStreetView(props: StreetMapProps) {
                     style={styles.result}
                     accessibilityRole="button"
                   >
-                    <Text style={styles.resultName} numberOfLines={1}>
-                      {r.name}
-                    </Text>
-                    <Text style={styles.muted} numberOfLines={1}>
-                      {r.address}
-                    </Text>
+                    <PlaceLines name={r.name} address={r.address} />
                   </Pressable>
                 ))
               )}
@@ -193,46 +177,12 @@ function Figure({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  flex: { flex: 1 },
+  flex: streetText.flex,
+  muted: streetText.muted,
   searchWrap: { position: 'absolute', left: 12, right: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    height: 48,
-    paddingHorizontal: space.md,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
-  glyph: { fontSize: 16, color: palette.textSecondary },
-  input: { ...typeScale.body, flex: 1, height: 46 },
-  results: {
-    marginTop: space.xs,
-    padding: space.sm,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-    gap: space.xs,
-  },
+  results: { ...resultsBox, gap: space.xs },
   result: { paddingVertical: space.sm, paddingHorizontal: space.xs },
-  resultName: { ...typeScale.body },
-  muted: { ...typeScale.bodySmall },
-  panel: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    padding: space.md,
-    borderRadius: radius.md,
-    backgroundColor: glass.bgStrong,
-    borderWidth: 1,
-    borderColor: glass.border,
-  },
+  panel: { ...overlayRow, left: 12, right: 12 },
   panelText: { ...typeScale.title, fontSize: 17 },
   bigGlyph: { fontSize: 30, color: palette.textPrimary },
   bar: {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { haversineDistance } from '@/core/geometry';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
+import { dialogsFake } from '@test/platform/dialogs';
 import { hapticsFake } from '@test/platform/haptics';
+import { fixAt, locationFake } from '@test/platform/location';
 import { streetMapFake } from '@test/platform/streetMap';
 import { withServices } from '@test/services';
 import { StreetScreen } from '../StreetScreen';
@@ -90,5 +92,38 @@ describe('StreetScreen over the service stand-ins', () => {
     expect(screen.getByTestId('street-chip-fuel')).toBeTruthy();
     // The camera badges stay on the map.
     expect(streetMapFake.last().cameras.map((c) => c.label)).toEqual(['!']);
+  });
+});
+
+describe('StreetScreen opened before any position is in the store', () => {
+  const pick = async () => {
+    fireEvent.changeText(screen.getByTestId('street-search'), 'Évora');
+    fireEvent.press(await screen.findByTestId('street-result', {}, { timeout: 3000 }));
+  };
+  const lastAlert = () => dialogsFake.shown[dialogsFake.shown.length - 1]?.message;
+
+  it.each<[string, boolean, string]>([
+    ['with access given, says it waits for a fix', true, 'Waiting for GPS data...'],
+    ['with access refused, says so', false, 'The app needs location access to work. Enable it in Settings.'],
+  ])('%s, for a pick and for a category', async (_name, granted, message) => {
+    locationFake.setForegroundPermission(granted);
+    render(<StreetScreen />);
+    await pick();
+    await waitFor(() => expect(lastAlert()).toBe(message));
+    const before = dialogsFake.shown.length;
+    fireEvent.press(screen.getByTestId('street-chip-fuel'));
+    await waitFor(() => expect(dialogsFake.shown.length).toBe(before + 1));
+    expect(lastAlert()).toBe(message);
+  });
+
+  it('takes a position of its own and plans from it', async () => {
+    render(<StreetScreen />);
+    await waitFor(() => expect(locationFake.activePositionWatches()).toBe(1));
+    act(() => locationFake.emit(fixAt(LISBOA.latitude, LISBOA.longitude)));
+    await pick();
+    await waitFor(() => expect(screen.getAllByTestId('street-option')).toHaveLength(2), { timeout: 5000 });
+    const asked = services().requests('/directions')[0].path;
+    expect(asked).toContain(`${LISBOA.longitude},${LISBOA.latitude};`);
+    expect(dialogsFake.shown).toEqual([]);
   });
 });

@@ -166,8 +166,13 @@ describe('modes', () => {
     expect(showsBottomBar(s.c.getState())).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Partial<StreetDeps>, string]>([
     ['no position', { position: () => null }, 'alert general.error gps.permissionMsg'],
+    [
+      'no position yet, one being awaited',
+      { position: () => null, noPositionText: () => 'weather.waitingGps' },
+      'alert general.error weather.waitingGps',
+    ],
     [
       'no fastest route, even with a toll-free one',
       { calculateRouteOptions: async () => ({ fastest: null, noTolls: NOTOLL }) },
@@ -179,7 +184,7 @@ describe('modes', () => {
       'alert general.error street.routeError',
     ],
   ])('a pick with %s alerts and goes back to idle, keeping the place', async (_what, over, alert) => {
-    const s = setup(over as Partial<StreetDeps>);
+    const s = setup(over);
     s.c.focusField();
     await s.c.pickPlace(place('a', 1000));
     expect(s.log).toContain(alert);
@@ -189,6 +194,14 @@ describe('modes', () => {
       query: 'Place a',
       calculating: false,
     });
+  });
+
+  it('a category without a position says why instead of doing nothing', async () => {
+    const s = setup({ noPositionText: () => 'weather.waitingGps' });
+    s.moveTo(null);
+    await s.c.categorySearch('fuel');
+    expect(s.log).toEqual(['alert general.error weather.waitingGps']);
+    expect(s.c.getState().mode).toBe('idle');
   });
 
   it('only the fastest found gives one option row', async () => {

@@ -1,4 +1,4 @@
-import { withServices } from '@test/services';
+import { withMapboxToken, withServices } from '@test/services';
 import type { WorldElement } from '../../../../dev/services/world';
 import { fetchSpeedCameras, haversineKm, type SpeedCamera } from '../../radarService';
 import {
@@ -12,15 +12,7 @@ import { createCameraWarning } from '../cameraWarning';
 import { createStreetController, type StreetPosition } from '../streetController';
 
 const services = withServices();
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN = 'pk.test';
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  delete process.env.EXPO_PUBLIC_MAPBOX_PUBLIC_TOKEN;
-});
+withMapboxToken();
 
 const M_PER_DEG_LAT = haversineKm(0, 0, 1, 0) * 1000;
 const START: StreetPosition = { latitude: 38.7223, longitude: -9.1393 };
