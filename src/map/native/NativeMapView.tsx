@@ -145,9 +145,15 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
     );
     const liveUsers = props.liveUsers;
     const avatarVersion = s.avatarVersion;
+    // Distances are taken from the fix when the list comes (and at the first
+    // fix), as the list's own refresh moves them on; a new fix alone redraws
+    // no member.
+    const fixNow = useRef(fix);
+    fixNow.current = fix;
+    const hasFix = fix !== null;
     const members = useMemo(
-      () => (avatarVersion >= 0 ? memberList(liveUsers, c.avatars, fix) : []),
-      [liveUsers, avatarVersion, fix, c],
+      () => (avatarVersion >= 0 ? memberList(liveUsers, c.avatars, hasFix ? fixNow.current : null) : []),
+      [liveUsers, avatarVersion, hasFix, c],
     );
     const { MapView } = port;
     const toolbar = props.showToolbar !== false && s.mapReady;

@@ -309,7 +309,7 @@ export class NativeMapController {
     const inputs = [waypoints, gpxWaypoints, activeWaypointId];
     if (this.pinInputs.length === 0 || inputs.some((v, i) => v !== this.pinInputs[i])) {
       this.pinInputs = inputs;
-      this.pins = buildPinList(waypoints, gpxWaypoints, activeWaypointId);
+      this.pins = buildPinList(waypoints, gpxWaypoints, activeWaypointId, this.pins);
     }
     return this.pins;
   }

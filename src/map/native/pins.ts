@@ -27,7 +27,29 @@ const hasPlace = (w: {
 }): w is { latitude: number; longitude: number } =>
   isNum(w.latitude) && isNum(w.longitude) && w.latitude !== 0 && w.longitude !== 0;
 
+const samePin = (a: PinEntry, b: PinEntry): boolean =>
+  (Object.keys(a) as (keyof PinEntry)[]).every((k) => a[k] === b[k]);
+
+/**
+ * The pin list; an entry that draws the same as its namesake in `previous`
+ * is that same object, so only the pins that changed are drawn again.
+ */
 export function buildPinList(
+  waypoints: readonly RoadbookWaypoint[] | undefined,
+  gpxWaypoints: readonly GpxWaypoint[] | undefined,
+  activeId: string | undefined,
+  previous: readonly PinEntry[] = [],
+): PinEntry[] {
+  const next = pinEntries(waypoints, gpxWaypoints, activeId);
+  if (previous.length === 0) return next;
+  const before = new Map(previous.map((p) => [p.key, p]));
+  return next.map((p) => {
+    const old = before.get(p.key);
+    return old && samePin(old, p) ? old : p;
+  });
+}
+
+function pinEntries(
   waypoints: readonly RoadbookWaypoint[] | undefined,
   gpxWaypoints: readonly GpxWaypoint[] | undefined,
   activeId: string | undefined,

@@ -323,6 +323,19 @@ describe('NativeMapView', () => {
     expect(nativeMapFake.mapProps().mapType).toBe('hybrid');
   });
 
+  it('a new own fix alone redraws no member; the next member list brings the new distances', async () => {
+    const group = [
+      { id: 'u', displayName: 'Ana', latitude: 40.0113, longitude: -8, speed: 10, ageSeconds: 5 },
+    ];
+    const view = await renderMap(<NativeMapView latitude={40} longitude={-8} liveUsers={group} />);
+    act(() => nativeMapFake.ready());
+    expect(screen.getByText('Ana\n36 km/h · 1.3 km')).toBeTruthy();
+    view.rerender(<NativeMapView latitude={40.005} longitude={-8} liveUsers={group} />);
+    expect(screen.getByText('Ana\n36 km/h · 1.3 km')).toBeTruthy();
+    view.rerender(<NativeMapView latitude={40.005} longitude={-8} liveUsers={[{ ...group[0] }]} />);
+    expect(screen.getByText('Ana\n36 km/h · 701 m')).toBeTruthy();
+  });
+
   it('draws members with their labels and reports a tap in km/h without closing a popup', async () => {
     const onFriendTapped = jest.fn();
     const ref = createRef<MapViewHandle>();

@@ -259,6 +259,21 @@ describe('pin list', () => {
     expect(buildPinList(wps, gpx, undefined).map((p) => p.key)).toEqual(keys);
   });
 
+  it('keeps the entries of unchanged pins, so only the passed and the active ones are drawn again', () => {
+    const route = Array.from({ length: 5 }, (_, i) =>
+      roadbookWaypoint(`w${i}`, i, { latitude: 41 + i * 0.01, longitude: -8 }),
+    );
+    const gpx = [
+      { id: 'g', name: 'n', description: '', latitude: 42, longitude: -8, type: 'waypoint' as const },
+    ];
+    const before = buildPinList(route, gpx, 'w0');
+    const passed = route.map((w, i) => (i === 0 ? { ...w, passed: true } : { ...w }));
+    const after = buildPinList(passed, [...gpx], 'w1', before);
+    expect(after.map((p, i) => p === before[i])).toEqual([true, false, false, true, true, true]);
+    expect(after[1]).toMatchObject({ key: 'ww0', dim: true, glow: false });
+    expect(after[2]).toMatchObject({ key: 'ww1', glow: true, z: 1000 });
+  });
+
   it('sizes, lifts and fades pins; writes the popup texts', () => {
     const [active, passed, plain] = buildPinList(
       [
