@@ -1,6 +1,7 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { createAccount, onboardingSeen, signInOnProfile } from '../support/account';
+import { createAccount, onboardingSeen, signInOnProfile, skipOnboarding } from '../support/account';
+import { PHONE_AND_TABLET } from '../support/sizes';
 
 // Due north, one point per 100 m over 3 km, climbing from 600 m to 900 m.
 const POINTS = Array.from(
@@ -87,4 +88,57 @@ test(
     }
   },
   { timeoutMs: 180000 },
+);
+
+test(
+  'the downloader shows its visible-area row, whose locate button turns off once tapped until shown again',
+  async ({ browser, appUrl }) => {
+    for (const size of PHONE_AND_TABLET) {
+      const g = await guardedPage(browser, { viewport: size });
+      try {
+        const { page } = g;
+        await skipOnboarding(page, appUrl);
+        await page.getByTestId('tab-maps').click();
+        await page.getByTestId('maps-download').click();
+        const dialog = page.getByTestId('map-downloader');
+        const row = dialog.getByTestId('downloader-visible-area');
+        await row.getByText(en['maps.visibleArea']).waitFor({ timeout: 10000 });
+        await row.getByText(en['maps.tapToCalculate']).waitFor();
+        const locate = dialog.getByTestId('downloader-locate');
+        assert((await locate.getAttribute('aria-disabled')) !== 'true', 'locate button on at first');
+        // The row sits under its section label and above the countries.
+        const [area, countries, rowBox] = await Promise.all([
+          dialog.getByText(en['maps.downloadArea']).boundingBox(),
+          dialog.getByText(en['maps.downloadCountry']).boundingBox(),
+          row.boundingBox(),
+        ]);
+        assert(
+          !!area && !!countries && !!rowBox && area.y < rowBox.y && rowBox.y < countries.y,
+          `row placement: ${JSON.stringify({ area, rowBox, countries })}`,
+        );
+        await locate.click();
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid="downloader-locate"]')?.getAttribute('aria-disabled') ===
+            'true',
+        );
+        await opaque(page);
+        await page.screenshot({ path: `.test-results/maps-downloader-area-${size.width}.png` });
+        await dialog.getByTestId('downloader-close').click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.getByTestId('maps-download').click();
+        await dialog.getByTestId('downloader-visible-area').waitFor();
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid="downloader-locate"]')?.getAttribute('aria-disabled') !==
+            'true',
+        );
+        assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+        assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+      } finally {
+        await g.close();
+      }
+    }
+  },
+  { timeoutMs: 120000 },
 );

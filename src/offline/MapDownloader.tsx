@@ -30,7 +30,10 @@ export function MapDownloader({ visible, onClose, onTilesChanged }: MapDownloade
   const busy = useStore(d.store, (s) => s.busy);
   const progress = useStore(d.store, (s) => s.progress);
   const downloaded = useStore(d.store, (s) => s.downloaded);
+  const incomplete = useStore(d.store, (s) => s.incomplete);
   const areaOnDevice = useStore(d.store, (s) => s.areaOnDevice);
+  const boundsRequested = useStore(d.store, (s) => s.boundsRequested);
+  const locateDisabled = boundsRequested || busy !== null;
 
   useEffect(() => {
     if (visible) void d.scan();
@@ -72,25 +75,52 @@ export function MapDownloader({ visible, onClose, onTilesChanged }: MapDownloade
           )}
 
           <ScrollView contentContainerStyle={styles.list}>
+            <Text style={styles.section}>{t('maps.downloadArea')}</Text>
+            <View style={[styles.row, styles.lastInSection]} testID="downloader-visible-area">
+              <Ionicons name="map" size={22} color={palette.textSecondary} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowName}>{t('maps.visibleArea')}</Text>
+                <Text style={styles.rowMeta}>{t('maps.tapToCalculate')}</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('maps.visibleArea')}
+                accessibilityState={{ disabled: locateDisabled }}
+                disabled={locateDisabled}
+                onPress={d.requestBounds}
+                style={[styles.download, locateDisabled && styles.disabled]}
+                testID="downloader-locate"
+              >
+                <Ionicons name="locate" size={18} color={palette.black} />
+              </Pressable>
+            </View>
             {areaOnDevice && (
-              <>
-                <Text style={styles.section}>{t('maps.downloadArea')}</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={d.handleDeleteArea}
-                  style={styles.deleteArea}
-                  testID="downloader-delete-area"
-                >
-                  <Ionicons name="trash-outline" size={16} color={palette.signalRed} />
-                  <Text style={styles.deleteAreaText}>{t('maps.deleteAreaTiles')}</Text>
-                </Pressable>
-                <View style={styles.separator} />
-              </>
+              <Pressable
+                accessibilityRole="button"
+                onPress={d.handleDeleteArea}
+                style={styles.deleteArea}
+                testID="downloader-delete-area"
+              >
+                <Ionicons name="trash-outline" size={16} color={palette.signalRed} />
+                <Text style={styles.deleteAreaText}>{t('maps.deleteAreaTiles')}</Text>
+              </Pressable>
             )}
+            <View style={styles.separator} />
             <Text style={styles.section}>{t('maps.downloadCountry')}</Text>
             {DOWNLOAD_COUNTRIES.map(({ code }) => {
               const est = COUNTRY_ESTIMATES[code];
               const isDownloaded = downloaded.includes(code);
+              const deleteButton = (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('maps.deleteMaps')}
+                  hitSlop={8}
+                  onPress={() => d.handleDelete(code)}
+                  testID={`country-delete-${code}`}
+                >
+                  <Ionicons name="trash-outline" size={20} color={palette.signalRed} />
+                </Pressable>
+              );
               return (
                 <View key={code} style={styles.row} testID={`country-${code}`}>
                   <View style={styles.rowText}>
@@ -105,15 +135,7 @@ export function MapDownloader({ visible, onClose, onTilesChanged }: MapDownloade
                         color={palette.orangeOnBlack}
                         testID={`country-done-${code}`}
                       />
-                      <Pressable
-                        accessibilityRole="button"
-                        accessibilityLabel={t('maps.deleteMaps')}
-                        hitSlop={8}
-                        onPress={() => d.handleDelete(code)}
-                        testID={`country-delete-${code}`}
-                      >
-                        <Ionicons name="trash-outline" size={20} color={palette.signalRed} />
-                      </Pressable>
+                      {deleteButton}
                     </View>
                   ) : busy === code ? (
                     <ActivityIndicator
@@ -122,16 +144,19 @@ export function MapDownloader({ visible, onClose, onTilesChanged }: MapDownloade
                       testID={`country-busy-${code}`}
                     />
                   ) : (
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={t('maps.download')}
-                      disabled={busy !== null}
-                      onPress={() => void d.handleDownload(code)}
-                      style={[styles.download, busy !== null && styles.disabled]}
-                      testID={`country-download-${code}`}
-                    >
-                      <Ionicons name="cloud-download" size={18} color={palette.black} />
-                    </Pressable>
+                    <View style={styles.actions}>
+                      {incomplete.includes(code) && deleteButton}
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={t('maps.download')}
+                        disabled={busy !== null}
+                        onPress={() => void d.handleDownload(code)}
+                        style={[styles.download, busy !== null && styles.disabled]}
+                        testID={`country-download-${code}`}
+                      >
+                        <Ionicons name="cloud-download" size={18} color={palette.black} />
+                      </Pressable>
+                    </View>
                   )}
                 </View>
               );
@@ -191,6 +216,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.hairline,
     gap: 12,
   },
+  lastInSection: { borderBottomWidth: 0 },
   rowText: { flex: 1 },
   rowName: { color: palette.textPrimary, fontSize: 15, fontFamily: type.ui.familyMedium },
   rowMeta: { color: palette.textTertiary, fontSize: 11, fontFamily: type.data.family },

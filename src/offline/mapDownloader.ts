@@ -85,13 +85,7 @@ export function downloadDecision(est: { tiles: number; mb: number }, freeBytes: 
 export async function countryNeed(code: CountryCode): Promise<{ tiles: number; mb: number }> {
   const est = COUNTRY_ESTIMATES[code];
   const country = DOWNLOAD_COUNTRIES.find((c) => c.code === code);
-  let begun = false;
-  try {
-    begun = !!country && (await files.exists(TILE_DIR + countryDir(code) + '/'));
-  } catch {
-    // judged on the whole estimate
-  }
-  if (!country || !begun) return est;
+  if (!country || !(await folderExists(countryDir(code)))) return est;
   const share = await missingShare(countryTiles(country), countryDir(code));
   return { tiles: Math.ceil(est.tiles * share), mb: Math.ceil(est.mb * share) };
 }
@@ -110,8 +104,12 @@ export interface DownloaderState {
   busy: CountryCode | null;
   progress: DownloadProgress;
   downloaded: CountryCode[];
+  /** Countries begun but not finished: tiles on the device without the marker. */
+  incomplete: CountryCode[];
   /** Area tiles of the track downloads are on the device. */
   areaOnDevice: boolean;
+  /** The visible-area button was tapped since the dialog was last shown. */
+  boundsRequested: boolean;
 }
 
 const NO_PROGRESS: DownloadProgress = { done: 0, total: 0, fraction: 0, bytes: 0, zoom: 0 };
@@ -134,6 +132,7 @@ export interface MapDownloader {
   handleCancel(): void;
   handleDelete(code: CountryCode): void;
   handleDeleteArea(): void;
+  requestBounds(): void;
 }
 
 async function writeMarker(code: string): Promise<void> {
@@ -143,13 +142,23 @@ async function writeMarker(code: string): Promise<void> {
   await files.move(path + '.tmp', path);
 }
 
+async function folderExists(name: string): Promise<boolean> {
+  try {
+    return await files.exists(TILE_DIR + name + '/');
+  } catch {
+    return false;
+  }
+}
+
 /** The downloader's state and actions; `onTilesChanged` is read at each call, so it may change. */
 export function createMapDownloader(onTilesChanged: () => (() => void) | undefined): MapDownloader {
   const store = createStore<DownloaderState>()(() => ({
     busy: null,
     progress: NO_PROGRESS,
     downloaded: [],
+    incomplete: [],
     areaOnDevice: false,
+    boundsRequested: false,
   }));
   let current: Run | null = null;
   const tilesChanged = () => onTilesChanged()?.();
@@ -209,20 +218,39 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
     } finally {
       if (current === run)
         store.setState({ busy: null, progress: { ...store.getState().progress, fraction: 0 } });
-      if (reached) tilesChanged();
+      if (reached) {
+        await noteIncomplete(code);
+        tilesChanged();
+      }
     }
+  }
+
+  /** A run that ended without the marker but left tiles makes the country deletable. */
+  async function noteIncomplete(code: CountryCode): Promise<void> {
+    const st = store.getState();
+    if (st.downloaded.includes(code) || st.incomplete.includes(code)) return;
+    if (await folderExists(countryDir(code)))
+      store.setState((s) => ({
+        incomplete: s.incomplete.includes(code) ? s.incomplete : [...s.incomplete, code],
+      }));
   }
 
   return {
     store,
     startCountryDownload,
+    requestBounds() {
+      store.setState({ boundsRequested: true });
+    },
     async scan() {
+      store.setState({ boundsRequested: false });
       try {
         const found: CountryCode[] = [];
+        const begun: CountryCode[] = [];
         for (const c of DOWNLOAD_COUNTRIES) {
           if (await files.exists(TILE_DIR + countryDir(c.code) + '/' + DONE_MARKER)) found.push(c.code);
+          else if (await folderExists(countryDir(c.code))) begun.push(c.code);
         }
-        store.setState({ downloaded: found });
+        store.setState({ downloaded: found, incomplete: begun });
       } catch {
         return;
       }
@@ -267,7 +295,10 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
           style: 'destructive',
           onPress: () =>
             void deleteTileFolder(countryDir(code)).then(() => {
-              store.setState((s) => ({ downloaded: s.downloaded.filter((c) => c !== code) }));
+              store.setState((s) => ({
+                downloaded: s.downloaded.filter((c) => c !== code),
+                incomplete: s.incomplete.filter((c) => c !== code),
+              }));
               tilesChanged();
             }),
         },

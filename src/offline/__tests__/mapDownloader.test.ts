@@ -26,7 +26,7 @@ import {
   until,
   type InstantTiles,
 } from './support/offlineFixtures';
-import { startTileServer, type TileServer } from './support/tileServer';
+import { useTileServer, type TileServer } from './support/tileServer';
 
 const MB = 1048576;
 const RESERVE = 300 * MB;
@@ -90,14 +90,10 @@ describe('the country table', () => {
 });
 
 describe('a country run against a tile server', () => {
+  const tileServer = useTileServer();
   let server: TileServer;
-  beforeAll(async () => {
-    server = await startTileServer();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
-    filesFake.setDownloader((url, headers) => server.download(url, headers));
+    server = tileServer();
   });
 
   it('cancelled half-way keeps its tiles without a marker; the next run fetches the rest and marks it', async () => {

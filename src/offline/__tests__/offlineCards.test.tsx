@@ -123,4 +123,36 @@ describe('the downloader dialog', () => {
     expect(screen.getByTestId('country-download-PT')).toBeTruthy();
     expect(screen.queryByTestId('downloader-delete-area')).toBeNull();
   });
+
+  const disabled = (id: string) => !!screen.getByTestId(id).props.accessibilityState?.disabled;
+
+  it('shows the visible-area row, whose button stays off after a tap until the dialog is shown again', async () => {
+    const view = render(<MapDownloader visible onClose={() => {}} />);
+    expect(screen.getByText(t('maps.visibleArea'))).toBeTruthy();
+    expect(screen.getByText(t('maps.tapToCalculate'))).toBeTruthy();
+    await act(async () => {});
+    expect(disabled('downloader-locate')).toBe(false);
+    fireEvent.press(screen.getByTestId('downloader-locate'));
+    expect(disabled('downloader-locate')).toBe(true);
+    view.rerender(<MapDownloader visible={false} onClose={() => {}} />);
+    view.rerender(<MapDownloader visible onClose={() => {}} />);
+    await act(async () => {});
+    expect(disabled('downloader-locate')).toBe(false);
+  });
+
+  it('lets a country begun but not finished be deleted, next to its download button', async () => {
+    filesFake.write(TILE_DIR + 'PT-open/6_30_23.jpg', 'x'.repeat(300));
+    const changed = jest.fn();
+    render(<MapDownloader visible onClose={() => {}} onTilesChanged={changed} />);
+    await screen.findByTestId('country-delete-PT');
+    expect(screen.getByTestId('country-download-PT')).toBeTruthy();
+    expect(screen.queryByTestId('country-delete-ES')).toBeNull();
+    fireEvent.press(screen.getByTestId('country-delete-PT'));
+    expect(dialogsFake.last().message).toBe(t('maps.deleteCountryMsg', { name: t('country.PT') }));
+    await act(async () => dialogsFake.press(t('general.delete')));
+    await act(async () => {});
+    expect(changed).toHaveBeenCalled();
+    expect(filesFake.list()).toEqual([]);
+    expect(screen.queryByTestId('country-delete-PT')).toBeNull();
+  });
 });

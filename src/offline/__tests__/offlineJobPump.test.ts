@@ -30,7 +30,7 @@ import {
   until,
   type InstantTiles,
 } from './support/offlineFixtures';
-import { startTileServer, type TileServer } from './support/tileServer';
+import { useTileServer, type TileServer } from './support/tileServer';
 
 const MB = 1048576;
 const jobOf = (id: string): OfflineJob | undefined => useOfflineTrackStore.getState().jobs[id];
@@ -361,15 +361,10 @@ describe('a source that fails every time', () => {
 });
 
 describe('patchy coverage, stalled tiles and a full disk', () => {
+  const tileServer = useTileServer();
   let server: TileServer;
-  beforeAll(async () => {
-    server = await startTileServer();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
-    server.behaveAll('jpeg');
-    filesFake.setDownloader((url, headers) => server.download(url, headers));
+    server = tileServer();
   });
   const keyOf = (tile: TileCoord) => `${tile.z}/${tile.x}/${tile.y}`;
   const fetchedOnce = (tiles: readonly TileCoord[]) =>

@@ -17,7 +17,7 @@ import {
 import {
   JPEG_BYTES,
   PNG_BYTES,
-  startTileServer,
+  useTileServer,
   type TileBehaviour,
   type TileServer,
 } from './support/tileServer';
@@ -56,15 +56,13 @@ describe('tile folder layout', () => {
 });
 
 describe('runTileDownload against a local tile server', () => {
+  const tileServer = useTileServer();
   let server: TileServer;
-  beforeAll(async () => {
-    server = await startTileServer();
+  beforeAll(() => {
+    server = tileServer();
   });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
-    server.maxInFlight = 0;
-    filesFake.setDownloader((url, headers) => server.download(url, headers));
+    server = tileServer();
   });
   const requestsFor = (t: TileCoord) => server.requests.filter((k) => k === keyOf(t)).length;
 

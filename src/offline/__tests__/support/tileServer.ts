@@ -4,7 +4,7 @@
 // request to it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FakeDownload } from '@test/platform/files';
+import { filesFake, type FakeDownload } from '@test/platform/files';
 
 export type TileBehaviour =
   | 'jpeg'
@@ -170,4 +170,25 @@ export async function startTileServer(slowMs = 150): Promise<TileServer> {
       }),
   };
   return stub;
+}
+
+/**
+ * One tile server for the enclosing describe: started before its tests,
+ * closed after them, and before each test forgetting its requests and
+ * behaviours and answering the files fake's downloads.
+ */
+export function useTileServer(): () => TileServer {
+  let server: TileServer | null = null;
+  beforeAll(async () => {
+    server = await startTileServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    const s = server!;
+    s.requests.length = 0;
+    s.maxInFlight = 0;
+    s.behaveAll('jpeg');
+    filesFake.setDownloader((url, headers) => s.download(url, headers));
+  });
+  return () => server!;
 }
