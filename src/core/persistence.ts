@@ -330,8 +330,13 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
     blobOnDisk = true;
     retryMs = 0;
   } catch (e) {
-    // Not written: the last stored blob stays, and this state is tried again.
     console.warn(`${TAG} falha a gravar o estado principal (mesmo sem gpxWaypoints)`, e);
+    // On the phone a full key-value database is no reason to lose changes: the file takes the blob.
+    if (keyValue.readLimitBytes !== null) {
+      await writeBlobToFile(key, value, text);
+      return;
+    }
+    // Not written: the last stored blob stays, and this state is tried again.
     blobOnDisk = false;
     scheduleBlobRetry(key, value);
   }

@@ -676,6 +676,18 @@ describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB 
     expect(state().sessions[0].waypoints[0].passed).toBe(true);
   });
 
+  it('a full key-value database moves the blob to its file rather than dropping changes', async () => {
+    startProcess(undefined, android);
+    await hydrated();
+    // Other entries fill the database up to its 6 MB.
+    for (let i = 0; i < 3; i++) kv.data.set(`other-${i}`, 'x'.repeat(2 * 1024 * 1024 - 10));
+    state().createSession('After the database filled');
+    await jest.advanceTimersByTimeAsync(100);
+    startProcess(disk(), android);
+    await hydrated();
+    expect(state().sessions.map((x) => x.name)).toEqual(['After the database filled']);
+  });
+
   it('a stored blob that cannot be read back is kept, and the driver is told', async () => {
     const big = JSON.stringify({
       state: { sessions: [session('keep', { trackPoints: pts(50000, 40) })] },
