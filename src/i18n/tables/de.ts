@@ -108,6 +108,7 @@ export const de: TextTable = {
 
   'voice.active': 'Sprachkanal aktiv',
   'voice.connecting': 'Sprachkanal verbindet…',
+  'voice.failed': 'Sprachkanal konnte nicht verbinden',
   'voice.capturing': 'Sende…',
   'voice.goToNavigate': 'Sprechen kannst du im Tab „Navigation“.',
   'voice.micOn': 'Mikro an',

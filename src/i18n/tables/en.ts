@@ -107,6 +107,7 @@ export const en: TextTable = {
 
   'voice.active': 'Voice channel active',
   'voice.connecting': 'Connecting voice…',
+  'voice.failed': 'Voice could not connect',
   'voice.capturing': 'Transmitting…',
   'voice.goToNavigate': 'Talk from the Navigate screen.',
   'voice.micOn': 'Microphone on',

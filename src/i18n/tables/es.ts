@@ -107,6 +107,7 @@ export const es: TextTable = {
 
   'voice.active': 'Canal de voz activo',
   'voice.connecting': 'Conectando la voz…',
+  'voice.failed': 'No se pudo conectar la voz',
   'voice.capturing': 'Transmitiendo…',
   'voice.goToNavigate': 'Habla desde la pantalla Navegar.',
   'voice.micOn': 'Micrófono activado',

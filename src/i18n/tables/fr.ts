@@ -110,6 +110,7 @@ export const fr: TextTable = {
 
   'voice.active': 'Canal vocal actif',
   'voice.connecting': 'Connexion vocale…',
+  'voice.failed': 'La voix n’a pas pu se connecter',
   'voice.capturing': 'Transmission…',
   'voice.goToNavigate': 'Parlez depuis l’écran Naviguer.',
   'voice.micOn': 'Micro activé',

@@ -107,6 +107,7 @@ export const pt: TextTable = {
 
   'voice.active': 'Canal de voz ativo',
   'voice.connecting': 'A ligar a voz…',
+  'voice.failed': 'Não foi possível ligar a voz',
   'voice.capturing': 'A transmitir…',
   'voice.goToNavigate': 'Fala a partir do ecrã Navegar.',
   'voice.micOn': 'Microfone ligado',

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { MetricCard, SignalBadge, type IconName } from '@/ui';
@@ -53,6 +54,8 @@ function CardButton({
 export function GroupCard({ group, active, voice, onActivate, onVoice, onShare, onLeave }: GroupCardProps) {
   const count = groupMemberCount(group);
   const code = groupInviteCode(group);
+  // Voice ended after its retries and is not being tried again right now.
+  const voiceFailed = useRoadbookStore((s) => s.voiceFatalAt > 0 && s.voiceGroupId === null);
   return (
     <MetricCard featured={active} style={styles.card}>
       <View testID={`group-card-${group.id}`}>
@@ -116,6 +119,14 @@ export function GroupCard({ group, active, voice, onActivate, onVoice, onShare, 
           />
         </View>
         {voice ? <VoicePanel /> : null}
+        {active && !voice && voiceFailed ? (
+          <View style={styles.failed}>
+            <Ionicons name="alert-circle" size={18} color={palette.signalRed} />
+            <Text style={[typeScale.body, styles.failedText]} testID="voice-failed">
+              {t('voice.failed')}
+            </Text>
+          </View>
+        ) : null}
       </View>
     </MetricCard>
   );
@@ -123,6 +134,8 @@ export function GroupCard({ group, active, voice, onActivate, onVoice, onShare, 
 
 const styles = StyleSheet.create({
   card: { marginTop: space.md },
+  failed: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.md },
+  failedText: { color: palette.signalRed, flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   titles: { flex: 1 },
   code: { fontFamily: type.data.family, color: palette.textPrimary },

@@ -16,6 +16,7 @@ import {
   requestMicPermissionAndroid,
   resetVoiceFatalState,
   resetVoiceSessionState,
+  noteVoiceConnected,
   showDndSuggestion,
 } from './voiceSession';
 import { getVoiceToken, type VoiceToken } from './voiceToken';
@@ -243,6 +244,7 @@ export function createNativeVoiceController(
       return;
     }
     set({ voiceConnected: true });
+    noteVoiceConnected();
     updateCount();
     deps.haptic('light');
     showDndSuggestion();

@@ -53,7 +53,21 @@ export function resetVoiceSessionState(): void {
   });
 }
 
+/** Fatal failures since voice last connected. */
+let failuresInARow = 0;
+/** Past this many, the automatic join stops retrying until a screen joins voice again. */
+export const VOICE_FAILURES_BEFORE_GIVING_UP = 2;
+
+/** Voice reached its room: the failed state and the count of failures end. */
+export function noteVoiceConnected(): void {
+  failuresInARow = 0;
+  if (useRoadbookStore.getState().voiceFatalAt) useRoadbookStore.setState({ voiceFatalAt: 0 });
+}
+
 export function resetVoiceFatalState(): void {
+  failuresInARow += 1;
+  // A room that cannot be reached would otherwise be joined, failed and joined again for ever.
+  const givingUp = failuresInARow >= VOICE_FAILURES_BEFORE_GIVING_UP;
   useRoadbookStore.setState({
     voiceConnected: false,
     voiceSpeaking: false,
@@ -63,6 +77,7 @@ export function resetVoiceFatalState(): void {
     voiceDeafened: false,
     voiceMicLive: false,
     voiceFatalAt: Date.now(),
+    ...(givingUp ? { voiceOptOut: true } : {}),
   });
 }
 

@@ -5,6 +5,7 @@ import { createVoicePageLink, type VoiceStoreView } from './voicePageLink';
 import { generateVoiceHtml } from '../voicePage/generateVoiceHtml';
 import {
   microphoneRefused,
+  noteVoiceConnected,
   requestMicPermissionAndroid,
   resetVoiceFatalState,
   resetVoiceSessionState,
@@ -45,7 +46,10 @@ export function createWebVoiceController(deps: WebVoiceDeps): WebVoiceController
     setState: (fields) => useRoadbookStore.setState(fields),
     inject: deps.inject,
     haptic: deps.haptic,
-    onConnected: showDndSuggestion,
+    onConnected: () => {
+      noteVoiceConnected();
+      showDndSuggestion();
+    },
     onFatal: resetVoiceFatalState,
     warn: (...args) => console.warn(...args),
   });

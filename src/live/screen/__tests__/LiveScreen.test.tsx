@@ -187,3 +187,17 @@ describe('while the screen is open', () => {
     expect(screen.queryByTestId('live-busy')).toBeNull();
   });
 });
+
+it('voice that failed for good says so on the active card; turning voice on again tries afresh', async () => {
+  const me = signIn();
+  const group = backend().state.groups.create('Serra', me.id);
+  render(<LiveScreen />);
+  await actUntil(() => screen.queryByText('Serra') !== null, 'the list');
+  act(() => useRoadbookStore.setState({ liveGroupId: group.id, voiceGroupId: group.id }));
+  expect(screen.getByTestId('voice-state').props.children).toBe(t('voice.connecting'));
+  act(() => useRoadbookStore.setState({ voiceGroupId: null, voiceFatalAt: Date.now(), voiceOptOut: true }));
+  expect(screen.getByTestId('voice-failed').props.children).toBe(t('voice.failed'));
+  fireEvent.press(screen.getByTestId(`group-voice-${group.id}`));
+  expect(screen.queryByTestId('voice-failed')).toBeNull();
+  expect(screen.getByTestId('voice-state').props.children).toBe(t('voice.connecting'));
+});
