@@ -395,9 +395,10 @@ describe('a cancelled planning over stalled routers', () => {
     for (const path of ['/brouter', '/brouter/profile', '/routed-bike', '/api/interpreter'])
       services().fault(path, { kind: 'hang' });
     const errors: number[] = [];
+    const routing: { current: Promise<OffRoadRoute> | null } = { current: null };
     const c = createRoutePlanning(
       {
-        calculateOffRoadRoute,
+        calculateOffRoadRoute: (...args) => (routing.current = calculateOffRoadRoute(...args)),
         searchNearbyPOI,
         vehicle: () => ({ latitude: 38.5, longitude: -8.0 }),
         rangeKm: () => 100,
@@ -416,7 +417,8 @@ describe('a cancelled planning over stalled routers', () => {
     for (let i = 0; i < 500 && services().inFlight() > 0; i++) await new Promise((r) => setTimeout(r, 5));
     expect(services().inFlight()).toBe(0);
     const sent = services().log.length;
-    await new Promise((r) => setTimeout(r, 50));
+    // The stopped routing runs out without asking again, ending in no route.
+    expect((await routing.current)?.points).toEqual([]);
     expect(services().log.length).toBe(sent);
     expect(errors).toHaveLength(0);
     expect(c.state).toMatchObject({ busy: false, markedPoint: null, plannedRoute: null });
