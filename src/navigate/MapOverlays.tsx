@@ -1,11 +1,13 @@
 // What floats over the map at the overlay line: the off-track banner, the
 // members list, the quick-message bar, planning hints and route card, the
-// toast and the SOS banner.
+// toast and the SOS banner, each on its own layer of the stack.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { haptics } from '@/platform/haptics';
 import { sendQuickMessage } from '@/live/liveTrackingService';
 import type { MapViewHandle } from '@/map/types';
 import { glass, palette } from '@/theme/tokens';
+import { OVERLAY_STACK } from './frame';
 import { MembersOverlay, QuickMessageBar, SosBanner } from './LiveViews';
 import { OffTrackBanner } from './MapArea';
 import type { PlanningState } from './routePlanning';
@@ -34,53 +36,75 @@ export function MapOverlays(props: {
   const planHint = planningHint(planState);
   return (
     <>
-      <OffTrackBanner text={props.offTrack} top={top} />
-      {live.liveGroupId ? (
-        <MembersOverlay
-          top={top}
-          left={props.membersLeft}
-          open={live.listOpen}
-          rows={live.rows}
-          onToggle={() => live.setListOpen(!live.listOpen)}
-          onRow={(row) => {
-            props.map()?.centerOn(row.latitude, row.longitude);
-            live.setListOpen(false);
-          }}
+      <Layer z={OVERLAY_STACK.members}>
+        {live.liveGroupId ? (
+          <MembersOverlay
+            top={top}
+            left={props.membersLeft}
+            open={live.listOpen}
+            rows={live.rows}
+            onToggle={() => live.setListOpen(!live.listOpen)}
+            onRow={(row) => {
+              props.map()?.centerOn(row.latitude, row.longitude);
+              live.setListOpen(false);
+            }}
+          />
+        ) : null}
+      </Layer>
+      <Layer z={OVERLAY_STACK.quickBar}>
+        {props.quickBarShown ? (
+          <QuickMessageBar
+            top={top}
+            onSend={(key) =>
+              sendQuickMessageFromBar(key, {
+                sendQuickMessage,
+                closeBar: props.closeQuickBar,
+                toast: props.showToast,
+                haptics,
+              })
+            }
+          />
+        ) : null}
+      </Layer>
+      <Layer z={OVERLAY_STACK.planning}>
+        {planHint === 'startPick' ? <StartPickHint top={top} onClose={planning.dismissStartPick} /> : null}
+        {planHint === 'calculating' ? <CalculatingHint top={top} onCancel={() => planning.cancel()} /> : null}
+        {planState.plannedRoute && planState.summary ? (
+          <RouteCard top={top} summary={planState.summary} onClose={planning.closeCard} />
+        ) : null}
+      </Layer>
+      <Layer z={OVERLAY_STACK.offTrack}>
+        <OffTrackBanner text={props.offTrack} top={top} />
+      </Layer>
+      <Layer z={OVERLAY_STACK.toast}>
+        {toastText !== null ? (
+          <View style={[styles.toast, { top }]} pointerEvents="none" testID="navigate-toast">
+            <Text style={styles.toastText}>{toastText}</Text>
+          </View>
+        ) : null}
+      </Layer>
+      <Layer z={OVERLAY_STACK.sos}>
+        <SosBanner
+          text={props.sosBanner}
+          top={top + (toastText !== null ? 52 : 0)}
+          onPress={props.onSosBanner}
         />
-      ) : null}
-      {props.quickBarShown ? (
-        <QuickMessageBar
-          top={top}
-          onSend={(key) =>
-            sendQuickMessageFromBar(key, {
-              sendQuickMessage,
-              closeBar: props.closeQuickBar,
-              toast: props.showToast,
-              haptics,
-            })
-          }
-        />
-      ) : null}
-      {planHint === 'startPick' ? <StartPickHint top={top} onClose={planning.dismissStartPick} /> : null}
-      {planHint === 'calculating' ? <CalculatingHint top={top} onCancel={() => planning.cancel()} /> : null}
-      {planState.plannedRoute && planState.summary ? (
-        <RouteCard top={top} summary={planState.summary} onClose={planning.closeCard} />
-      ) : null}
-      {toastText !== null ? (
-        <View style={[styles.toast, { top }]} pointerEvents="none" testID="navigate-toast">
-          <Text style={styles.toastText}>{toastText}</Text>
-        </View>
-      ) : null}
-      <SosBanner
-        text={props.sosBanner}
-        top={top + (toastText !== null ? 52 : 0)}
-        onPress={props.onSosBanner}
-      />
+      </Layer>
     </>
   );
 }
 
+/** One level of the stack: a zero-high strip over the pane's top that passes touches on. */
+function Layer(props: { z: number; children: ReactNode }) {
+  return (
+    <View style={[styles.layer, { zIndex: props.z }]} pointerEvents="box-none">
+      {props.children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0 },
   toast: {
     position: 'absolute',
     left: 20,

@@ -254,7 +254,7 @@ export function NavigateScreen() {
     <View style={[styles.root, split && styles.split]} testID="navigate-screen">
       {/* One map pane in both layouts, so a layout switch keeps the map and its state. */}
       <View style={split ? styles.mapPaneSplit : styles.mapPane} testID="map-pane">
-        {map}
+        <View style={[StyleSheet.absoluteFill, { bottom: geometry.mapBottom }]}>{map}</View>
         {split ? (
           <SplitMapControls geometry={geometry} insets={insets} overlays={overlays} {...controls} />
         ) : (

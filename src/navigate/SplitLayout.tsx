@@ -22,7 +22,7 @@ export interface SplitMapControlsProps extends MapPaneControls {
 
 /** What floats over the map pane in this layout. */
 export function SplitMapControls(p: SplitMapControlsProps) {
-  const bottom = p.geometry.bottomReserve + 10;
+  const bottom = p.geometry.splitGroupsBottom;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="split-map-controls">
       <View style={[styles.left, { bottom, left: Math.max(10, p.insets.left) }]}>
@@ -37,7 +37,7 @@ export function SplitMapControls(p: SplitMapControlsProps) {
         <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={20} />
       </View>
       {p.layerPicker ? (
-        <View style={[styles.picker, { bottom: p.geometry.bottomReserve + 34 }]}>{p.layerPicker}</View>
+        <View style={[styles.picker, { bottom: bottom + 24 }]}>{p.layerPicker}</View>
       ) : null}
       {p.overlays}
     </View>

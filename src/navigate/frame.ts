@@ -5,14 +5,33 @@ export const TAB_BAR_HEIGHT = 62;
 export const SINGLE_OVERLAY_TOP = 134;
 export const SPLIT_HEADER = 56;
 export const RECORD_TOGGLE_DELAY_MS = 300;
+/** The split map's own toolbar (8 from the map's bottom, 54 high) and the scale ruler above it. */
+export const SPLIT_TOOLBAR_SPACE = 82;
 
 export type ScreenLayout = 'single' | 'split';
+
+/**
+ * What lies over the map at the banner line, bottom to top; the banners share
+ * that line, so a higher one covers a lower one.
+ */
+export const OVERLAY_STACK = {
+  members: 14,
+  quickBar: 15,
+  planning: 16,
+  offTrack: 17,
+  toast: 20,
+  sos: 22,
+} as const;
 
 export interface ScreenGeometry {
   bottomReserve: number;
   overlayTop: number;
   sheetHeight: number;
   fabBottom: number;
+  /** Where the map ends above the screen's bottom: in the split layout its toolbar stays above the tab bar. */
+  mapBottom: number;
+  /** The split layout's floating groups stand here, above the map's toolbar. */
+  splitGroupsBottom: number;
 }
 
 export function hasSessionContent(session: RoadbookSession | null | undefined): boolean {
@@ -36,7 +55,9 @@ export function screenGeometry(input: {
   const sheetHeight = Math.floor(0.3 * input.windowHeight);
   const fabBottom =
     input.roadbookSheetOpen && input.hasSessionContent ? 30 + sheetHeight : Math.max(130, bottomReserve + 12);
-  return { bottomReserve, overlayTop, sheetHeight, fabBottom };
+  const mapBottom = input.layout === 'split' ? bottomReserve : 0;
+  const splitGroupsBottom = bottomReserve + SPLIT_TOOLBAR_SPACE + 10;
+  return { bottomReserve, overlayTop, sheetHeight, fabBottom, mapBottom, splitGroupsBottom };
 }
 
 /** A panel the back key closes, in the order it tries them. */

@@ -6,6 +6,7 @@ import {
   RECORD_TOGGLE_DELAY_MS,
   requestRecordToggle,
   screenGeometry,
+  SPLIT_TOOLBAR_SPACE,
   takeRecordHandoff,
   type BackClosable,
 } from '../frame';
@@ -72,6 +73,18 @@ describe('screen geometry', () => {
     expect([single.overlayTop, split.overlayTop, single.bottomReserve, single.sheetHeight]).toEqual([
       134, 80, 62, 258,
     ]);
+  });
+
+  it('ends the split map above the tab bar and stands its groups above the map toolbar', () => {
+    const single = screenGeometry({ ...base, roadbookSheetOpen: false, hasSessionContent: false });
+    const split = screenGeometry({
+      ...base,
+      layout: 'split',
+      roadbookSheetOpen: false,
+      hasSessionContent: false,
+    });
+    expect([single.mapBottom, split.mapBottom]).toEqual([0, split.bottomReserve]);
+    expect(split.splitGroupsBottom).toBe(split.bottomReserve + SPLIT_TOOLBAR_SPACE + 10);
   });
 });
 
