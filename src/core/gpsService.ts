@@ -16,7 +16,7 @@ import {
   type ProximityResult,
 } from './proximityEngine';
 import { useRoadbookStore } from './roadbookStore';
-import { calibrateBaroWithGps, filterPosition, filterSpeed, measuredAltitude } from './sensorFusion';
+import { calibrateBaroWithGps, filterPosition, filterSpeed, holdSpeed, measuredAltitude } from './sensorFusion';
 import {
   voiceApproach,
   voiceBackOnTrack,
@@ -194,19 +194,22 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
 
   const accuracy = isNumber(fix.accuracy) ? fix.accuracy : null;
   const position = filterPosition(fix.latitude, fix.longitude, accuracy, ts);
-  const speedMs = filterSpeed(fix.speed);
+  const fixTime = ts ?? now;
   const reported = isNumber(fix.speed) && fix.speed >= 0;
+  const movingByPosition = judgeMovingWithoutSpeed(position, fixTime);
+  // A standing vehicle reads its standing speed at once, whatever came before.
+  const standing = reported ? (fix.speed as number) < MIN_MOVING_SPEED : !movingByPosition;
+  const speedMs = standing ? holdSpeed(reported ? (fix.speed as number) : 0) : filterSpeed(fix.speed);
   const stepSpeed = reported ? (fix.speed as number) : speedMs;
   // Unknown stays unknown: a fix without an altitude, and no barometer, gives no height at all.
   const altitude = measuredAltitude(fix.altitude);
   if (isNumber(fix.altitude) && accuracy !== null) calibrateBaroWithGps(fix.altitude, accuracy);
-  const fixTime = ts ?? now;
   const recording = gpsState.isTracking && !gpsState.isPaused;
 
   let odometer = gpsState.distanceTravelled;
   const stepM = odometerAnchor ? metres(odometerAnchor, position) : Infinity;
   // Standing without a reported speed, the anchor stays where the vehicle stopped.
-  const moving = judgeMovingWithoutSpeed(position, fixTime) || reported;
+  const moving = movingByPosition || reported;
   if (odometerAnchor && recording) {
     const dt = anchorTime !== null && fixTime > anchorTime ? (fixTime - anchorTime) / 1000 : null;
     if (gapStepKm !== null && confirmsGapStep(stepM, accuracy, stepSpeed, dt)) odometer += gapStepKm;

@@ -176,6 +176,16 @@ export function filterSpeed(speed?: number | null): number {
   return Math.max(0, speedKf.estimate);
 }
 
+/**
+ * A standing vehicle's speed, taken as it is: the filter would take many fixes
+ * to come down from a drive or a jump. The filter goes on from it.
+ */
+export function holdSpeed(speed: number): number {
+  speedKf.estimate = Math.max(0, speed);
+  speedKf.variance = 4;
+  return speedKf.estimate;
+}
+
 /** Measurement noise of the speed filter by speed band. */
 export function speedNoise(kmh: number): number {
   if (kmh < 10) return 4;

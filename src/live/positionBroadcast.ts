@@ -33,6 +33,7 @@ export type { BufferedPosition };
 let buffer: OwnedPosition[] = [];
 let lastDecision = 0;
 let lastHeading: number | null = null;
+let lastSpeed: number | null = null;
 let batteryLevel = 1;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let batteryTimer: ReturnType<typeof setInterval> | null = null;
@@ -53,8 +54,11 @@ export function decidePositionSend(
   heading: number,
   lastTime: number,
   lastHeadingSent: number | null,
+  lastSpeedSent: number | null = null,
 ): boolean {
   if (now - lastTime < MIN_GAP_MS) return false;
+  // A stop is told at once: the group would otherwise see the last speed for 30 s.
+  if (lastSpeedSent !== null && lastSpeedSent >= 0.5 && speed < 0.5) return true;
   if (lastHeadingSent !== null && speed >= 1.4 && headingDelta(heading, lastHeadingSent) > TURN_DEGREES)
     return true;
   const interval = speed >= 16.7 ? 1000 : speed >= 1.4 ? 2000 : speed >= 0.5 ? 5000 : 30000;
@@ -122,6 +126,7 @@ export async function wipeBuffer(): Promise<void> {
 function resetAdaptiveState(): void {
   lastDecision = 0;
   lastHeading = null;
+  lastSpeed = null;
 }
 
 function refreshBattery(): void {
@@ -153,7 +158,7 @@ function tick(): void {
   const heading = gpsState.heading ?? 0;
   const altitude = gpsState.altitude ?? 0;
   const now = Date.now();
-  if (!decidePositionSend(now, speed, heading, lastDecision, lastHeading)) return;
+  if (!decidePositionSend(now, speed, heading, lastDecision, lastHeading, lastSpeed)) return;
   const socket = connection.socket;
   try {
     if (!isSocketUsable(socket) || connection.draining) {
@@ -190,6 +195,7 @@ function tick(): void {
   }
   lastDecision = now;
   lastHeading = heading;
+  lastSpeed = speed;
 }
 
 export function startAutoBroadcast(): void {

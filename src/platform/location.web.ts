@@ -19,6 +19,25 @@ function toFix(p: GeolocationPosition): LocationFix {
   };
 }
 
+// A browser reports a position only when it changes: its watch stays silent
+// and a request for a fresh fix waits in vain while the car is parked, where
+// a phone's receiver reports every second. The last position the browser gave
+// stands until it reports a new one or an error.
+const QUIET_REFRESH_MS = 1000;
+const FRESH_WAIT_MS = 2000;
+const TIMEOUT = 3;
+let standing: LocationFix | null = null;
+
+const noteFix = (fix: LocationFix): LocationFix => {
+  standing = fix;
+  return fix;
+};
+const noteError = () => {
+  standing = null;
+};
+/** The standing position, stamped now: it still holds. */
+const stillThere = (): LocationFix | null => (standing ? { ...standing, timestamp: Date.now() } : null);
+
 function needGeo(): Geolocation {
   const g = geo();
   if (!g) throw new Error('Location service missing');
@@ -78,17 +97,48 @@ export const location: LocationPort = {
       return null;
     }
   },
-  currentFix: async () => toFix(await onePosition({ enableHighAccuracy: true, maximumAge: 0 })),
+  currentFix: async () => {
+    try {
+      return noteFix(
+        toFix(await onePosition({ enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_WAIT_MS })),
+      );
+    } catch (e) {
+      const still = (e as { code?: number }).code === TIMEOUT ? stillThere() : null;
+      if (still) return still;
+      noteError();
+      throw e;
+    }
+  },
   watchPosition: async (listener) => {
     const g = needGeo();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const quiet = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        const still = stillThere();
+        if (!still) return;
+        listener(still);
+        quiet();
+      }, QUIET_REFRESH_MS);
+    };
     const id = g.watchPosition(
-      (p) => listener(toFix(p)),
+      (p) => {
+        listener(noteFix(toFix(p)));
+        quiet();
+      },
       () => {
         // Errors leave the gap to the poll.
+        noteError();
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return { remove: () => g.clearWatch(id) };
+    return {
+      remove: () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        g.clearWatch(id);
+      },
+    };
   },
   watchHeading: async (listener: (r: CompassReading) => void) => {
     if (typeof window === 'undefined') return { remove: () => {} };

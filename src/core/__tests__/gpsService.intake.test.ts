@@ -31,6 +31,7 @@ function load(plainFilters = false): Loaded {
       jest.doMock('../sensorFusion', () => ({
         filterPosition: (latitude: number, longitude: number) => ({ latitude, longitude }),
         filterSpeed: (s: number | null) => (typeof s === 'number' && s >= 0 ? s : 0),
+        holdSpeed: (s: number) => s,
         measuredAltitude: (a: number | null) => a ?? null,
         calibrateBaroWithGps: () => {},
       }));
@@ -430,6 +431,26 @@ describe('FusedFix', () => {
       distanceTravelled: 0,
       timestamp: T0,
     });
+  });
+});
+
+describe('speed of a standing vehicle', () => {
+  // A drive at 25 m/s, a jump of 3 km (a teleport, a reacquisition), then the vehicle stands.
+  it.each([
+    ['with a reported speed', (m: number) => (m === 0 ? 0 : 25)],
+    ['without a reported speed', () => null],
+  ])('reads 0 within a few seconds after a jump, %s', (_name, speedAt) => {
+    const l = load();
+    let t = T0;
+    for (let m = 0; m <= 1000; m += 25, t += 1000) ingest(l, fix(m, t, { speed: speedAt(25) }));
+    const parked = 4000;
+    const kmh: number[] = [];
+    for (let i = 0; i < 12; i++, t += 1000) {
+      ingest(l, fix(parked, t, { speed: speedAt(0) }));
+      kmh.push(Math.round((gpsOf(l).speed ?? 0) * 3.6));
+    }
+    // Below the 3 km/h floor from the fifth second on, and it stays there.
+    expect(kmh.slice(4).every((v) => v < 3)).toBe(true);
   });
 });
 

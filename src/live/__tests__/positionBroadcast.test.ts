@@ -135,6 +135,14 @@ describe('decidePositionSend', () => {
   });
 
   it.each([
+    ['a vehicle that comes to a stand is sent at once', T + 300, 0.2, 30, true],
+    ['one that was standing already waits', T + 300, 0.2, 0.3, false],
+    ['a stop within 200 ms is held back', T + 199, 0, 30, false],
+  ])('%s', (_name, now, speed, lastSpeedSent, expected) => {
+    expect(decidePositionSend(now, speed, 0, T, 0, lastSpeedSent)).toBe(expected);
+  });
+
+  it.each([
     [350, 10, 20],
     [10, 350, 20],
     [0, 180, 180],
