@@ -197,10 +197,13 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
   const fixTime = ts ?? now;
   const reported = isNumber(fix.speed) && fix.speed >= 0;
   const movingByPosition = judgeMovingWithoutSpeed(position, fixTime);
-  // A standing vehicle reads its standing speed at once, whatever came before.
-  const standing = reported ? (fix.speed as number) < MIN_MOVING_SPEED : !movingByPosition;
-  const speedMs = standing ? holdSpeed(reported ? (fix.speed as number) : 0) : filterSpeed(fix.speed);
-  const stepSpeed = reported ? (fix.speed as number) : speedMs;
+  // A standing vehicle reads its standing speed at once, whatever came before:
+  // a reported one restarts the filter from it; without one the filter (which
+  // the odometer's step rules read) goes on and the shown speed is 0.
+  const reportedStand = reported && (fix.speed as number) < MIN_MOVING_SPEED;
+  const filtered = reportedStand ? holdSpeed(fix.speed as number) : filterSpeed(fix.speed);
+  const speedMs = !reported && !movingByPosition ? 0 : filtered;
+  const stepSpeed = reported ? (fix.speed as number) : filtered;
   // Unknown stays unknown: a fix without an altitude, and no barometer, gives no height at all.
   const altitude = measuredAltitude(fix.altitude);
   if (isNumber(fix.altitude) && accuracy !== null) calibrateBaroWithGps(fix.altitude, accuracy);
