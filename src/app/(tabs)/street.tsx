@@ -1,5 +1,6 @@
+import { useOfflineBannerRoom } from '@/offline/bannerRoom';
 import { StreetScreen } from '@/routing/street/StreetScreen';
 
 export default function Screen() {
-  return <StreetScreen />;
+  return <StreetScreen bannerRoom={useOfflineBannerRoom()} />;
 }

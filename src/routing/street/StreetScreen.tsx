@@ -12,7 +12,6 @@ import { fetchSpeedCameras } from '../radarService';
 import { calculateRoute, calculateRouteOptions, searchNearbyPOI, searchPlaces } from '../streetNav';
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
 import { glassBox, overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
-import { BANNER_ROOM, useOfflineBannerShown } from './bannerRoom';
 import { cameraBannerSuffix } from './cameraWarning';
 import {
   CATEGORIES,
@@ -79,7 +78,8 @@ function CategoryButtons(props: { look: 'chip' | 'menu'; onPick(key: MenuItem): 
 }
 
 /** Turn-by-turn street navigation over the street map. */
-export function StreetScreen() {
+/** `bannerRoom`: the room above the tab bar an overlay there (the offline-map banner) needs kept free. */
+export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
   const insets = useSafeAreaInsets();
   const store = useRoadbookStore((s) => s.gpsState);
   const { fix: gps, access } = useStreetPosition(store);
@@ -120,7 +120,7 @@ export function StreetScreen() {
   const fieldShown = s.mode === 'idle' || s.mode === 'searching' || s.mode === 'searchDuringNav';
   const resultsShown = s.mode === 'searching' || s.mode === 'searchDuringNav';
   // Lifted over the offline-map banner while it shows.
-  const bottom = insets.bottom + (useOfflineBannerShown() ? BANNER_ROOM : 0);
+  const bottom = insets.bottom + bannerRoom;
 
   return (
     <View style={styles.root} testID="street-screen">

@@ -1,9 +1,8 @@
-// Room the street screen keeps free above the tab bar while the offline-map
-// banner may show there, so the banner never lies over a route option or the
-// guidance bar.
+// Room a screen keeps free above the tab bar while the offline-map banner may
+// show there, so the banner never lies over what the screen draws at its foot.
 import { useRoadbookStore } from '@/core/roadbookStore';
-import { bannerView } from '@/offline/offlineBanner';
-import { useOfflineTrackStore } from '@/offline/offlineTrackStore';
+import { bannerView } from './offlineBanner';
+import { useOfflineTrackStore } from './offlineTrackStore';
 
 /** The banner's height with its gap: a two-line pill (text and progress) and 8 above it. */
 export const BANNER_ROOM = 56;
@@ -14,4 +13,9 @@ export function useOfflineBannerShown(): boolean {
   const activeSessionId = useRoadbookStore((st) => st.activeSessionId);
   const activeJob = useOfflineTrackStore((st) => (activeSessionId ? st.jobs[activeSessionId] : undefined));
   return bannerView(running, activeJob, null, null).form !== 'none';
+}
+
+/** The room to keep free at the foot of a screen: {@link BANNER_ROOM} while the banner shows, else 0. */
+export function useOfflineBannerRoom(): number {
+  return useOfflineBannerShown() ? BANNER_ROOM : 0;
 }
