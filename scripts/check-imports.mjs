@@ -25,15 +25,6 @@ export const ROOM_ORDER = [
   ['app'],
 ];
 
-// Known arrows against the order, each with why it stays for now.
-export const EXCEPTIONS = [
-  {
-    file: 'account/screens/library/libraryActions.ts',
-    room: 'roadbook',
-    why: 'the profile library reads its GPX files with the roadbook room’s reader and text decoding',
-  },
-];
-
 const SOURCE = /\.(ts|tsx|js|jsx|mjs|cjs)$/;
 const isTest = (rel) => /(^|\/)__tests__\//.test(rel) || /\.test\.[jt]sx?$/.test(rel);
 
@@ -128,7 +119,6 @@ function checkRooms(root, problems) {
     for (const spec of importsOf(readFileSync(abs, 'utf8'))) {
       const to = targetRoom(srcDir, file, spec);
       if (to === null || to === room) continue;
-      if (EXCEPTIONS.some((e) => e.file === file && e.room === to)) continue;
       if (!graph.has(room)) graph.set(room, new Set());
       graph.get(room).add(to);
       if (!levelOf.has(to)) {

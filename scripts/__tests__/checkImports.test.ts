@@ -112,12 +112,4 @@ describe('room import check', () => {
       'files import each other: dev/backend/avatarState.ts <-> dev/backend/routes/avatar.ts <-> dev/backend/state.ts',
     );
   });
-
-  it('lets a listed exception through, and only for its own file', () => {
-    const reader = "import { parseGPXAsync } from '@/roadbook/gpxReader';\n";
-    expect(check({ ...CLEAN, 'src/account/screens/library/libraryActions.ts': reader }).code).toBe(0);
-    const other = check({ ...CLEAN, 'src/account/screens/library/other.ts': reader });
-    expect(other.code).toBe(1);
-    expect(other.out).toContain('from account into roadbook');
-  });
 });

@@ -7,8 +7,13 @@ import type { Folder, RoadbookSession } from '@/core/types';
 import { t } from '@/i18n';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { MetricCard, SectionLabel, type IconName } from '@/ui';
-import { Field } from '../formParts';
-import { DialogButton, DialogButtons, DialogTitle, ProfileDialog } from '../profile/ProfileDialog';
+import { Field } from '@/account/screens/formParts';
+import {
+  DialogButton,
+  DialogButtons,
+  DialogTitle,
+  ProfileDialog,
+} from '@/account/screens/profile/ProfileDialog';
 import {
   deriveLists,
   FOLDER_NAME_MAX,

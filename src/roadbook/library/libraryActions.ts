@@ -6,8 +6,8 @@ import type { GpxWaypointInput } from '@/core/gpxWriter';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
 import { documentPicker } from '@/platform/documentPicker';
-import { parseGPXAsync, type GpxParseResult } from '@/roadbook/gpxReader';
-import { readTextFileSmart } from '@/roadbook/textDecoding';
+import { parseGPXAsync, type GpxParseResult } from '../gpxReader';
+import { readTextFileSmart } from '../textDecoding';
 import { deriveLists, keepNearTrack } from './library';
 
 const store = () => useRoadbookStore.getState();

@@ -7,11 +7,10 @@ import { device } from '@/platform/device';
 import { palette, space, type, typeScale } from '@/theme/tokens';
 import { SectionLabel } from '@/ui';
 import { useAuthStore } from '../../authStore';
-import { ImportStatusBanner } from '../library/ImportStatusBanner';
-import { LibrarySection } from '../library/LibrarySection';
 import type { AuthUser } from '../../authUser';
 import { AccountCard } from './AccountCard';
 import { EditProfileDialog } from './EditProfileDialog';
+import { ImportStatusBanner } from './ImportStatusBanner';
 import { pickProfilePhoto } from './photoPicker';
 import { PrivacySupportSection } from './PrivacySupportSection';
 import { handleDeleteAccount, handleLogout, signOutNow } from './profileActions';
@@ -44,13 +43,13 @@ function BlockedPage({ user }: { user: AuthUser | null }) {
 export interface ProfilePieces {
   /** The avatar card under the account card. */
   AvatarCreator?: ComponentType<{ onChange?: (picture: string | null) => void }>;
-  /** Queues the offline tiles of a track imported into the library. */
-  queueOffline?: (sessionId: string) => void;
+  /** The library of sessions and folders; it tells the running import's status, null when none runs. */
+  Library?: ComponentType<{ onImportStatus: (status: string | null) => void }>;
   /** Whether this build carries the native map. */
   nativeMapAvailable?: boolean;
 }
 
-export function ProfileScreen({ AvatarCreator, queueOffline, nativeMapAvailable }: ProfilePieces = {}) {
+export function ProfileScreen({ AvatarCreator, Library, nativeMapAvailable }: ProfilePieces = {}) {
   const auth = useAuthStore();
   const insets = useSafeAreaInsets();
   const [stored, setStored] = useState<StoredPhoto | null>(null);
@@ -102,7 +101,7 @@ export function ProfileScreen({ AvatarCreator, queueOffline, nativeMapAvailable 
           nativeMapAvailable={nativeMapAvailable}
         />
         <PrivacySupportSection onDeleteAccount={handleDeleteAccount} />
-        <LibrarySection onImportStatus={setImportStatus} queueOffline={queueOffline} />
+        {Library ? <Library onImportStatus={setImportStatus} /> : null}
         <Pressable onPress={handleLogout} style={styles.logout} accessibilityRole="button" testID="logout">
           <Ionicons name="log-out-outline" size={18} color={palette.signalRed} />
           <Text style={styles.logoutText}>{t('auth.logout')}</Text>
