@@ -1,20 +1,12 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, drive, signInAndOpen, START, straightGpx } from '../navigate/drive';
+import { longPressMap } from '../support/mapFrame';
 
 const GPX = straightGpx('Serra', 2000, [
   { name: 'CP1', metres: 900 },
   { name: 'CP2', metres: 1800 },
 ]);
-
-async function mapFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const frame = page.frames().find((f) => f !== page.mainFrame());
-    if (frame && (await frame.locator('.leaflet-container').count()) > 0) return frame;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('no map frame');
-}
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 
@@ -76,13 +68,7 @@ test(
       await page.screenshot({ path: '.test-results/navigate-split.png' });
 
       // A long press plans a balanced route; its card shows km and minutes, and closes.
-      const frame = await mapFrame(page);
-      const box = await page.getByTestId('map-pane').boundingBox();
-      assert(box !== null, 'no map pane');
-      await frame.locator('.leaflet-container').click({
-        button: 'right',
-        position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) - 160 },
-      });
+      const frame = await longPressMap(page, 160);
       await page.getByTestId('plan-modal').waitFor({ timeout: 5000 });
       await page.getByTestId('plan-profile-balanced').click();
       await page.getByTestId('route-card').waitFor({ timeout: 20000 });

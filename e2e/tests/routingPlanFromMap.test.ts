@@ -1,16 +1,8 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, START } from '../navigate/drive';
 import { onboardingSeen } from '../support/account';
-
-async function mapFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 150; i++) {
-    const frame = page.frames().find((f) => f !== page.mainFrame());
-    if (frame && (await frame.locator('.leaflet-container').count()) > 0) return frame;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('no map frame');
-}
+import { longPressMap } from '../support/mapFrame';
 
 /** The colours an element and everything in it are drawn in. */
 const colours = (page: Page, testId: string) =>
@@ -36,13 +28,7 @@ test(
           services.fault(path, { kind: 'hang' });
         await page.goto(appUrl);
         await page.waitForURL(/\/navigate$/, { timeout: 20000 });
-        const frame = await mapFrame(page);
-        const box = await page.getByTestId('map-pane').boundingBox();
-        assert(box !== null, 'no map pane');
-        await frame.locator('.leaflet-container').click({
-          button: 'right',
-          position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) - 120 },
-        });
+        await longPressMap(page, 120);
         await page.getByTestId('plan-modal').waitFor({ timeout: 5000 });
         // #DFF200, the tokens' orange-on-black; the balanced profile keeps its own orange.
         assert(

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { answerDialogs } from '../navigate/drive';
 import { onboardingSeen, signInAndImport } from '../support/account';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
@@ -8,15 +9,6 @@ const VIEWPORTS = [
   { width: 412, height: 860 },
   { width: 1280, height: 800 },
 ];
-
-function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return alerts;
-}
 
 /** Goes to the street route inside the running app, keeping its state. */
 async function openStreet(page: Page): Promise<void> {
@@ -40,7 +32,7 @@ test(
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
       try {
         const { page } = g;
-        const alerts = collectAlerts(page);
+        const alerts = answerDialogs(page);
         await onboardingSeen(page);
         // Straight to the street route: the navigate tab never ran.
         await page.goto(`${appUrl}/street`);

@@ -65,6 +65,15 @@ export function PlanningModal(props: {
   );
 }
 
+/** The small close mark of a hint or the route card. */
+function CloseMark(props: { onPress(): void; testID: string }) {
+  return (
+    <Pressable onPress={props.onPress} accessibilityRole="button" testID={props.testID} hitSlop={10}>
+      <Ionicons name="close" size={18} color={palette.textSecondary} />
+    </Pressable>
+  );
+}
+
 function Hint(props: { top: number; testID: string; children: React.ReactNode }) {
   return (
     <View style={[styles.wrap, { top: props.top }]} pointerEvents="box-none">
@@ -80,9 +89,7 @@ export function StartPickHint(props: { top: number; onClose(): void }) {
     <Hint top={props.top} testID="plan-pick-start">
       <Ionicons name="location" size={18} color={PICK_BLUE} />
       <Text style={styles.hintText}>{t('plan.pickStart')}</Text>
-      <Pressable onPress={props.onClose} accessibilityRole="button" testID="plan-pick-close" hitSlop={10}>
-        <Ionicons name="close" size={18} color={palette.textSecondary} />
-      </Pressable>
+      <CloseMark onPress={props.onClose} testID="plan-pick-close" />
     </Hint>
   );
 }
@@ -92,14 +99,7 @@ export function CalculatingHint(props: { top: number; onCancel(): void }) {
     <Hint top={props.top} testID="plan-calculating">
       <ActivityIndicator size="small" color={PLAN_ORANGE} />
       <Text style={styles.hintText}>{t('plan.calculating')}</Text>
-      <Pressable
-        onPress={props.onCancel}
-        accessibilityRole="button"
-        testID="plan-calculating-cancel"
-        hitSlop={10}
-      >
-        <Ionicons name="close" size={18} color={palette.textSecondary} />
-      </Pressable>
+      <CloseMark onPress={props.onCancel} testID="plan-calculating-cancel" />
     </Hint>
   );
 }
@@ -114,14 +114,7 @@ export function RouteCard(props: { top: number; summary: RouteSummary; onClose()
           <Text style={styles.cardText} testID="route-card-text">
             {texts.head}
           </Text>
-          <Pressable
-            onPress={props.onClose}
-            accessibilityRole="button"
-            testID="route-card-close"
-            hitSlop={10}
-          >
-            <Ionicons name="close" size={18} color={palette.textSecondary} />
-          </Pressable>
+          <CloseMark onPress={props.onClose} testID="route-card-close" />
         </View>
         {texts.fuel ? <Text style={[styles.fuel, { color: PICK_BLUE }]}>{texts.fuel}</Text> : null}
         {texts.noFuel ? (
