@@ -2,7 +2,13 @@
 // trip, picks their centres along the straight line and routes through them,
 // thinning the via points when the router gives up.
 import { haversineDistance } from '@/core/geometry';
-import { calculateOffRoadRoute, emptyRoute, type OffRoadRoute, type RoutePoint } from './offRoadRouting';
+import {
+  calculateOffRoadRoute,
+  emptyRoute,
+  validRoutePoints,
+  type OffRoadRoute,
+  type RoutePoint,
+} from './offRoadRouting';
 import { overpassBox, postOverpass } from './overpass';
 
 export const BOX_MARGIN_DEG = 0.3;
@@ -92,7 +98,8 @@ const hasPoints = (r: OffRoadRoute) => r.points.length > 0;
 
 /** The planner's "offroad" route: through dirt roads when they can be found and routed, else the plain one. */
 export async function calculateSmartOffRoadRoute(points: readonly RoutePoint[]): Promise<OffRoadRoute> {
-  if (points.length < 2) return emptyRoute();
+  // Points that are no place on earth never reach a service.
+  if (points.length < 2 || !validRoutePoints(points)) return emptyRoute();
   try {
     const lats = points.map((p) => p.lat);
     const lons = points.map((p) => p.lon);

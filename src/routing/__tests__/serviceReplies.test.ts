@@ -1,4 +1,5 @@
 import { withMapboxToken, withServices } from '@test/services';
+import { calculateSmartOffRoadRoute } from '../dirtRoadRouting';
 import { calculateOffRoadRoute, calculateWithBRouterProfile, calculateWithOsrm } from '../offRoadRouting';
 import { searchPlaces as searchOffRoadPlaces, searchPOI } from '../offRoadSearch';
 import { fetchSpeedCameras } from '../radarService';
@@ -232,6 +233,11 @@ describe('input points that are no place on earth never leave the app', () => {
     [
       'an off-road route to latitude 500',
       async () => (await calculateOffRoadRoute([A, { lat: 500, lon: 0 }])).points,
+      [],
+    ],
+    [
+      'a dirt-road route to latitude 500',
+      async () => (await calculateSmartOffRoadRoute([A, { lat: 500, lon: -8 }])).points,
       [],
     ],
     ['a street route from NaN', () => calculateRoute({ latitude: NaN, longitude: NaN }, EVORA), null],
