@@ -13,13 +13,15 @@ const RUNS = 3;
 const PINS = 10_000;
 const GPX_SHARE = 0.3;
 
-/** Figures of the page that drew every member and pin one by one (ms). */
+/** Figures of the page that drew every member and pin one by one (ms; the sent size in characters). */
 const EARLIER = {
-  members: { 200: 430.8, 500: 1661.8, 2000: 28692.1 } as Record<number, number>,
-  batch500: 274.9,
-  pinsFirst: 28528.5,
-  pinsAgain: 4195.3,
-  pinChange: 3969.5,
+  members: { 200: 425.3, 500: 1619.8, 2000: 35608.8 } as Record<number, number>,
+  batch500: 387.6,
+  glideMedian: 683.3,
+  pinsFirst: 7877.1,
+  pinsAgain: 8363.3,
+  pinChange: 4543.0,
+  pinChangeSent: 2149140,
 };
 
 function line(label: string, ms: number, earlier: number, goal: number): void {
@@ -197,7 +199,7 @@ async function benchMembers(m: MapPage): Promise<void> {
   );
   const sorted = [...frames].sort((a, b) => a - b);
   console.log(
-    `frame interval while 500 members glide: median ${median(frames).toFixed(1)} ms, 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms over ${frames.length} frames`,
+    `frame interval while 500 members glide: median ${median(frames).toFixed(1)} ms (${EARLIER.glideMedian} ms before), 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms over ${frames.length} frames`,
   );
   m.host.setProps({ ...props, liveUsers: [] });
   await drawn(m.page, '.friend-marker', 0);
@@ -251,7 +253,7 @@ async function benchPins(m: MapPage): Promise<void> {
     EARLIER.pinChange,
     16,
   );
-  console.log(`  sent for that change: ${median(bytes)} characters`);
+  console.log(`  sent for that change: ${median(bytes)} characters (${EARLIER.pinChangeSent} before)`);
   const passed = await count(
     m.page,
     '.wp-pin svg[style*="opacity:0.35"], .wp-pin svg[style*="opacity: 0.35"]',
