@@ -13,12 +13,18 @@ module.exports = config;
 
 // The index of @expo/vector-icons pulls in every icon set and its font; the
 // app draws only Ionicons, so an import of the index gets that set alone.
+// Its font comes cut to the icons the app names (scripts/subset-fonts.mjs).
 const ICONS_INDEX = '@expo/vector-icons';
 const onlyIonicons = require.resolve('./src/ui/vectorIcons.ts');
+const ICON_FONT = /\/Fonts\/Ionicons\.ttf$/;
+const cutIconFont = require('path').join(__dirname, require('./scripts/iconNames.cjs').CUT_FONT);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === ICONS_INDEX && context.originModulePath !== onlyIonicons) {
     return { type: 'sourceFile', filePath: onlyIonicons };
+  }
+  if (ICON_FONT.test(moduleName) && context.originModulePath.includes('@expo/vector-icons')) {
+    return { type: 'assetFiles', filePaths: [cutIconFont] };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

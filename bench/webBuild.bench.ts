@@ -10,6 +10,8 @@ import { findChromium, guardedPage, launchBrowser, serveDir } from '../e2e/harne
 const root = resolve(__dirname, '..');
 const MB = 1024 * 1024;
 const START_RUNS = 5;
+/** The whole build before the icon font was cut to the icons used (MB of 10^6 bytes). */
+const EARLIER_MB = 4.1;
 
 function filesUnder(dir: string): { path: string; size: number }[] {
   const out: { path: string; size: number }[] = [];
@@ -73,7 +75,10 @@ export async function run(): Promise<void> {
       'Ionicons',
     ];
     const unused = fonts.filter((f) => !faceNames.some((n) => f.path.includes(`/${n}.`)));
-    console.log(`dist: ${(total / MB).toFixed(2)} MiB in ${files.length} files (goal: under 4 MB)`);
+    console.log(
+      `dist: ${(total / 1e6).toFixed(2)} MB (${total} bytes, ${(total / MB).toFixed(2)} MiB) in ${files.length} files` +
+        ` (goal: under 4 MB of 10^6 bytes; ${EARLIER_MB} MB before the icon font was cut and the native map left out)`,
+    );
     console.log(
       `main script: ${(scripts[0].size / MB).toFixed(2)} MiB, ${scripts[0].size} bytes (goal: under 2 MB)`,
     );

@@ -4,6 +4,7 @@ import { useRoadbookStore } from '@/core/roadbookStore';
 import { keyValue } from '@/platform/keyValue';
 import { createEngineBridge } from './engineBridge';
 import { DEFAULT_MAP_LAYER } from './layers';
+import { loadNativeMap } from './loadNativeMap';
 import MapViewComponent from './MapViewComponent';
 import { isNativeMapAvailable } from './nativeAvailability';
 
@@ -13,8 +14,7 @@ export { NativeMapErrorBoundary } from './engineBridge';
 const bridge = createEngineBridge({
   nativeAvailable: isNativeMapAvailable,
   // Loaded only in builds that carry the native map; a failure leaves the web map.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loadNative: () => require('./native/NativeMapView').default,
+  loadNative: loadNativeMap,
   web: MapViewComponent,
   keyValue,
   setting: {
