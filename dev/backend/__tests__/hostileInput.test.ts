@@ -3,25 +3,19 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
-import { withBackend } from '@test/backend';
+import { newAccount, withBackend } from '@test/backend';
 import { waitUntil } from '@test/waitUntil';
 import { MAX_RECORDS } from '../records';
 import { startBackend, type Backend } from '../server';
 
 const backend = withBackend();
-let n = 0;
 
 function member(name: string, groupId?: string) {
-  const { accounts, groups } = backend().state;
-  const account = accounts.create({
-    email: `${name}${++n}@example.com`,
-    password: 'secret-1',
-    display_name: name,
-    phone: '+351912345678',
-  });
+  const { groups } = backend().state;
+  const { account, token } = newAccount(backend(), name);
   const group = groupId ? groups.require(groupId) : groups.create('Dunas', account.id);
   if (groupId) groups.addMember(group, account.id);
-  return { account, token: accounts.issueToken(account), group };
+  return { account, token, group };
 }
 
 /** An open socket of the member, with the frames it received. */

@@ -3,7 +3,7 @@
 import { TOKEN_KEY } from '@/backend/apiClient';
 import { setConnectionTimings } from '@/live/groupConnection';
 import * as service from '@/live/liveTrackingService';
-import { withBackend } from '@test/backend';
+import { newAccount, withBackend } from '@test/backend';
 import { startLinkProxy, type LinkProxy } from '@test/linkProxy';
 import { randomFake } from '@test/platform/random';
 import { secureStoreFake } from '@test/platform/secureStore';
@@ -32,15 +32,9 @@ afterEach(async () => {
 });
 
 it('an SOS sent on a dead link is acknowledged on the next socket within idle limit + ping period + reconnect delay', async () => {
-  const { accounts, groups } = backend().state;
-  const ana = accounts.create({
-    email: 'ana.deadlink@example.com',
-    password: 'secret-1',
-    display_name: 'Ana',
-    phone: '+351912345678',
-  });
-  secureStoreFake.data.set(TOKEN_KEY, accounts.issueToken(ana));
-  const group = groups.create('Dunas', ana.id);
+  const { account: ana, token } = newAccount(backend(), 'Ana');
+  secureStoreFake.data.set(TOKEN_KEY, token);
+  const group = backend().state.groups.create('Dunas', ana.id);
   const status: boolean[] = [];
   const acks: service.PriorityAckEvent[] = [];
   const off = service.onPriorityAck((e) => acks.push(e));

@@ -1,29 +1,19 @@
 // The voice grant's room address: only over TLS, or plain on this machine.
 import { TOKEN_KEY } from '@/backend/apiClient';
 import { getVoiceToken } from '@/live/voice/voiceToken';
-import { withBackend } from '@test/backend';
+import { newAccount, withBackend } from '@test/backend';
 import { secureStoreFake } from '@test/platform/secureStore';
 
 const backend = withBackend();
 let groupId = '';
+let ana: ReturnType<typeof newAccount>['account'];
 
 beforeAll(() => {
-  const { accounts, groups } = backend().state;
-  const ana = accounts.create({
-    email: 'ana.voice@example.com',
-    password: 'secret-1',
-    display_name: 'Ana',
-    phone: '+351912345678',
-  });
-  secureStoreFake.data.set(TOKEN_KEY, accounts.issueToken(ana));
-  groupId = groups.create('Dunas', ana.id).id;
+  ana = newAccount(backend(), 'Ana').account;
+  groupId = backend().state.groups.create('Dunas', ana.id).id;
 });
 
-beforeEach(() => {
-  const { accounts } = backend().state;
-  const ana = accounts.findByEmail('ana.voice@example.com');
-  if (ana) secureStoreFake.data.set(TOKEN_KEY, accounts.issueToken(ana));
-});
+beforeEach(() => secureStoreFake.data.set(TOKEN_KEY, backend().state.accounts.issueToken(ana)));
 
 it.each([
   ['wss://voice.example.com', true],
