@@ -19,9 +19,12 @@ const autoJoin = () =>
   useRoadbookStore.setState({ voiceGroupId: 'g1', voiceMuted: false, voiceDeafened: false });
 
 beforeEach(() => {
+  jest.useFakeTimers({ now: 1_800_000_000_000 });
   noteVoiceConnected();
   useRoadbookStore.setState({ liveGroupId: 'g1', voiceGroupId: 'g1', voiceOptOut: false, voiceFatalAt: 0 });
 });
+
+afterEach(() => jest.useRealTimers());
 
 it.each([
   ['two failures in a row: the second ends voice in its failed state', false, null],
