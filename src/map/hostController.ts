@@ -3,6 +3,7 @@
 import { simplifyForDisplay } from '@/core/trackSimplifier';
 import type { FilesPort } from '@/platform/types';
 import { mergeTrail } from './friendTrail';
+import { MapControllerState, fixChanged } from './mapControllerState';
 import { DEFAULT_MAP_LAYER, isWebLayerId, type WebLayerId } from './layers';
 import { RANGE_PRESETS, type RangeKey } from './ranges';
 import { parsePageMessage, type AppToPageMessage, type PageToAppMessage } from './messages';
@@ -61,21 +62,22 @@ export interface MapHostDeps {
 const recordingForSend = (points: readonly LatLng[]): LatLng[] =>
   points.length > DISPLAY_TRACK_LIMIT ? simplifyForDisplay(points, DISPLAY_TRACK_LIMIT) : [...points];
 
-export class MapHostController {
+const START_HOST_STATE: MapHostState = {
+  ready: false,
+  remountKey: 0,
+  layer: DEFAULT_MAP_LAYER,
+  layerPickerOpen: false,
+  rangePickerOpen: false,
+  follow: true,
+  headingUp: false,
+  rangeChoice: '50_100',
+  fixSeen: false,
+};
+
+export class MapHostController extends MapControllerState<MapHostState> {
   readonly tiles: OfflineTileServer;
   readonly handle: MapViewHandle;
-  private state: MapHostState = {
-    ready: false,
-    remountKey: 0,
-    layer: DEFAULT_MAP_LAYER,
-    layerPickerOpen: false,
-    rangePickerOpen: false,
-    follow: true,
-    headingUp: false,
-    rangeChoice: '50_100',
-    fixSeen: false,
-  };
-  private listeners = new Set<(s: MapHostState) => void>();
+
   private props: MapViewProps = {};
   private readonly now: () => number;
 
@@ -110,38 +112,18 @@ export class MapHostController {
   private sentTracksVersion = -1;
 
   constructor(private readonly deps: MapHostDeps) {
+    super({ ...START_HOST_STATE });
     this.now = deps.now ?? Date.now;
     this.tiles = new OfflineTileServer(deps.files, this.now);
-    this.handle = {
+    this.handle = this.bindHandle({
       centerOn: (lat, lng) => this.sendGated({ type: 'centerOn', lat, lng }),
       focusWaypoint: (lat, lng, id, offset = 0) =>
         this.sendGated({ type: 'focusWaypoint', lat, lng, id, offsetY: offset }),
-      sendFriendTrail: (trail) => this.sendFriendTrail(trail),
-      setFriendAvatar: (userId, dataUrl) => this.setFriendAvatar(userId, dataUrl),
-      recenter: () => this.recenter(),
-      toggleHeadingUp: () => this.toggleHeadingUp(),
-      setLayer: (id) => this.setLayer(id),
       clearTileCache: () => {
         this.tiles.reset();
         this.runOfflineState();
       },
-    };
-  }
-
-  getState(): MapHostState {
-    return this.state;
-  }
-
-  subscribe(listener: (s: MapHostState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(change: Partial<MapHostState>): void {
-    const next = { ...this.state, ...change };
-    if ((Object.keys(change) as (keyof MapHostState)[]).every((k) => next[k] === this.state[k])) return;
-    this.state = next;
-    for (const l of [...this.listeners]) l(next);
+    });
   }
 
   // ---- sending ----
@@ -170,14 +152,7 @@ export class MapHostController {
     this.updateDisplayTracks();
     if (!this.state.ready) return;
     if (prev.isOnline !== next.isOnline) this.runOfflineState();
-    if (
-      prev.latitude !== next.latitude ||
-      prev.longitude !== next.longitude ||
-      prev.heading !== next.heading ||
-      prev.speed !== next.speed
-    ) {
-      this.runPosition();
-    }
+    if (fixChanged(prev, next)) this.runPosition();
     if (this.sentTracksVersion !== this.tracksVersion) this.runTracks();
     if (prev.recordedTrack !== next.recordedTrack) this.runRecording();
     if (prev.plannedRoute !== next.plannedRoute) this.runPlannedRoute();
@@ -426,7 +401,7 @@ export class MapHostController {
 
   // ---- handle and toolbar ----
 
-  private sendFriendTrail(trail: FriendTrail): void {
+  protected sendFriendTrail(trail: FriendTrail): void {
     const kept = this.trails.get(trail.userId);
     this.trails.set(trail.userId, {
       color: trail.color ?? kept?.color,
@@ -435,7 +410,7 @@ export class MapHostController {
     this.sendGated({ type: 'friendTrail', userId: trail.userId, color: trail.color, points: trail.points });
   }
 
-  private setFriendAvatar(userId: string, dataUrl: string | null): void {
+  protected setFriendAvatar(userId: string, dataUrl: string | null): void {
     if (this.pictures.has(userId) && this.pictures.get(userId) === dataUrl) return;
     this.pictures.set(userId, dataUrl);
     this.sendGated({ type: 'friendAvatar', userId, dataUrl });
@@ -463,14 +438,6 @@ export class MapHostController {
     if (!isWebLayerId(id) || id === this.state.layer) return;
     this.setState({ layer: id });
     this.runLayer();
-  }
-
-  toggleLayerPicker(): void {
-    this.setState({ layerPickerOpen: !this.state.layerPickerOpen, rangePickerOpen: false });
-  }
-
-  toggleRangePicker(): void {
-    this.setState({ rangePickerOpen: !this.state.rangePickerOpen, layerPickerOpen: false });
   }
 
   pickRange(key: RangeKey): void {
@@ -502,6 +469,6 @@ export class MapHostController {
     if (this.followUpTimer) clearTimeout(this.followUpTimer);
     this.remountTimer = null;
     this.followUpTimer = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 }

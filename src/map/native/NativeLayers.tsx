@@ -5,7 +5,12 @@
 import { Fragment, forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle as SvgCircle, Line, Path, Polyline as SvgPolyline, Rect } from 'react-native-svg';
-import type { NativeMapModule, NativeMarkerRef } from '@/platform/nativeMap.types';
+import type {
+  NativeMapModule,
+  NativeMarkerProps,
+  NativeMarkerRef,
+  NativePolylineProps,
+} from '@/platform/nativeMap.types';
 import { rulerLabels } from '../ruler';
 import type { LatLng, PlannedRoute } from '../types';
 import type { ArrowMarkerHandle } from './arrow';
@@ -42,37 +47,54 @@ export function PinSvg({ color, width, height }: { color: string; width: number;
   );
 }
 
+/** A line with round ends and joins, as every line of this map but the live tail is drawn. */
+function RoundLine({ port, ...line }: Port & NativePolylineProps) {
+  const { Polyline } = port;
+  return <Polyline {...line} lineCap="round" lineJoin="round" />;
+}
+
+/** A 5 px line over a 9 px white casing one z-order below it. */
+function CasedLine({
+  port,
+  coordinates,
+  color,
+  zIndex,
+}: Port & { coordinates: LatLng[]; color: string; zIndex: number }) {
+  return (
+    <>
+      <RoundLine
+        port={port}
+        coordinates={coordinates}
+        strokeColor="rgba(255,255,255,0.85)"
+        strokeWidth={9}
+        zIndex={zIndex}
+      />
+      <RoundLine
+        port={port}
+        coordinates={coordinates}
+        strokeColor={color}
+        strokeWidth={5}
+        zIndex={zIndex + 1}
+      />
+    </>
+  );
+}
+
+/** A marker drawn once and never tapped: track ends, chevrons, labels and route pins. */
+function FixedMarker({ port, ...marker }: Port & Omit<NativeMarkerProps, 'tappable' | 'tracksViewChanges'>) {
+  const { Marker } = port;
+  return <Marker {...marker} tappable={false} tracksViewChanges={false} />;
+}
+
 export const ImportedTracksLayer = memo(function ImportedTracksLayer({
   port,
   tracks,
 }: Port & { tracks: LatLng[][] }) {
-  const { Polyline } = port;
   return (
     <>
       {tracks.map((t, i) =>
         t.length > 1 ? (
-          <Polyline
-            key={`c${i}`}
-            coordinates={t}
-            strokeColor="rgba(255,255,255,0.85)"
-            strokeWidth={9}
-            zIndex={10}
-            lineCap="round"
-            lineJoin="round"
-          />
-        ) : null,
-      )}
-      {tracks.map((t, i) =>
-        t.length > 1 ? (
-          <Polyline
-            key={`l${i}`}
-            coordinates={t}
-            strokeColor={TRACK_COLORS[i % 3]}
-            strokeWidth={5}
-            zIndex={11}
-            lineCap="round"
-            lineJoin="round"
-          />
+          <CasedLine key={i} port={port} coordinates={t} color={TRACK_COLORS[i % 3]} zIndex={10} />
         ) : null,
       )}
     </>
@@ -113,85 +135,87 @@ function FinishFlagSvg() {
   );
 }
 
+/** Each track's start pin, then each track's finish flag. */
+const TRACK_ENDS = [
+  {
+    key: 's',
+    id: 'track-start',
+    end: (t: LatLng[]) => t[0],
+    anchor: { x: 13 / 26, y: 32 / 34 },
+    Glyph: StartPinSvg,
+  },
+  {
+    key: 'f',
+    id: 'track-finish',
+    end: (t: LatLng[]) => t[t.length - 1],
+    anchor: { x: 4 / 26, y: 28 / 30 },
+    Glyph: FinishFlagSvg,
+  },
+];
+
 export const TrackEndpoints = memo(function TrackEndpoints({ port, tracks }: Port & { tracks: LatLng[][] }) {
-  const { Marker } = port;
   return (
     <>
-      {tracks.map((t, i) =>
-        t.length > 1 ? (
-          <Marker
-            key={`s${i}`}
-            identifier={`track-start-${i}`}
-            coordinate={t[0]}
-            anchor={{ x: 13 / 26, y: 32 / 34 }}
-            zIndex={600}
-            tappable={false}
-            tracksViewChanges={false}
-          >
-            <StartPinSvg />
-          </Marker>
-        ) : null,
-      )}
-      {tracks.map((t, i) =>
-        t.length > 1 ? (
-          <Marker
-            key={`f${i}`}
-            identifier={`track-finish-${i}`}
-            coordinate={t[t.length - 1]}
-            anchor={{ x: 4 / 26, y: 28 / 30 }}
-            zIndex={600}
-            tappable={false}
-            tracksViewChanges={false}
-          >
-            <FinishFlagSvg />
-          </Marker>
-        ) : null,
+      {TRACK_ENDS.map(({ key, id, end, anchor, Glyph }) =>
+        tracks.map((t, i) =>
+          t.length > 1 ? (
+            <FixedMarker
+              key={`${key}${i}`}
+              port={port}
+              identifier={`${id}-${i}`}
+              coordinate={end(t)}
+              anchor={anchor}
+              zIndex={600}
+            >
+              <Glyph />
+            </FixedMarker>
+          ) : null,
+        ),
       )}
     </>
   );
 });
 
+/** A dark casing, then the white stroke over it. */
+const CHEVRON_STROKES: [string, number][] = [
+  ['#1A1A1A', 4.5],
+  ['#FFFFFF', 2.2],
+];
+
 function ChevronSvg() {
   return (
     <Svg width={16} height={16} viewBox="0 0 16 16">
-      <SvgPolyline
-        points="4,10.5 8,4.5 12,10.5"
-        fill="none"
-        stroke="#1A1A1A"
-        strokeWidth={4.5}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-      <SvgPolyline
-        points="4,10.5 8,4.5 12,10.5"
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      {CHEVRON_STROKES.map(([stroke, width]) => (
+        <SvgPolyline
+          key={stroke}
+          points="4,10.5 8,4.5 12,10.5"
+          fill="none"
+          stroke={stroke}
+          strokeWidth={width}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
     </Svg>
   );
 }
 
 export const ChevronsLayer = memo(function ChevronsLayer({ port, chevrons }: Port & { chevrons: Chevron[] }) {
-  const { Marker } = port;
   return (
     <>
       {chevrons.map((c) => (
-        <Marker
+        <FixedMarker
           key={c.key}
+          port={port}
           identifier={`chevron-${c.key}`}
           coordinate={{ latitude: c.latitude, longitude: c.longitude }}
           rotation={c.bearing}
           flat
           anchor={{ x: 0.5, y: 0.5 }}
           zIndex={590}
-          tappable={false}
-          tracksViewChanges={false}
         >
           <ChevronSvg />
-        </Marker>
+        </FixedMarker>
       ))}
     </>
   );
@@ -202,16 +226,14 @@ const RecordedChunk = memo(function RecordedChunk({
   points,
   index,
 }: Port & { points: LatLng[]; index: number }) {
-  const { Polyline } = port;
   return (
-    <Polyline
+    <RoundLine
+      port={port}
       testID={`recorded-chunk-${index}`}
       coordinates={points}
       strokeColor="rgba(223,242,0,0.9)"
       strokeWidth={3}
       zIndex={20}
-      lineCap="round"
-      lineJoin="round"
     />
   );
 });
@@ -234,72 +256,51 @@ export const PlannedRouteLayer = memo(function PlannedRouteLayer({
   route,
 }: Port & { route: PlannedRoute | null | undefined }) {
   if (!route) return null;
-  const { Polyline, Marker } = port;
   const points = route.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
   const hasDest = Number.isFinite(route.destLat) && Number.isFinite(route.destLng);
   return (
     <>
       {points.length > 1 ? (
-        <>
-          <Polyline
-            coordinates={points}
-            strokeColor="rgba(255,255,255,0.85)"
-            strokeWidth={9}
-            zIndex={30}
-            lineCap="round"
-            lineJoin="round"
-          />
-          <Polyline
-            coordinates={points}
-            strokeColor="rgba(255,107,0,0.95)"
-            strokeWidth={5}
-            zIndex={31}
-            lineCap="round"
-            lineJoin="round"
-          />
-        </>
+        <CasedLine port={port} coordinates={points} color="rgba(255,107,0,0.95)" zIndex={30} />
       ) : null}
       {(route.fuelDetours ?? []).map((d, i) =>
         d.points.length > 1 ? (
-          <Polyline
+          <RoundLine
             key={`d${i}`}
+            port={port}
             coordinates={d.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))}
             strokeColor="rgba(61,155,255,0.95)"
             strokeWidth={5}
             zIndex={32}
-            lineCap="round"
-            lineJoin="round"
           />
         ) : null,
       )}
       {(route.fuelDetours ?? []).map((d, i) =>
         d.points.length > 1 && Number.isFinite(d.stationLat) && Number.isFinite(d.stationLng) ? (
-          <Marker
+          <FixedMarker
             key={`s${i}`}
+            port={port}
             identifier={`fuel-${i}`}
             coordinate={{ latitude: d.stationLat, longitude: d.stationLng }}
             anchor={{ x: 0.5, y: 0.5 }}
             zIndex={950}
-            tappable={false}
-            tracksViewChanges={false}
           >
             <View style={styles.fuel}>
               <Text style={styles.fuelText}>⛽</Text>
             </View>
-          </Marker>
+          </FixedMarker>
         ) : null,
       )}
       {hasDest ? (
-        <Marker
+        <FixedMarker
+          port={port}
           identifier="destination"
           coordinate={{ latitude: route.destLat, longitude: route.destLng }}
           anchor={{ x: 0.5, y: 1 }}
           zIndex={900}
-          tappable={false}
-          tracksViewChanges={false}
         >
           <PinSvg color="#DFF200" width={26} height={37} />
-        </Marker>
+        </FixedMarker>
       ) : null}
     </>
   );
@@ -313,7 +314,7 @@ export const RangeLayer = memo(function RangeLayer({
   radii,
 }: Port & { fix: LatLng | null; radii: number[] }) {
   if (!fix || radii.length === 0) return null;
-  const { Circle, Marker } = port;
+  const { Circle } = port;
   return (
     <>
       {radii.map((r) => {
@@ -329,18 +330,17 @@ export const RangeLayer = memo(function RangeLayer({
               fillColor="transparent"
               zIndex={40}
             />
-            <Marker
+            <FixedMarker
+              port={port}
               identifier={`range-${r}`}
               coordinate={{ latitude: fix.latitude + r / 111320, longitude: fix.longitude }}
               anchor={{ x: -4 / w, y: 0.5 }}
               zIndex={500}
-              tappable={false}
-              tracksViewChanges={false}
             >
               <View style={[styles.rangeLabel, { width: w }]}>
                 <Text style={styles.rangeText}>{text}</Text>
               </View>
-            </Marker>
+            </FixedMarker>
           </Fragment>
         );
       })}

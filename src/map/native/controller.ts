@@ -2,6 +2,7 @@
 // publishing, zoom, long press, the waypoint popup, fits, layer and range
 // choice, and the map handle. It drives the map through a small adapter so it
 // runs in Node against a fake.
+import { MapControllerState, fixChanged } from '../mapControllerState';
 import { getNativeTileLayers } from '../nativeAvailability';
 import { DEFAULT_MAP_LAYER, NATIVE_TILE_LAYERS, type NativeLayerId } from '../layers';
 import { RANGE_PRESETS, START_RANGE_KEY, type RangeKey } from '../ranges';
@@ -109,31 +110,32 @@ export interface NativeMapDeps {
 const isLayerId = (id: unknown): id is NativeLayerId =>
   typeof id === 'string' && Object.prototype.hasOwnProperty.call(NATIVE_TILE_LAYERS, id);
 
-export class NativeMapController {
+const START_STATE: NativeMapState = {
+  mapReady: false,
+  layer: DEFAULT_MAP_LAYER,
+  layerPickerOpen: false,
+  rangePickerOpen: false,
+  follow: true,
+  headingUp: false,
+  rangeKey: START_RANGE_KEY,
+  radii: [],
+  view: null,
+  popup: null,
+  popupHeight: 0,
+  fixSeen: false,
+  arrowAt: null,
+  tracks: [],
+  chevrons: [],
+  chunks: [],
+  scan: null,
+  tileEpoch: 0,
+  trailVersion: 0,
+  avatarVersion: 0,
+};
+
+export class NativeMapController extends MapControllerState<NativeMapState> {
   readonly handle: MapViewHandle;
-  private state: NativeMapState = {
-    mapReady: false,
-    layer: DEFAULT_MAP_LAYER,
-    layerPickerOpen: false,
-    rangePickerOpen: false,
-    follow: true,
-    headingUp: false,
-    rangeKey: START_RANGE_KEY,
-    radii: [],
-    view: null,
-    popup: null,
-    popupHeight: 0,
-    fixSeen: false,
-    arrowAt: null,
-    tracks: [],
-    chevrons: [],
-    chunks: [],
-    scan: null,
-    tileEpoch: 0,
-    trailVersion: 0,
-    avatarVersion: 0,
-  };
-  private listeners = new Set<(s: NativeMapState) => void>();
+
   private props: NativeMapProps = {};
   private adapter: MapAdapter | null = null;
   readonly arrow: ArrowMotion;
@@ -170,6 +172,7 @@ export class NativeMapController {
   private mounted = false;
 
   constructor(private readonly deps: NativeMapDeps = {}) {
+    super({ ...START_STATE });
     this.now = deps.now ?? Date.now;
     this.scanner = new TileScanner(deps.files ?? null, this.now, (scan) => {
       this.setState({ scan });
@@ -202,35 +205,14 @@ export class NativeMapController {
       lastRecordedVertex: () => this.recording.lastVertex,
       log: (m, err) => console.warn(m, err),
     });
-    this.handle = {
+    this.handle = this.bindHandle({
       centerOn: (lat, lng) => this.centerOn(lat, lng),
       focusWaypoint: (lat, lng, id, offset = 0) => this.focusWaypoint(lat, lng, id, offset),
-      sendFriendTrail: (trail) => this.sendFriendTrail(trail),
-      setFriendAvatar: (userId, dataUrl) => this.setFriendAvatar(userId, dataUrl),
-      recenter: () => this.recenter(),
-      toggleHeadingUp: () => this.toggleHeadingUp(),
-      setLayer: (id) => this.setLayer(id),
       clearTileCache: () => {
         this.setState({ tileEpoch: this.state.tileEpoch + 1 });
         void this.scanner.rescan(true);
       },
-    };
-  }
-
-  getState(): NativeMapState {
-    return this.state;
-  }
-
-  subscribe(listener: (s: NativeMapState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(change: Partial<NativeMapState>): void {
-    const next = { ...this.state, ...change };
-    if ((Object.keys(change) as (keyof NativeMapState)[]).every((k) => next[k] === this.state[k])) return;
-    this.state = next;
-    for (const l of [...this.listeners]) l(next);
+    });
   }
 
   attach(adapter: MapAdapter | null): void {
@@ -260,12 +242,7 @@ export class NativeMapController {
       if (!this.state.fixSeen) this.setState({ fixSeen: true });
     }
     if (this.mounted && prev.onLayerChange !== next.onLayerChange) next.onLayerChange?.(this.state.layer);
-    if (
-      prev.latitude !== next.latitude ||
-      prev.longitude !== next.longitude ||
-      prev.heading !== next.heading ||
-      prev.speed !== next.speed
-    ) {
+    if (fixChanged(prev, next)) {
       if (this.arrow.onFix(next.latitude, next.longitude, next.heading, next.speed)) {
         this.setState({ arrowAt: this.arrow.declared });
       }
@@ -619,26 +596,18 @@ export class NativeMapController {
 
   // ---- members ----
 
-  private sendFriendTrail(trail: FriendTrail): void {
+  protected sendFriendTrail(trail: FriendTrail): void {
     if (!trail || typeof trail.userId !== 'string' || !Array.isArray(trail.points)) return;
     mergeIntoTrail(this.trails, trail);
     this.setState({ trailVersion: this.state.trailVersion + 1 });
   }
 
-  private setFriendAvatar(userId: string, dataUrl: string | null): void {
+  protected setFriendAvatar(userId: string, dataUrl: string | null): void {
     if (dataUrl !== null && !isAvatarDataUrl(dataUrl)) return;
     if ((this.avatars.get(userId) ?? null) === dataUrl) return;
     if (dataUrl === null) this.avatars.delete(userId);
     else this.avatars.set(userId, dataUrl);
     this.setState({ avatarVersion: this.state.avatarVersion + 1 });
-  }
-
-  toggleLayerPicker(): void {
-    this.setState({ layerPickerOpen: !this.state.layerPickerOpen, rangePickerOpen: false });
-  }
-
-  toggleRangePicker(): void {
-    this.setState({ rangePickerOpen: !this.state.rangePickerOpen, layerPickerOpen: false });
   }
 
   pickRange(key: RangeKey): void {
@@ -666,7 +635,7 @@ export class NativeMapController {
     this.clearPublishTimer();
     if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 }
 
