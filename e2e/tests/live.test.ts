@@ -1,8 +1,9 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { createAccount, signIn, signInOnProfile, skipOnboarding } from '../support/account';
+import { activateOnLiveTab } from '../support/liveGroup';
 import { until } from '../mapPageHarness';
-import { droppingVoiceServer } from '../support/voiceServer';
+import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 const shots = process.env.E2E_SHOTS;
 
@@ -16,9 +17,7 @@ for (const viewport of [
     backend,
   }) => {
     // Activation joins voice: its room server is a stand-in here.
-    const voice = await droppingVoiceServer();
-    const voiceUrl = backend.state.voice.wsUrl;
-    backend.state.voice.wsUrl = voice.url;
+    const { restore } = await grantsToDroppingVoiceServer(backend);
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;
@@ -71,8 +70,7 @@ for (const viewport of [
       assert(!backend.state.groups.get(group.id), 'group not deleted at the backend');
       assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
     } finally {
-      backend.state.voice.wsUrl = voiceUrl;
-      voice.server.close();
+      restore();
       await g.close();
     }
   });
@@ -83,9 +81,7 @@ test('live tab: activating a group mounts the voice channel, which connects with
   appUrl,
   backend,
 }) => {
-  const voice = await droppingVoiceServer();
-  const before = backend.state.voice.wsUrl;
-  backend.state.voice.wsUrl = voice.url;
+  const { voice, restore } = await grantsToDroppingVoiceServer(backend);
   const g = await guardedPage(browser);
   try {
     const { page } = g;
@@ -93,12 +89,7 @@ test('live tab: activating a group mounts the voice channel, which connects with
     const account = createAccount(backend, 'voice', 'Vera');
     const group = backend.state.groups.create('Voz das Dunas', account.id);
     await signIn(page, appUrl, account.email);
-    await page.getByTestId('tab-live').click();
-    await page.getByTestId(`group-activate-${group.id}`).click();
-    const disclosure = page.getByTestId('dialog-choose');
-    const panel = page.getByTestId('voice-panel');
-    await Promise.race([disclosure.waitFor({ timeout: 10000 }), panel.waitFor({ timeout: 10000 })]);
-    if (await disclosure.isVisible()) await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
+    await activateOnLiveTab(page, group.id);
     await page.locator('iframe[title="voice"]').waitFor({ state: 'attached', timeout: 10000 });
     assert((await page.getByTestId('voice-state').innerText()) === en['voice.connecting'], 'voice state');
     const grant = backend.state.voice.grants.find((x) => x.groupId === group.id);
@@ -112,8 +103,7 @@ test('live tab: activating a group mounts the voice channel, which connects with
     await page.locator('iframe[title="voice"]').waitFor({ state: 'detached', timeout: 10000 });
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
   } finally {
-    backend.state.voice.wsUrl = before;
-    voice.server.close();
+    restore();
     await g.close();
   }
 });

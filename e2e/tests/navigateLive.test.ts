@@ -3,6 +3,7 @@ import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { north, START } from '../navigate/drive';
 import { createAccount, signIn } from '../support/account';
+import { activateOnLiveTab } from '../support/liveGroup';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const CONTACT = '+351912000111';
@@ -27,15 +28,9 @@ function recordDialogs(page: Page): string[] {
   return seen;
 }
 
-/** Makes the group active from the live tab, passing the background-location question. */
+/** Makes the group active from the live tab and goes to the navigate tab. */
 async function activate(page: Page, groupId: string): Promise<void> {
-  await page.getByTestId('tab-live').click();
-  await page.getByTestId(`group-activate-${groupId}`).click({ timeout: 10000 });
-  const disclosure = page.getByTestId('dialog-choose');
-  const badge = page.getByTestId(`group-active-${groupId}`);
-  await Promise.race([disclosure.waitFor({ timeout: 10000 }), badge.waitFor({ timeout: 10000 })]);
-  if (await disclosure.isVisible()) await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
-  await badge.waitFor({ timeout: 5000 });
+  await activateOnLiveTab(page, groupId);
   await page.getByTestId('tab-navigate').click();
 }
 
