@@ -2,6 +2,7 @@
 // messages, answers the page, offers the map handle and remounts a dead page.
 import { simplifyForDisplay } from '@/core/trackSimplifier';
 import type { FilesPort } from '@/platform/types';
+import { NO_INSETS, readInsets, sameInsets, type MapInsets } from './fitInsets';
 import { mergeTrail } from './friendTrail';
 import { MapControllerState, fixChanged } from './mapControllerState';
 import { DEFAULT_MAP_LAYER, isWebLayerId, type WebLayerId } from './layers';
@@ -87,6 +88,8 @@ export class MapHostController extends MapControllerState<MapHostState> {
   private recSent = 0;
   private recAppended = 0;
   private trackSig: string | null = null;
+  /** The controls' room the page has; a page starts with none. */
+  private sentInsets: MapInsets = NO_INSETS;
   private followUpTimer: ReturnType<typeof setTimeout> | null = null;
   private trails = new Map<string, { color?: string; points: TrailPoint[] }>();
   private pictures = new Map<string, string | null>();
@@ -153,6 +156,7 @@ export class MapHostController extends MapControllerState<MapHostState> {
     if (!this.state.ready) return;
     if (prev.isOnline !== next.isOnline) this.runOfflineState();
     if (fixChanged(prev, next)) this.runPosition();
+    this.runFitInsets();
     if (this.sentTracksVersion !== this.tracksVersion) this.runTracks();
     if (prev.recordedTrack !== next.recordedTrack) this.runRecording();
     if (prev.plannedRoute !== next.plannedRoute) this.runPlannedRoute();
@@ -203,6 +207,14 @@ export class MapHostController extends MapControllerState<MapHostState> {
       heading: heading ?? 0,
       speed: speed ?? 0,
     });
+  }
+
+  /** Sent before the tracks, so that a fit already keeps clear of the controls. */
+  private runFitInsets(): void {
+    const insets = readInsets(this.props.fitInsets);
+    if (sameInsets(this.sentInsets, insets)) return;
+    this.sentInsets = insets;
+    this.sendGated({ type: 'fitInsets', ...insets });
   }
 
   private runTracks(): void {
@@ -369,6 +381,8 @@ export class MapHostController extends MapControllerState<MapHostState> {
     }
     this.runOfflineState();
     this.runPosition();
+    this.sentInsets = NO_INSETS;
+    this.runFitInsets();
     this.runTracks();
     this.runRecording();
     this.runPlannedRoute();

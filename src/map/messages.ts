@@ -7,6 +7,7 @@ export type AppToPageMessage =
   | { type: 'track'; points: LatLng[]; fit: boolean }
   | { type: 'multiTrack'; tracks: LatLng[][]; fit: boolean }
   | { type: 'restoreView'; lat: number; lng: number; zoom: number }
+  | { type: 'fitInsets'; top: number; right: number; bottom: number; left: number }
   | { type: 'recordedTrack'; points: LatLng[] }
   | { type: 'recordedTrackAppend'; points: LatLng[] }
   | {

@@ -8,6 +8,8 @@ export interface LatLng {
 
 export type { GpxWaypoint, RecordedPoint, RoadbookWaypoint, TrackPoint } from '@/core/types';
 import type { GpxWaypoint, RoadbookWaypoint, TrackPoint } from '@/core/types';
+import type { MapInsets } from './fitInsets';
+export type { MapInsets } from './fitInsets';
 
 export interface LiveMember {
   id: string;
@@ -87,6 +89,8 @@ export interface MapViewProps {
   liveUsers?: LiveMember[];
   isOnline?: boolean;
   showToolbar?: boolean;
+  /** Room the screen's own controls take at each edge, in points; fitted views keep clear of it. */
+  fitInsets?: MapInsets;
   onMapLongPress?: (point: LatLng) => void;
   onFollowModeChange?: (follow: boolean) => void;
   onHeadingUpChange?: (enabled: boolean) => void;

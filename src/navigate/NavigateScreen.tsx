@@ -28,6 +28,7 @@ import {
   offTrackText,
   pressFollow,
 } from './MapArea';
+import { mapFitInsets, offlineBannerSpot } from './paneRoom';
 import { MapOverlays } from './MapOverlays';
 import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
 import { NavAppModal } from './NavAppModal';
@@ -53,7 +54,7 @@ import { useIntake } from './useIntake';
 import { useLiveControls } from './useLiveControls';
 import { useMarking } from './useMarking';
 import { useRecording } from './useRecording';
-import { useBackKeyPanels, useScreenFrame, useToast } from './useScreenFrame';
+import { useBackKeyPanels, useOfflineBannerPlace, useScreenFrame, useToast } from './useScreenFrame';
 
 export function NavigateScreen() {
   const insets = useSafeAreaInsets();
@@ -117,6 +118,8 @@ export function NavigateScreen() {
     hasSessionContent: contentful,
   });
 
+  useOfflineBannerPlace(offlineBannerSpot({ layout, insets, windowWidth: window.width }));
+
   const onFriendTapped = useCallback((f: FriendTapped) => showFriendAlert(f, { links, dialogs }), []);
   const toggleRoadbookSheet = () => setRoadbookSheetOpen((open) => !open);
   const onMenuItem = (id: MoreMenuItemId) => {
@@ -170,6 +173,7 @@ export function NavigateScreen() {
         }),
         plannedRoute: planState.plannedRoute,
         liveUsers: live.liveUsers,
+        fitInsets: mapFitInsets({ layout, geometry, insets }),
       }}
     />
   );

@@ -5,10 +5,10 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from './DashboardStrip';
 import type { ScreenGeometry } from './frame';
+import { STRIP_TOP } from './paneRoom';
 import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
 
 const useNativeDriver = Platform.OS !== 'web';
-const STRIP_TOP = 80;
 
 export interface PhoneLayoutProps extends MapPaneControls {
   /** Absent when the screen keeps the map in its own pane, under this layout. */

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { restoreBrightness, setMaxBrightness, startAllSensors, stopAllSensors } from '@/core/sensorFusion';
 import { initAudioSession } from '@/core/speechService';
 import type { MapViewHandle } from '@/map/types';
+import { placeOfflineBanner, type BannerSpot } from '@/offline/bannerSpot';
 import { backKey } from '@/platform/backKey';
 import { keepAwake } from '@/platform/keepAwake';
 import { createToast, handleBackKey, type BackClosable } from './frame';
@@ -60,5 +61,18 @@ export function useBackKeyPanels(panels: readonly BackClosable[]): void {
       // eslint-disable-next-line react-hooks/exhaustive-deps
       opens,
     ),
+  );
+}
+
+/** While the screen has focus, the offline map pill floats where this screen leaves room for it. */
+export function useOfflineBannerPlace(spot: BannerSpot | null): void {
+  // The spot is a new object at each redraw: its values say when it moved.
+  const key = spot ? `${spot.top}:${spot.left}:${spot.width}` : '';
+  useFocusEffect(
+    useCallback(() => {
+      placeOfflineBanner(spot);
+      return () => placeOfflineBanner(null);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [key]),
   );
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { palette, type } from '@/theme/tokens';
+import { useOfflineBannerSpot } from './bannerSpot';
 import { bannerView } from './offlineBanner';
 import { pauseTrackOffline } from './offlineTrackSync';
 import { useOfflineTrackStore } from './offlineTrackStore';
@@ -16,6 +17,7 @@ const GAP_ABOVE_BAR = 8;
 /** The pill above the tab bar: the running download, the active session's warning, or a ready note. */
 export function OfflineTrackBanner() {
   const insets = useSafeAreaInsets();
+  const spot = useOfflineBannerSpot();
   const activeId = useOfflineTrackStore((st) => st.activeId);
   const running = useOfflineTrackStore((st) => (st.activeId ? st.jobs[st.activeId] : undefined));
   const activeSessionId = useRoadbookStore((st) => st.activeSessionId);
@@ -79,7 +81,11 @@ export function OfflineTrackBanner() {
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.frame, { bottom: TAB_BAR_HEIGHT + insets.bottom + GAP_ABOVE_BAR }]}
+      style={
+        spot
+          ? [styles.spot, { top: spot.top, left: spot.left, width: spot.width }]
+          : [styles.frame, { bottom: TAB_BAR_HEIGHT + insets.bottom + GAP_ABOVE_BAR }]
+      }
     >
       <View
         pointerEvents={view.form === 'ready' ? 'none' : 'auto'}
@@ -115,6 +121,7 @@ export function OfflineTrackBanner() {
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  spot: { position: 'absolute', alignItems: 'center' },
   pill: {
     width: '100%',
     maxWidth: 520,

@@ -203,6 +203,26 @@ describe('tracks', () => {
     expect(sentTracks(h)).toEqual([['track', false]]);
   });
 
+  it("tells the page the controls' room before a track it fits, again after a reload, and only when it moves", () => {
+    const room = { top: 144, right: 70, bottom: 288, left: 70 };
+    const h = makeHost({ fitInsets: room, trackPoints: track(4) });
+    h.page({ type: 'mapReady' });
+    const order = () => h.types().filter((x) => x === 'fitInsets' || x === 'track');
+    expect(order()).toEqual(['fitInsets', 'track']);
+    expect(h.log.find((m) => m.type === 'fitInsets')).toEqual({ type: 'fitInsets', ...room });
+    h.take();
+    h.host.setProps({ fitInsets: { ...room }, trackPoints: track(5) });
+    expect(order()).toEqual(['track']);
+    h.take();
+    h.host.setProps({ fitInsets: { ...room, bottom: 130 }, trackPoints: track(6) });
+    expect(order()).toEqual(['fitInsets', 'track']);
+    h.take();
+    h.host.onPageProcessGone();
+    jest.advanceTimersByTime(250);
+    h.page({ type: 'mapReady' });
+    expect(order()).toEqual(['fitInsets', 'track']);
+  });
+
   it('cancels the follow-up of a track replaced within 300 ms', () => {
     const h = makeHost();
     h.page({ type: 'mapReady' });

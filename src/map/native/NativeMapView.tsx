@@ -74,7 +74,7 @@ export function viewAdapter(view: { current: NativeMapViewRef | null }): MapAdap
     fitBounds: (sw, ne, padding) => {
       try {
         view.current?.fitToCoordinates([sw, ne], {
-          edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
+          edgePadding: padding,
           animated: true,
         });
       } catch {

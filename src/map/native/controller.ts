@@ -2,6 +2,7 @@
 // publishing, zoom, long press, the waypoint popup, fits, layer and range
 // choice, and the map handle. It drives the map through a small adapter so it
 // runs in Node against a fake.
+import { fitPadding, type MapInsets } from '../fitInsets';
 import { MapControllerState, fixChanged } from '../mapControllerState';
 import { getNativeTileLayers } from '../nativeAvailability';
 import { DEFAULT_MAP_LAYER, NATIVE_TILE_LAYERS, type NativeLayerId } from '../layers';
@@ -56,7 +57,7 @@ export interface MapAdapter {
   setCamera(camera: { center?: LatLng; heading?: number }): void;
   getCamera(): Promise<{ heading?: number; zoom?: number }>;
   pointForCoordinate(c: LatLng): Promise<{ x: number; y: number }>;
-  fitBounds(southWest: LatLng, northEast: LatLng, paddingPx: number): void;
+  fitBounds(southWest: LatLng, northEast: LatLng, padding: MapInsets): void;
 }
 
 export interface Popup {
@@ -327,7 +328,7 @@ export class NativeMapController extends MapControllerState<NativeMapState> {
     }
   }
 
-  fitPoints(points: readonly LatLng[], padding: number): void {
+  fitPoints(points: readonly LatLng[], marginPx: number): void {
     if (points.length === 0 || !this.adapter) return;
     let s = Infinity;
     let n = -Infinity;
@@ -341,7 +342,11 @@ export class NativeMapController extends MapControllerState<NativeMapState> {
       e = Math.max(e, p.longitude);
     }
     if (!Number.isFinite(s)) return;
-    this.adapter.fitBounds({ latitude: s, longitude: w }, { latitude: n, longitude: e }, padding);
+    this.adapter.fitBounds(
+      { latitude: s, longitude: w },
+      { latitude: n, longitude: e },
+      fitPadding(marginPx, this.props.fitInsets),
+    );
   }
 
   // ---- map events ----

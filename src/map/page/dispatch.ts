@@ -1,4 +1,5 @@
 // Messages from the app: one dispatcher for the document's and the window's message events.
+import { readInsets } from '../fitInsets';
 import { restoreView, zoomBy } from './frame';
 import { mergeFriendTrail, setFriendAvatar, updateLiveUsers } from './friends';
 import { clearPlannedRoute, updatePlannedRoute } from './plannedRoute';
@@ -34,6 +35,9 @@ export const handlers: Record<string, Handler> = {
   setOfflineMode: (m) => setOfflineMode(m.enabled, m.maxCachedZoom),
   tileResponse: (m) => handleTileResponse(m),
   restoreView: (m) => restoreView(m),
+  fitInsets: (m) => {
+    page.fitInsets = readInsets(m);
+  },
   zoomIn: () => zoomBy(1),
   zoomOut: () => zoomBy(-1),
 };

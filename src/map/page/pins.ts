@@ -4,6 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { DEFAULT_PIN_COLOR, pinColor } from '../waypointColors';
 import { postToApp } from './bridge';
 import { lib } from './config';
+import { fitInView } from './fit';
 import { distanceM, isNum, placeKey } from './geometry';
 import { markerSet, type MarkerLook, type MarkerSet, type SetMarker } from './markerSet';
 import { hasArrow } from './position';
@@ -256,7 +257,7 @@ function fitGpx(map: Leaflet.Map): void {
   const shown = gpxPins.filter((p): p is Pin => p !== null);
   if (shown.length === 0) return;
   const bounds = lib().latLngBounds(shown.map((p): [number, number] => [p.at.lat, p.at.lng]));
-  map.fitBounds(bounds, { padding: [GPX_FIT_PADDING_PX, GPX_FIT_PADDING_PX] });
+  fitInView(map, bounds, GPX_FIT_PADDING_PX);
 }
 
 /** "waypoints" {gpxWaypoints, roadbookWaypoints, activeId}: both lists whole. */

@@ -2,6 +2,7 @@
 // pin, and the detours to real fuel stations with their pins.
 import type * as Leaflet from 'leaflet';
 import { lib } from './config';
+import { fitInView } from './fit';
 import { isNum, readPoints } from './geometry';
 import { pinIconHtml } from './pins';
 import { page } from './state';
@@ -89,5 +90,5 @@ export function updatePlannedRoute(msg: {
       );
     }
   }
-  map.fitBounds(casing.getBounds(), { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
+  fitInView(map, casing.getBounds(), FIT_PADDING_PX);
 }

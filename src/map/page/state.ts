@@ -1,5 +1,6 @@
 // Page-wide state; a new page load starts from these values.
 import type * as Leaflet from 'leaflet';
+import { NO_INSETS, type MapInsets } from '../fitInsets';
 
 export const page = {
   mapReady: false,
@@ -13,4 +14,6 @@ export const page = {
   rangeRadii: null as number[] | null,
   /** The latest raw fix; friends measure their distance from it. */
   lastOwnPosition: null as { lat: number; lng: number } | null,
+  /** The room the app's own controls take at the map's edges. */
+  fitInsets: NO_INSETS as MapInsets,
 };

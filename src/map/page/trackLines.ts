@@ -4,6 +4,7 @@
 import type * as Leaflet from 'leaflet';
 import { postToApp } from './bridge';
 import { lib } from './config';
+import { fitInView } from './fit';
 import {
   chevronSpacing,
   placeChevrons,
@@ -132,7 +133,7 @@ export function updateTrack(msg: { points?: unknown; fit?: unknown }): void {
   [singleCasing, singleLine] = drawTrackLine(pts, TRACK_COLORS[0], map);
   if (msg.fit !== false) {
     leaveFollowForFit();
-    map.fitBounds(singleLine.getBounds(), { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
+    fitInView(map, singleLine.getBounds(), FIT_PADDING_PX);
   }
   setDecoratedTracks([pts]);
 }
@@ -159,7 +160,7 @@ export function updateMultiTrack(msg: { tracks?: unknown; fit?: unknown }): void
   setDecoratedTracks(drawn);
   if (bounds && msg.fit !== false) {
     leaveFollowForFit();
-    map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
+    fitInView(map, bounds, FIT_PADDING_PX);
   }
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
+import { placeOfflineBanner } from '../bannerSpot';
 import { jobServiceState } from '../jobServiceState';
 import { bannerView } from '../offlineBanner';
 import { OfflineTrackBanner, READY_NOTE_MS } from '../OfflineTrackBanner';
@@ -107,6 +108,18 @@ describe('the banner over the tabs', () => {
     fireEvent.press(screen.getByLabelText(t('general.cancel')));
     expect(useOfflineTrackStore.getState().jobs.a.status).toBe('paused');
     expect(jobServiceState.autoAbort.current).toBe(true);
+  });
+
+  it('floats at the spot the screen on show names, and above the tab bar again once it gives it back', () => {
+    putJob(job('a', { status: 'downloading', done: 420 }));
+    useOfflineTrackStore.setState({ activeId: 'a' });
+    render(<OfflineTrackBanner />);
+    const frame = () => screen.getByTestId('offline-banner-running').parent?.parent;
+    act(() => placeOfflineBanner({ top: 4, left: 12, width: 616 }));
+    expect(frame()).toHaveStyle({ top: 4, left: 12, width: 616 });
+    expect(frame()).not.toHaveStyle({ bottom: 62 + 24 + 8 });
+    act(() => placeOfflineBanner(null));
+    expect(frame()).toHaveStyle({ bottom: 62 + 24 + 8 });
   });
 
   it('hides a closed warning until that job changes status', () => {

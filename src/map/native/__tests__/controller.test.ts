@@ -352,6 +352,7 @@ describe('long press and popup taps', () => {
 });
 
 describe('fits', () => {
+  const even = (px: number) => ({ top: px, right: px, bottom: px, left: px });
   const track = (n: number, lat = 40): TrackPoint[] =>
     Array.from({ length: n }, (_, i) => ({ latitude: lat + i * 0.001, longitude: -8 }));
 
@@ -363,7 +364,7 @@ describe('fits', () => {
     expect(s.fake.of('fitBounds')[0].args).toEqual([
       { latitude: 40, longitude: -8 },
       { latitude: 40.009, longitude: -8 },
-      40,
+      even(40),
     ]);
     expect(s.follow).toEqual([false]);
     s.props({ trackPoints: [...t] });
@@ -373,13 +374,21 @@ describe('fits', () => {
     expect(s.fake.of('fitBounds')).toHaveLength(2);
   });
 
+  it("keeps a fit clear of the screen's controls: their room plus a pin's clearance where that is more", () => {
+    const fitInsets = { top: 144, right: 70, bottom: 288, left: 70 };
+    const s = setup({ fitInsets });
+    s.c.onMapReady();
+    s.props({ fitInsets, trackPoints: track(10) });
+    expect(s.fake.of('fitBounds')[0].args[2]).toEqual({ top: 180, right: 106, bottom: 324, left: 106 });
+  });
+
   it('fits every new planned route value with points, with 70 px', () => {
     const s = setup();
     s.c.onMapReady();
     const points = track(3);
     s.props({ plannedRoute: { points, destLat: 40, destLng: -8 } });
     s.props({ plannedRoute: { points, destLat: 40, destLng: -8 } });
-    expect(s.fake.of('fitBounds').map((c) => c.args[2])).toEqual([70, 70]);
+    expect(s.fake.of('fitBounds').map((c) => c.args[2])).toEqual([even(70), even(70)]);
   });
 
   it('fits GPX waypoints once per count and first id, never after a fix', () => {
@@ -395,7 +404,7 @@ describe('fits', () => {
     s.c.onMapReady();
     s.props({ gpxWaypoints: [g('a', 40), g('b', 41)] });
     s.props({ gpxWaypoints: [g('c', 40), g('b', 41)] });
-    expect(s.fake.of('fitBounds').map((c) => c.args[2])).toEqual([30, 30]);
+    expect(s.fake.of('fitBounds').map((c) => c.args[2])).toEqual([even(30), even(30)]);
     expect(s.follow).toEqual([]);
     s.props({ gpxWaypoints: [g('d', 40)], latitude: 1, longitude: 1 });
     expect(s.fake.of('fitBounds')).toHaveLength(2);

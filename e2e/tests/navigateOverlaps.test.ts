@@ -1,0 +1,139 @@
+import type { Frame, Page } from 'playwright-core';
+import { en } from '../../src/i18n/tables/en';
+import { assert, guardedPage, isMapTileUrl, test } from '../harness';
+import { answerDialogs, north, signInAndOpen, START } from '../navigate/drive';
+import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
+import { mapFrame } from '../support/mapFrame';
+import { PHONE, TABLET } from '../support/sizes';
+
+/** A track from the start north-east, so a plain fit puts its start in the lower left corner. */
+function diagonalGpx(): string {
+  const pts: string[] = [];
+  for (let i = 0; i <= 40; i++) {
+    const p = north(i * 50, i * 35);
+    pts.push(`    <trkpt lat="${p.latitude.toFixed(7)}" lon="${p.longitude.toFixed(7)}"></trkpt>`);
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
+  <trk><name>Encosta</name><trkseg>
+${pts.join('\n')}
+  </trkseg></trk>
+</gpx>`;
+}
+
+// The floating groups over the map pane, and what else floats or is read, per layout.
+const LEFT_GROUP = ['sos-button', 'map-layers', 'map-follow', 'map-compass', 'mark-mic', 'mark-flag'];
+const GROUPS = [...LEFT_GROUP, 'more-button'];
+const CONTROLS = {
+  phone: [...GROUPS, 'dashboard-strip', 'roadbook-sheet', 'tab-bar'],
+  tablet: [...GROUPS, 'map-toolbar', 'split-panel', 'tab-bar'],
+};
+
+/** The track's start and finish marks and its line, once the fit has come to rest. */
+async function fittedTrack(frame: Frame): Promise<Named[]> {
+  return settledBoxes(
+    async () => [
+      ...(await visibleBoxes(frame.locator('.track-start'), 'track start')),
+      ...(await visibleBoxes(frame.locator('.track-finish'), 'track finish')),
+    ],
+    'the fitted track',
+  );
+}
+
+for (const [form, size] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(
+    `${form} ${size.width}x${size.height}: a fitted track's start and finish lie clear of the strip, the floating groups and the panels`,
+    async ({ browser, appUrl, backend }) => {
+      // Far from the track, so that no automatic start or follow moves the map.
+      const g = await guardedPage(browser, { geolocation: north(-3000, -3000), viewport: size });
+      try {
+        const { page } = g;
+        answerDialogs(page);
+        await signInAndOpen(page, backend, appUrl, diagonalGpx(), 'Encosta');
+        const frame = await mapFrame(page);
+        const marks = await fittedTrack(frame);
+        assert(marks.length === 2, `track marks: ${JSON.stringify(marks)}`);
+        const hits = clashes(marks, await boxesOf(page, CONTROLS[form]));
+        await page.screenshot({ path: `.test-results/navigate-fit-${size.width}.png` });
+        assert(hits.length === 0, `the fitted track lies under controls:\n${hits.join('\n')}`);
+        assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+      } finally {
+        await g.close();
+      }
+    },
+    { timeoutMs: 90000 },
+  );
+}
+
+/** Holds the app's own tile downloads (not the map's display tiles) until released. */
+async function holdDownloads(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.context().route(
+    (url) => isMapTileUrl(url.href),
+    async (route) => {
+      if (route.request().frame() === page.mainFrame()) await held;
+      await route.fallback();
+    },
+  );
+  return release;
+}
+
+test(
+  'tablet 1280x800: the offline map banner and the recording buttons cover no control and no figure of the split layout, nor the map scale',
+  async ({ browser, appUrl, backend }) => {
+    const g = await guardedPage(browser, { geolocation: START, viewport: TABLET });
+    let release = () => {};
+    try {
+      const { page } = g;
+      answerDialogs(page);
+      release = await holdDownloads(page);
+      await signInAndOpen(page, backend, appUrl, diagonalGpx(), 'Encosta');
+      await page.getByTestId('split-panel').waitFor({ timeout: 10000 });
+      const banner = page.locator('[data-testid^="offline-banner-"]').first();
+      await banner.waitFor({ timeout: 15000 });
+
+      // A recording brings the marking buttons into the left group.
+      await page.getByTestId('split-start-stop').click();
+      const disclosure = page.getByTestId('dialog-choose');
+      const flag = page.getByTestId('mark-flag');
+      await Promise.race([disclosure.waitFor({ timeout: 15000 }), flag.waitFor({ timeout: 15000 })]);
+      if (await disclosure.isVisible())
+        await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
+      await flag.waitFor({ timeout: 5000 });
+      const frame = await mapFrame(page);
+      const ruler = await visibleBoxes(frame.locator('#scale-ruler'), 'scale ruler');
+      assert(ruler.length === 1, 'no scale ruler');
+      const bannerBoxes = await visibleBoxes(banner, 'offline banner');
+      const panelParts = [
+        ...GROUPS,
+        'split-sound',
+        'split-speed-limit',
+        'split-start-stop',
+        'split-go-to-track',
+        'split-length',
+        'split-remaining',
+        'split-eta',
+        'split-dashboard',
+        'roadbook-header',
+        'map-toolbar',
+        'tab-bar',
+      ];
+      const others = await boxesOf(page, panelParts);
+      await page.screenshot({ path: '.test-results/navigate-split-banner.png' });
+      const hits = [
+        ...clashes(bannerBoxes, [...others, ...ruler]),
+        ...clashes(await boxesOf(page, LEFT_GROUP), ruler),
+      ];
+      assert(hits.length === 0, `overlaps:\n${hits.join('\n')}`);
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    } finally {
+      release();
+      await g.close();
+    }
+  },
+  { timeoutMs: 90000 },
+);
