@@ -5,6 +5,7 @@ import { assert, guardedPage, test } from '../harness';
 import { addFolder, createAccount, importIntoFolder, signIn } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 import { PHONE_AND_TABLET } from '../support/sizes';
+import { failableTrackReads, setTrackReadsFailing } from '../support/trackReads';
 
 const POINTS: [number, number][] = [
   [41.1496, -8.611],
@@ -129,15 +130,7 @@ test('a session whose track file cannot be read says its track is not loaded, an
   try {
     const { page } = g;
     page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-    // With the flag set, every read of a track file fails as a storage hiccup would.
-    await page.addInitScript(() => {
-      if (window !== window.top || localStorage.getItem('e2e-fail-track-reads') !== '1') return;
-      const get = IDBObjectStore.prototype.get;
-      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-        if (String(key).includes('/tracks/')) throw new DOMException('read failed (test)', 'UnknownError');
-        return get.call(this, key);
-      };
-    });
+    await failableTrackReads(page);
     await signIn(page, appUrl, email);
     await addFolder(page, 'Serra');
     await importIntoFolder(page, 'Serra', PORTO);
@@ -152,7 +145,7 @@ test('a session whose track file cannot be read says its track is not loaded, an
       await page.getByTestId('folder-Serra').click();
     };
 
-    await page.evaluate(() => localStorage.setItem('e2e-fail-track-reads', '1'));
+    await setTrackReadsFailing(page, true);
     await openLibrary();
     const notLoaded = page.getByTestId(`session-track-not-loaded-${sessionId}`);
     await notLoaded.waitFor({ timeout: 15000 });
@@ -164,7 +157,7 @@ test('a session whose track file cannot be read says its track is not loaded, an
     }
 
     // Nothing was written over the file meanwhile: with reads working, the track is back.
-    await page.evaluate(() => localStorage.removeItem('e2e-fail-track-reads'));
+    await setTrackReadsFailing(page, false);
     await openLibrary();
     const card = page.getByTestId('session-Porto loop');
     await card

@@ -10,6 +10,7 @@ import type { FriendTapped, LatLng, MapViewHandle, MapViewProps } from '@/map/ty
 import { glass, palette, space, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { ScreenLayout } from './frame';
+import type { TrackBanner } from './trackBanner';
 
 const EMPTY: RoadbookWaypoint[] = [];
 
@@ -195,14 +196,21 @@ export function LayerPicker(props: {
   );
 }
 
-export function OffTrackBanner(props: { text: string | null; top: number }) {
-  if (props.text === null) return null;
+/** The track pill: off the track (red), or the track not loaded, so no off-track warnings (amber). */
+export function OffTrackBanner(props: { banner: TrackBanner | null; top: number }) {
+  const { banner } = props;
+  if (banner === null) return null;
+  const off = banner.kind === 'offTrack';
+  const ink = off ? palette.textPrimary : palette.black;
   return (
     <View style={[styles.bannerWrap, { top: props.top }]} pointerEvents="none">
-      <View style={styles.banner} testID="off-track-banner">
-        <Ionicons name="git-branch-outline" size={16} color={palette.textPrimary} />
-        <Text style={styles.bannerText} allowFontScaling={false}>
-          {props.text}
+      <View
+        style={[styles.banner, !off && styles.bannerNotLoaded]}
+        testID={off ? 'off-track-banner' : 'track-not-loaded-banner'}
+      >
+        <Ionicons name={off ? 'git-branch-outline' : 'alert-circle'} size={16} color={ink} />
+        <Text style={[styles.bannerText, { color: ink }]} allowFontScaling={false}>
+          {banner.text}
         </Text>
       </View>
     </View>
@@ -268,5 +276,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 16,
   },
+  bannerNotLoaded: { backgroundColor: palette.signalAmber },
   bannerText: { color: palette.textPrimary, fontSize: 15, fontFamily: type.ui.familySemi },
 });

@@ -14,13 +14,14 @@ import type { PlanningState } from './routePlanning';
 import { planningHint } from './routePlanning';
 import { CalculatingHint, RouteCard, StartPickHint } from './RoutePlanningViews';
 import { sendQuickMessageFromBar } from './sos';
+import type { TrackBanner } from './trackBanner';
 import type { useLiveGroup } from './useLiveGroup';
 import type { useRoutePlanning } from './useRoutePlanning';
 
 export function MapOverlays(props: {
   top: number;
   membersLeft: number;
-  offTrack: string | null;
+  trackBanner: TrackBanner | null;
   live: ReturnType<typeof useLiveGroup>;
   quickBarShown: boolean;
   closeQuickBar(): void;
@@ -74,7 +75,7 @@ export function MapOverlays(props: {
         ) : null}
       </Layer>
       <Layer z={OVERLAY_STACK.offTrack}>
-        <OffTrackBanner text={props.offTrack} top={top} />
+        <OffTrackBanner banner={props.trackBanner} top={top} />
       </Layer>
       <Layer z={OVERLAY_STACK.toast}>
         {toastText !== null ? (

@@ -25,7 +25,6 @@ import {
   focusOffset,
   focusWaypointOnMap,
   mapProps,
-  offTrackText,
   pressFollow,
 } from './MapArea';
 import { mapFitInsets, offlineBannerSpot } from './paneRoom';
@@ -48,6 +47,7 @@ import { bottomBarFigures, splitDashboard } from './splitPanel';
 import { useRoutePlanning } from './useRoutePlanning';
 import { deafenPress, micPress, voiceButtonsShown } from './liveGroup';
 import { SosButton, VoiceButtons } from './LiveViews';
+import { trackBanner } from './trackBanner';
 import { useNetworkOnline } from './useDashboard';
 import { useFigures } from './useFigures';
 import { useIntake } from './useIntake';
@@ -67,6 +67,7 @@ export function NavigateScreen() {
   const activeSessionId = useRoadbookStore((s) => s.activeSessionId);
   const activeSession = useRoadbookStore((s) => s.sessions.find((x) => x.id === s.activeSessionId) ?? null);
   const recordedTrack = useRoadbookStore((s) => s.recordedTrack);
+  const tracksNotLoaded = useRoadbookStore((s) => s.tracksNotLoaded);
   const maxSpeedLimit = useRoadbookStore((s) => s.maxSpeedLimit);
   const soundEnabled = useRoadbookStore((s) => s.soundEnabled);
   const offlineMapsEnabled = useRoadbookStore((s) => s.offlineMapsEnabled);
@@ -97,7 +98,10 @@ export function NavigateScreen() {
   const { rec, recState } = useRecording();
   const { mark, markState } = useMarking({ showToast, networkOnline });
   const routes = useRoutePlanning(mark.openManual);
-  const { live, sos, sosBanner, voice, quickBarShown, setQuickBarOpen } = useLiveControls({ mapRef, showToast });
+  const { live, sos, sosBanner, voice, quickBarShown, setQuickBarOpen } = useLiveControls({
+    mapRef,
+    showToast,
+  });
   const { setListOpen: setMembersListOpen } = live;
   useBackKeyPanels([
     { open: layerPickerOpen, close: () => setLayerPickerOpen(false) },
@@ -181,7 +185,7 @@ export function NavigateScreen() {
     <MapOverlays
       top={geometry.overlayTop}
       membersLeft={split ? Math.max(10, insets.left) : 14}
-      offTrack={offTrackText(gpsState)}
+      trackBanner={trackBanner({ gps: gpsState, activeSessionId, tracksNotLoaded })}
       live={live}
       quickBarShown={quickBarShown}
       closeQuickBar={() => setQuickBarOpen(false)}
@@ -375,7 +379,6 @@ export function NavigateScreen() {
     </View>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
