@@ -37,9 +37,9 @@ setConnectionSeams({
 void loadBuffer();
 void loadPriorityQueue();
 
-/** Forgets every buffered position and queued message (account deletion). */
-export async function forgetLiveBacklog(): Promise<void> {
-  await Promise.all([wipeBuffer(), wipePriorityQueue()]);
+/** Forgets the user's buffered positions and queued messages (account deletion); every user's without one. */
+export async function forgetLiveBacklog(userId: string | null = null): Promise<void> {
+  await Promise.all([wipeBuffer(userId), wipePriorityQueue(userId)]);
 }
 
 export {

@@ -100,8 +100,15 @@ export function adoptBuffer(): void {
   void persistBuffer();
 }
 
+let loaded: Promise<void> = Promise.resolve();
+
 /** Reads the stored buffer ahead of anything buffered meanwhile. */
-export async function loadBuffer(): Promise<void> {
+export function loadBuffer(): Promise<void> {
+  loaded = readStoredBuffer();
+  return loaded;
+}
+
+async function readStoredBuffer(): Promise<void> {
   const wipesAtStart = wipes;
   try {
     const text = await keyValue.getItem(POSITIONS_KEY);
@@ -116,10 +123,19 @@ export async function loadBuffer(): Promise<void> {
   }
 }
 
-/** Empties the buffer and its stored copy (sign-out, account deletion). */
-export async function wipeBuffer(): Promise<void> {
-  wipes += 1;
-  buffer = [];
+/**
+ * Drops the positions of the user whose account is gone, with those stored
+ * without an owner; another account's stay for it. Without a user, all of them.
+ */
+export async function wipeBuffer(userId: string | null = null): Promise<void> {
+  if (userId === null) {
+    wipes += 1;
+    buffer = [];
+    await persistBuffer();
+    return;
+  }
+  await loaded;
+  buffer = buffer.filter((p) => p.userId !== null && p.userId !== userId);
   await persistBuffer();
 }
 

@@ -282,10 +282,21 @@ export async function claimUnownedItems(userId: string): Promise<void> {
   if (changed) await persistPriorityQueue();
 }
 
-/** Empties the queue and its stored copy (account deletion). */
-export async function wipePriorityQueue(): Promise<void> {
-  wipes += 1;
-  queue = [];
-  sendCounts.clear();
+/**
+ * Drops the items of the user whose account is gone, with those queued before
+ * any connection; another account's stay for it. Without a user, all of them.
+ */
+export async function wipePriorityQueue(userId: string | null = null): Promise<void> {
+  if (userId === null) {
+    wipes += 1;
+    queue = [];
+    sendCounts.clear();
+    await persistPriorityQueue();
+    return;
+  }
+  await loaded;
+  const theirs = (item: PriorityItem) => !item.userId || item.userId === userId;
+  for (const item of queue) if (theirs(item)) sendCounts.delete(item.clientId);
+  queue = queue.filter((item) => !theirs(item));
   await persistPriorityQueue();
 }

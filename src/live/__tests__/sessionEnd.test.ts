@@ -3,11 +3,12 @@
 import { TOKEN_KEY } from '@/backend/apiClient';
 import { resetAuthStore, useAuthStore } from '@/account/authStore';
 import { disconnectFromGroup } from '@/live/liveTrackingService';
+import { getBufferedPositionCount, loadBuffer, POSITIONS_KEY } from '@/live/positionBroadcast';
 import { getPendingPriorityCount, PRIORITY_KEY, sendQuickMessage, sendSOS } from '@/live/priorityQueue';
 import { linkRooms } from '@/shell/roomLinks';
 import { keyValueFake } from '@test/platform/keyValue';
 import { secureStoreFake } from '@test/platform/secureStore';
-import { openScripted, settle } from '@test/liveSockets';
+import { framesOf, openScripted, settle } from '@test/liveSockets';
 import { startLocalServer, pointApiAt, type LocalServer } from '@test/localServer';
 import { waitUntil } from '@test/waitUntil';
 
@@ -63,4 +64,31 @@ it('an account deletion drops the queue', async () => {
   expect((await useAuthStore.getState().deleteAccount()).error).toBeNull();
   await waitUntil(() => !keyValueFake.data.has(PRIORITY_KEY), 2000, 'the stored queue gone');
   expect(getPendingPriorityCount()).toBe(0);
+});
+
+it("an account deletion drops that account's backlog only: another account's SOS and positions stay for it", async () => {
+  const bobs = await openScripted('g1', '8');
+  bobs.failSends = true;
+  expect(sendSOS(3, 4, 'Bob is stuck')).toBe('queued');
+  disconnectFromGroup();
+  const at = (userId: string) => ({
+    latitude: 38,
+    longitude: -9,
+    speed: 0,
+    heading: 0,
+    altitude: 0,
+    timestamp: Date.now(),
+    userId,
+    groupId: 'g1',
+  });
+  keyValueFake.data.set(POSITIONS_KEY, JSON.stringify([at('7'), at('8')]));
+  await loadBuffer();
+  await queueForAna();
+
+  expect((await useAuthStore.getState().deleteAccount()).error).toBeNull();
+  await waitUntil(() => getPendingPriorityCount() === 1, 2000, "Ana's items gone");
+  expect(getBufferedPositionCount()).toBe(1);
+  const bob = await openScripted('g1', '8');
+  expect(framesOf(bob, 'sos').map((f) => f.message)).toEqual(['Bob is stuck']);
+  expect(framesOf(bob, 'positionBatch').flatMap((f) => f.positions as unknown[])).toHaveLength(1);
 });
