@@ -164,6 +164,24 @@ describe('sending', () => {
     expect(framesOf(webSocketFake.last(), 'sos')).toHaveLength(1);
   });
 
+  it('an SOS sent on a link gone dead is acknowledged over the next socket within 45 s + 25 s + the reconnect delay', async () => {
+    const dead = await openScripted();
+    // Nothing arrives any more, and the close handshake never ends.
+    dead.close = (code, reason) => {
+      dead.closeCalls.push({ code, reason });
+      dead.readyState = 2;
+    };
+    expect(sendSOS(1, 2, 'Help')).toBe('sending');
+    await advance(45000 + 25000 + 3000);
+    const next = webSocketFake.last();
+    expect(next).not.toBe(dead);
+    next.open();
+    await settle();
+    const [sos] = framesOf(next, 'sos');
+    next.receive({ type: 'sos_ack', clientId: sos.clientId, id: 'a1' });
+    expect(acks.map((a) => a.clientId)).toEqual([sos.clientId]);
+  });
+
   it('a quick message a full queue of SOS alerts cannot keep is "sending" once, else "dropped"', async () => {
     for (let i = 0; i < 20; i++) {
       jest.setSystemTime(NOW + i);
