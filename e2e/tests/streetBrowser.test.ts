@@ -26,7 +26,7 @@ async function pickComercio(page: Page): Promise<void> {
 }
 
 test(
-  'opened first in a browser, the street screen takes its own position, finds fuel, plans, and shows no dead map buttons or missing glyphs',
+  'opened first in a browser, the street screen takes its own position, finds fuel, plans, says no map is drawn and shows no dead map buttons or missing glyphs',
   async ({ browser, appUrl }) => {
     for (const viewport of VIEWPORTS) {
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
@@ -38,6 +38,11 @@ test(
         await page.goto(`${appUrl}/street`);
         await page.getByTestId('street-chip-fuel').waitFor({ timeout: 20000 });
         assert(await page.getByTestId('street-map-fallback').isVisible(), 'the map area is missing');
+        // The empty area says why it is empty instead of lying plain black.
+        const note = page.getByTestId('street-map-note');
+        assert(await note.isVisible(), 'the empty map area says nothing');
+        assert((await note.innerText()).includes(en['street.noMap']), 'the map area tells no map is drawn');
+        await page.screenshot({ path: `.test-results/street-browser-idle-${viewport.width}.png` });
         for (const id of ['street-3d', 'street-recenter']) {
           assert((await page.getByTestId(id).count()) === 0, `${id} shows though the map cannot follow`);
         }

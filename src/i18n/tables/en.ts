@@ -643,6 +643,7 @@ export const en: TextTable = {
   'street.eta': 'Arrival',
   'street.cancel': 'Cancel',
   'street.noResults': 'No results',
+  'street.noMap': 'No street map here. Search, routes and guidance still work.',
   'street.routeError': 'Could not calculate a route. Try again.',
   'street.in': 'in',
   'street.fuel': 'Fuel',

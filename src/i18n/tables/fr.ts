@@ -661,6 +661,8 @@ export const fr: TextTable = {
   'street.eta': 'Arrivée',
   'street.cancel': 'Annuler',
   'street.noResults': 'Aucun résultat',
+  'street.noMap':
+    'Pas de carte routière ici. La recherche, les itinéraires et le guidage fonctionnent quand même.',
   'street.routeError': 'Impossible de calculer un itinéraire. Réessayez.',
   'street.in': 'dans',
   'street.fuel': 'Carburant',

@@ -1,13 +1,6 @@
+import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  useColorScheme,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { streetMap } from '@/platform/streetMap';
@@ -89,6 +82,13 @@ export function MapboxStreetView(props: StreetMapProps) {
   return (
     <View style={styles.root}>
       <Map description={description} style={StyleSheet.absoluteFill} />
+      {/* Where no map can draw (a browser), the empty area says so instead of lying black. */}
+      {!streetMap.available ? (
+        <View style={styles.noMap} pointerEvents="none" testID="street-map-note">
+          <Ionicons name="map-outline" size={28} color={palette.textTertiary} />
+          <Text style={styles.noMapText}>{t('street.noMap')}</Text>
+        </View>
+      ) : null}
       {own.calculating ? (
         <View style={[styles.panel, { top: insets.top + 8 }]} testID="street-map-calculating">
           <ActivityIndicator color={palette.orange} />
@@ -177,6 +177,18 @@ function Figure({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  noMap: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.xl,
+  },
+  noMapText: { ...typeScale.bodySmall, color: palette.textTertiary, textAlign: 'center', maxWidth: 320 },
   flex: streetText.flex,
   muted: streetText.muted,
   searchWrap: { position: 'absolute', left: 12, right: 12 },
