@@ -28,6 +28,14 @@ test(
           services.fault(path, { kind: 'hang' });
         await page.goto(appUrl);
         await page.waitForURL(/\/navigate$/, { timeout: 20000 });
+        // Planned from the vehicle only once its fix is in; before, the modal asks for a start instead.
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid="strip-gps-dot"][aria-label="on"]') !== null ||
+            (document.querySelector('[data-testid="split-speed"]')?.textContent ?? '—').trim() !== '—',
+          undefined,
+          { timeout: 20000 },
+        );
         await longPressMap(page, 120);
         await page.getByTestId('plan-modal').waitFor({ timeout: 5000 });
         // #DFF200, the tokens' orange-on-black; the balanced profile keeps its own orange.
