@@ -34,13 +34,17 @@ export const SPEECH_STANDIN = `(() => {
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
 })();`;
 
-/** Counts the page's position watches in window.__watchStarts. */
+/** Counts the page's position watches in window.__watchStarts and the fixes they were given in window.__watchFixes. */
 export const WATCH_COUNTER = `(() => {
   window.__watchStarts = 0;
+  window.__watchFixes = 0;
   const g = navigator.geolocation;
   if (!g) return;
   const watch = g.watchPosition.bind(g);
-  g.watchPosition = (...args) => { window.__watchStarts += 1; return watch(...args); };
+  g.watchPosition = (onFix, ...rest) => {
+    window.__watchStarts += 1;
+    return watch((fix) => { window.__watchFixes += 1; onFix(fix); }, ...rest);
+  };
 })();`;
 
 export interface TrackWaypoint {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { answerDialogs } from '../navigate/drive';
+import { answerDialogs, WATCH_COUNTER } from '../navigate/drive';
 import { onboardingSeen, signInAndImport } from '../support/account';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
@@ -31,7 +31,8 @@ test(
     for (const viewport of VIEWPORTS) {
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
       try {
-        const { page } = g;
+        const { page, context } = g;
+        await context.addInitScript(WATCH_COUNTER);
         const alerts = answerDialogs(page);
         await onboardingSeen(page);
         // Straight to the street route: the navigate tab never ran.
@@ -47,7 +48,8 @@ test(
           assert((await page.getByTestId(id).count()) === 0, `${id} shows though the map cannot follow`);
         }
 
-        // "Fuel" finds the stations near the position the screen took itself.
+        // "Fuel" finds the stations near the position the screen took itself, once the browser gave it.
+        await page.waitForFunction(() => (window as unknown as { __watchFixes: number }).__watchFixes > 0);
         await page.getByTestId('street-chip-fuel').click();
         await page.getByTestId('street-result').first().waitFor({ timeout: 10000 });
         assert((await page.getByTestId('street-result').count()) > 0, 'no fuel stations listed');
