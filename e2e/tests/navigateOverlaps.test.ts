@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, isMapTileUrl, test } from '../harness';
-import { answerDialogs, north, signInAndOpen, START } from '../navigate/drive';
+import { answerDialogs, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
 import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
 import { mapFrame } from '../support/mapFrame';
 import { PHONE, TABLET } from '../support/sizes';
@@ -128,6 +128,38 @@ test(
         ...clashes(bannerBoxes, [...others, ...ruler]),
         ...clashes(await boxesOf(page, LEFT_GROUP), ruler),
       ];
+      assert(hits.length === 0, `overlaps:\n${hits.join('\n')}`);
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    } finally {
+      release();
+      await g.close();
+    }
+  },
+  { timeoutMs: 90000 },
+);
+
+test(
+  'phone 412x860: the offline map pill covers neither the strip, the floating groups, the roadbook rows nor the tab bar',
+  async ({ browser, appUrl, backend }) => {
+    const g = await guardedPage(browser, { geolocation: north(-3000), viewport: PHONE });
+    let release = () => {};
+    try {
+      const { page } = g;
+      answerDialogs(page);
+      release = await holdDownloads(page);
+      const gpx = straightGpx('Serra', 2000, [
+        { name: 'CP1', metres: 500 },
+        { name: 'CP2', metres: 1000 },
+        { name: 'CP3', metres: 1500 },
+      ]);
+      await signInAndOpen(page, backend, appUrl, gpx, 'Serra');
+      await page.getByTestId('roadbook-sheet').waitFor({ timeout: 10000 });
+      const banner = page.locator('[data-testid^="offline-banner-"]').first();
+      await banner.waitFor({ timeout: 15000 });
+      const rows = await visibleBoxes(page.locator('[data-testid^="roadbook-row-"]'), 'roadbook row');
+      const others = await boxesOf(page, [...CONTROLS.phone, 'roadbook-header', 'progress-bar']);
+      await page.screenshot({ path: '.test-results/navigate-phone-banner.png' });
+      const hits = clashes(await visibleBoxes(banner, 'offline banner'), [...others, ...rows]);
       assert(hits.length === 0, `overlaps:\n${hits.join('\n')}`);
       assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
     } finally {

@@ -35,25 +35,29 @@ export function mapFitInsets(i: {
   };
 }
 
-// The pill (at most 47 high) fits between the split pane's top and its banner line, 56 lower.
-const SPLIT_PILL_GAP = 4;
+// The pill is at most this high; the split pane leaves 56 between its top and
+// the banner line, the phone the status bar's inset to the strip's top.
+const PILL_HEIGHT = 48;
+const PILL_GAP = 4;
 const PILL_SIDE = 12;
 
 /**
- * Where the offline map pill floats over this screen: in the split layout at
- * the top of the map pane, where it covers neither the panel's bottom bar nor
- * the map's toolbar; in the phone layout where it always floats.
+ * Where the offline map pill floats over this screen: at the top of the map
+ * pane, above the strip on a phone and above the banner line in the split
+ * layout, where it covers none of the buttons, the roadbook rows or the
+ * panel's bottom bar. Null (the pill's own place above the tab bar) on a
+ * phone whose status bar leaves no room above the strip.
  */
 export function offlineBannerSpot(i: {
   layout: ScreenLayout;
-  insets: { top: number; left: number };
+  insets: { top: number; left: number; right: number };
   windowWidth: number;
 }): BannerSpot | null {
-  if (i.layout !== 'split') return null;
+  const top = i.insets.top + PILL_GAP;
   const left = i.insets.left + PILL_SIDE;
-  return {
-    top: i.insets.top + SPLIT_PILL_GAP,
-    left,
-    width: Math.max(0, Math.floor(i.windowWidth / 2) - left - PILL_SIDE),
-  };
+  if (i.layout === 'single') {
+    if (top + PILL_HEIGHT > STRIP_TOP - PILL_GAP) return null;
+    return { top, left, width: Math.max(0, i.windowWidth - left - i.insets.right - PILL_SIDE) };
+  }
+  return { top, left, width: Math.max(0, Math.floor(i.windowWidth / 2) - left - PILL_SIDE) };
 }

@@ -23,14 +23,11 @@ describe("the map pane's room taken by the screen's controls", () => {
     ).toEqual(insets);
   });
 
-  it('puts the offline pill at the top of the split map pane, and leaves the phone its own place', () => {
-    expect(offlineBannerSpot({ layout: 'split', insets: { top: 24, left: 0 }, windowWidth: 1280 })).toEqual({
-      top: 28,
-      left: 12,
-      width: 616,
-    });
-    expect(
-      offlineBannerSpot({ layout: 'single', insets: { top: 24, left: 0 }, windowWidth: 412 }),
-    ).toBeNull();
+  it.each([
+    ['split: the top of the map pane', 'split', 24, 1280, { top: 28, left: 12, width: 616 }],
+    ['phone: above the strip', 'single', 24, 412, { top: 28, left: 12, width: 388 }],
+    ['phone whose status bar leaves no room above the strip: its own place', 'single', 30, 412, null],
+  ] as const)('the offline pill, %s', (_what, layout, top, windowWidth, spot) => {
+    expect(offlineBannerSpot({ layout, insets: { top, left: 0, right: 0 }, windowWidth })).toEqual(spot);
   });
 });
