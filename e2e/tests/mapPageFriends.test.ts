@@ -236,6 +236,69 @@ test(
 );
 
 test(
+  'a new own fix redraws no member; the next list moves only the member that moved and brings the new distances',
+  async ({ browser }) => {
+    filesFake.reset();
+    const m = await openMapPage(browser);
+    try {
+      await until('mapReady', () => m.host.getState().ready);
+      await m.toPage({ type: 'restoreView', lat: HERE.lat, lng: HERE.lng, zoom: 15 });
+      const group = [
+        member('ana', { latitude: HERE.lat + 0.004, icon: 'jeep' }),
+        member('bo', { latitude: HERE.lat - 0.004, icon: 'moto' }),
+        member('cy', { longitude: HERE.lng + 0.004 }),
+      ];
+      m.host.setProps({ latitude: HERE.lat, longitude: HERE.lng, liveUsers: group });
+      await until('three members', async () => (await shownFriends(m.page)).length === 3);
+      // Each marker and its picture carry a mark that a redraw would lose.
+      await m.page.evaluate(() =>
+        document.querySelectorAll<HTMLElement>('.friend-marker').forEach((el, i) => {
+          el.dataset.mark = String(i);
+          el.querySelector<HTMLElement>('.friend-box')!.dataset.mark = String(i);
+        }),
+      );
+      const marks = () =>
+        m.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.friend-marker')].map(
+            (el) => `${el.dataset.mark}/${el.querySelector<HTMLElement>('.friend-box')?.dataset.mark}`,
+          ),
+        );
+      const labels = async () => (await shownFriends(m.page)).map((s) => s.label).sort();
+      const before = await labels();
+      const places = () =>
+        m.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.friend-marker')].map((el) => el.style.transform),
+        );
+      const place = await places();
+
+      m.host.setProps({ latitude: HERE.lat + 0.001, longitude: HERE.lng, liveUsers: group });
+      await flush(m);
+      await m.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(0))));
+      assert((await marks()).join() === '0/0,1/1,2/2', `a fix redrew members: ${await marks()}`);
+      assert((await labels()).join() === before.join(), 'a fix alone changed the labels');
+      assert((await places()).join() === place.join(), 'a fix alone moved a member');
+
+      // The next list: bo moved 20 m north; everyone keeps marker and picture, labels take the new fix.
+      const moved = group.map((u) => (u.id === 'bo' ? { ...u, latitude: u.latitude! + 20 / M_PER_DEG } : u));
+      m.host.setProps({ latitude: HERE.lat + 0.001, longitude: HERE.lng, liveUsers: moved });
+      await until('labels with the new distances', async () => (await labels()).join() !== before.join());
+      assert((await marks()).join() === '0/0,1/1,2/2', `a new list redrew members: ${await marks()}`);
+      assert(
+        (await labels()).join('|') === 'ana\n0 km/h · 334 m|bo\n0 km/h · 536 m|cy\n0 km/h · 358 m',
+        `labels ${JSON.stringify(await labels())}`,
+      );
+      await until('bo glides', async () => (await places())[1] !== place[1]);
+      const now = await places();
+      assert(now[0] === place[0] && now[2] === place[2], 'members that did not move were moved');
+      assert(m.errors.length === 0, `page errors: ${m.errors.join('; ')}`);
+    } finally {
+      await m.close();
+    }
+  },
+  { needsApp: false },
+);
+
+test(
   'a trail merges catch-up points in time order with the live points and keeps the newest 300',
   async ({ browser }) => {
     filesFake.reset();

@@ -119,7 +119,7 @@ const NativeMapInner = forwardRef<MapViewHandle, NativeMapProps & { port: Native
           : null,
       [props.latitude, props.longitude],
     );
-    const pins = c.pinList();
+    const pins = c.pinList(props);
     const online = props.isOnline !== false;
     const base = baseFor(s.layer, online);
     const offlineShown = offlineOverlaysShown(s.layer, online);

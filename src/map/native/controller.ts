@@ -281,9 +281,14 @@ export class NativeMapController extends MapControllerState<NativeMapState> {
     this.tail = setter;
   }
 
-  /** The pins, rebuilt when the waypoints, GPX waypoints or active id change. */
-  pinList(): PinEntry[] {
-    const { waypoints, gpxWaypoints, activeWaypointId } = this.props;
+  /**
+   * The pins, rebuilt when the waypoints, GPX waypoints or active id change.
+   * A render passes its own properties, which the controller is given only after it.
+   */
+  pinList(
+    from: Pick<MapViewProps, 'waypoints' | 'gpxWaypoints' | 'activeWaypointId'> = this.props,
+  ): PinEntry[] {
+    const { waypoints, gpxWaypoints, activeWaypointId } = from;
     const inputs = [waypoints, gpxWaypoints, activeWaypointId];
     if (this.pinInputs.length === 0 || inputs.some((v, i) => v !== this.pinInputs[i])) {
       this.pinInputs = inputs;

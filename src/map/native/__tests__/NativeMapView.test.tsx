@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { randomWalk, eastLine } from '@test/fixtures/tracks';
+import { roadbookWaypoint } from '@test/fixtures/waypoints';
 import { files } from '@/platform/files';
 import { filesFake } from '@test/platform/files';
 import { nativeMapFake } from '@test/platform/nativeMap';
@@ -334,6 +335,72 @@ describe('NativeMapView', () => {
     expect(screen.getByText('Ana\n36 km/h · 1.3 km')).toBeTruthy();
     view.rerender(<NativeMapView latitude={40.005} longitude={-8} liveUsers={[{ ...group[0] }]} />);
     expect(screen.getByText('Ana\n36 km/h · 701 m')).toBeTruthy();
+  });
+
+  it('a passed flag and a new active waypoint draw only those pins again; the popup, the active pin on top and a hidden GPX pin stay', async () => {
+    const route = Array.from({ length: 4 }, (_, i) =>
+      roadbookWaypoint(`w${i}`, i, { wpNumber: `${i}`, latitude: 40.01 + i * 0.001, longitude: -8 }),
+    );
+    const gpx = [
+      {
+        id: 'under',
+        name: 'Under',
+        description: '',
+        latitude: 40.012,
+        longitude: -8,
+        type: 'waypoint' as const,
+      },
+      {
+        id: 'free',
+        name: 'Free',
+        description: '',
+        latitude: 40.02,
+        longitude: -8.01,
+        type: 'waypoint' as const,
+      },
+    ];
+    const group = [
+      { id: 'u', displayName: 'Ana', latitude: 40.0113, longitude: -8, speed: 10, ageSeconds: 5 },
+    ];
+    const ref = createRef<MapViewHandle>();
+    const map = (fix: number, waypoints: typeof route, active: string) => (
+      <NativeMapView
+        ref={ref}
+        latitude={fix}
+        longitude={-8}
+        waypoints={waypoints}
+        gpxWaypoints={gpx}
+        activeWaypointId={active}
+        liveUsers={group}
+      />
+    );
+    const view = await renderMap(map(40, route, 'w0'));
+    act(() => nativeMapFake.ready());
+    act(() => ref.current!.focusWaypoint(40.013, -8, 'w3', 0));
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.getByText('WP 3')).toBeTruthy();
+    const ids = ['gfree', 'ww0', 'ww1', 'ww2', 'ww3'];
+    // A marker drawn again gets a new tap handler.
+    const taps = () => ids.map((id) => screen.getByTestId(`marker-pin-${id}`).props.onPress);
+    const memberTap = () => screen.getByTestId('marker-member-u').props.onPress;
+    const first = taps();
+    const firstMember = memberTap();
+
+    view.rerender(
+      map(
+        40.005,
+        route.map((w, i) => (i === 0 ? { ...w, passed: true } : { ...w })),
+        'w1',
+      ),
+    );
+    expect(taps().map((t, i) => t === first[i])).toEqual([true, false, false, true, true]);
+    expect(memberTap()).toBe(firstMember);
+    expect(screen.getByText('WP 3')).toBeTruthy();
+    const z = ids.map((id) => screen.getByTestId(`marker-pin-${id}`).props.zIndex);
+    expect(z).toEqual([0, 0, 1000, 0, 0]);
+    expect(screen.queryByTestId('marker-pin-gunder')).toBeNull();
   });
 
   it('draws members with their labels and reports a tap in km/h without closing a popup', async () => {
