@@ -59,6 +59,39 @@ const _friendTrails = new Map<string, FriendTrailState>();
 const _friendAnims = new Map<string, Glide>();
 let animFrame: number | null = null;
 
+/** Rounded rectangles [x, y, width, height, radius] as one path, so parts of one colour are one element. */
+function roundRects(rects: [number, number, number, number, number][]): string {
+  return rects
+    .map(
+      ([x, y, w, h, r]) =>
+        `M${x + r} ${y}h${w - 2 * r}a${r} ${r} 0 0 1 ${r} ${r}v${h - 2 * r}a${r} ${r} 0 0 1 ${-r} ${r}` +
+        `h${2 * r - w}a${r} ${r} 0 0 1 ${-r} ${-r}v${2 * r - h}a${r} ${r} 0 0 1 ${r} ${-r}z`,
+    )
+    .join('');
+}
+
+const DARK = 'fill="#1A1A1A"';
+const CAR_WHEELS = roundRects([
+  [6, 5, 4, 6, 1.2],
+  [18, 5, 4, 6, 1.2],
+  [6, 17, 4, 6, 1.2],
+  [18, 17, 4, 6, 1.2],
+]);
+const CAR_WINDOWS = roundRects([
+  [10, 7, 8, 4, 1],
+  [10, 19, 8, 3, 1],
+]);
+const MOTO_WHEELS = roundRects([
+  [12.5, 2, 3, 7, 1.5],
+  [12.5, 19, 3, 7, 1.5],
+]);
+const QUAD_WHEELS = roundRects([
+  [3, 4, 6, 7, 1.5],
+  [19, 4, 6, 7, 1.5],
+  [3, 17, 6, 7, 1.5],
+  [19, 17, 6, 7, 1.5],
+]);
+
 // Glyphs point north in a 28-unit square; colours are checked "#RRGGBB" values.
 function glyphSvg(kind: GlyphKind, color: string): string {
   const o = 'stroke="#FFFFFF" stroke-width="1.5" stroke-linejoin="round"';
@@ -66,21 +99,19 @@ function glyphSvg(kind: GlyphKind, color: string): string {
   switch (kind) {
     case 'car':
       body =
-        '<rect x="6" y="5" width="4" height="6" rx="1.2" fill="#1A1A1A"/><rect x="18" y="5" width="4" height="6" rx="1.2" fill="#1A1A1A"/>' +
-        '<rect x="6" y="17" width="4" height="6" rx="1.2" fill="#1A1A1A"/><rect x="18" y="17" width="4" height="6" rx="1.2" fill="#1A1A1A"/>' +
+        `<path d="${CAR_WHEELS}" ${DARK}/>` +
         `<rect x="8" y="3" width="12" height="22" rx="4" fill="${color}" ${o}/>` +
-        '<rect x="10" y="7" width="8" height="4" rx="1" fill="#1A1A1A"/><rect x="10" y="19" width="8" height="3" rx="1" fill="#1A1A1A"/>';
+        `<path d="${CAR_WINDOWS}" ${DARK}/>`;
       break;
     case 'moto':
       body =
-        '<rect x="12.5" y="2" width="3" height="7" rx="1.5" fill="#1A1A1A"/><rect x="12.5" y="19" width="3" height="7" rx="1.5" fill="#1A1A1A"/>' +
+        `<path d="${MOTO_WHEELS}" ${DARK}/>` +
         `<ellipse cx="14" cy="14" rx="4" ry="8" fill="${color}" ${o}/>` +
         '<line x1="8" y1="8" x2="20" y2="8" stroke="#1A1A1A" stroke-width="2" stroke-linecap="round"/>';
       break;
     case 'quad':
       body =
-        '<rect x="3" y="4" width="6" height="7" rx="1.5" fill="#1A1A1A"/><rect x="19" y="4" width="6" height="7" rx="1.5" fill="#1A1A1A"/>' +
-        '<rect x="3" y="17" width="6" height="7" rx="1.5" fill="#1A1A1A"/><rect x="19" y="17" width="6" height="7" rx="1.5" fill="#1A1A1A"/>' +
+        `<path d="${QUAD_WHEELS}" ${DARK}/>` +
         `<rect x="10" y="3" width="8" height="22" rx="3" fill="${color}" ${o}/>` +
         '<rect x="11.5" y="13" width="5" height="7" rx="2" fill="#1A1A1A"/>';
       break;
@@ -193,15 +224,45 @@ function redrawIcon(fm: FriendMarker): void {
   set?.restyle(fm.marker, friendLook(fm));
 }
 
-function setLabel(fm: { label: HTMLElement; text: string }, f: FriendView): void {
-  const text = friendLabelLines(f, page.lastOwnPosition).join('\n');
-  if (fm.text === text) return;
-  fm.text = text;
+type Labelled = { label: HTMLElement; text: string };
+
+function writeLabel(fm: Labelled): void {
   // The text node stays; only its characters change.
   const inner = fm.label.firstChild as HTMLElement;
   const node = inner.firstChild;
-  if (node) node.nodeValue = text;
-  else inner.appendChild(document.createTextNode(text));
+  if (node) node.nodeValue = fm.text;
+  else inner.appendChild(document.createTextNode(fm.text));
+}
+
+// A new list changes every label at once; the texts are written over the
+// following frames, a share each, so the batch's own frame does not lay
+// out hundreds of labels. A new member's label is written at once.
+const LABELS_PER_FRAME = 100;
+const _labelsDue = new Set<Labelled>();
+let labelFrame: number | null = null;
+
+function writeDueLabels(): void {
+  labelFrame = null;
+  let n = 0;
+  for (const fm of _labelsDue) {
+    if (n++ >= LABELS_PER_FRAME) break;
+    _labelsDue.delete(fm);
+    writeLabel(fm);
+  }
+  if (_labelsDue.size > 0) labelFrame = requestAnimationFrame(writeDueLabels);
+}
+
+function setLabel(fm: Labelled, f: FriendView, now: boolean): void {
+  const text = friendLabelLines(f, page.lastOwnPosition).join('\n');
+  if (fm.text === text) return;
+  fm.text = text;
+  if (now) {
+    _labelsDue.delete(fm);
+    writeLabel(fm);
+    return;
+  }
+  _labelsDue.add(fm);
+  if (labelFrame === null) labelFrame = requestAnimationFrame(writeDueLabels);
 }
 
 function redrawTrail(trail: FriendTrailState): void {
@@ -286,7 +347,10 @@ export function mergeFriendTrail(msg: { userId?: unknown; color?: unknown; point
 
 function removeFriend(id: string): void {
   const fm = _friendMarkers.get(id);
-  if (fm) set?.remove(fm.marker);
+  if (fm) {
+    set?.remove(fm.marker);
+    _labelsDue.delete(fm);
+  }
   _friendMarkers.delete(id);
   _friendAnims.delete(id);
   _friendTrails.get(id)?.line?.remove();
@@ -377,7 +441,7 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
           startFriendAnimLoop();
         }
         fm.heading = f.heading;
-        setLabel(fm, f);
+        setLabel(fm, f, false);
       } else {
         const made = {
           record: f,
@@ -387,7 +451,7 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
           text: '',
           glyph: null,
         } as Omit<FriendMarker, 'marker'> as FriendMarker;
-        setLabel(made, f);
+        setLabel(made, f, true);
         made.marker = members.add(f.lat, f.lng, friendLook(made), f.id);
         _friendMarkers.set(f.id, made);
       }

@@ -45,12 +45,13 @@ img.leaflet-tile[src=""], img.leaflet-tile:not([src]) { visibility: hidden; }
 .friend-live-dot { position: absolute; right: -2px; bottom: -2px; width: 8px; height: 8px; border-radius: 50%;
   border: 1.5px solid #FFFFFF; }
 .friend-avatar { position: absolute; left: 4px; top: 4px; width: 42px; height: 42px; border-radius: 50%; border: 3px solid;
-  background: #DFF200; overflow: hidden; box-shadow: 0 2px 4px rgba(0,0,0,0.5); transform: rotate(var(--maprot, 0deg)); }
+  background: #DFF200; overflow: hidden; box-shadow: 0 2px 4px rgba(0,0,0,0.5); }
 .friend-avatar img { display: block; width: 100%; height: 100%; object-fit: cover; transform: translateY(3%) scale(1.12); }
-.friend-tooltip { position: absolute; left: 50%; bottom: calc(50% + 30px); transform: translateX(-50%); opacity: 0.9;
-  white-space: nowrap; pointer-events: none; }
-.ft-inner { background: rgba(0,0,0,0.88); color: #ECECEE; font: 600 11px/1.3 sans-serif; white-space: pre;
-  text-align: center; padding: 3px 7px; border-radius: 8px; transform: rotate(var(--maprot, 0deg)); }
+.friend-tooltip { position: absolute; left: 50%; bottom: calc(50% + 30px); width: 0; display: flex;
+  justify-content: center; white-space: nowrap; pointer-events: none; contain: layout style; }
+.ft-inner { flex: none; background: rgba(0,0,0,0.88); color: #ECECEE; font: 600 11px/1.3 sans-serif; white-space: pre;
+  text-align: center; padding: 3px 7px; border-radius: 8px; }
+#map-wrapper.heading-up .ft-inner, #map-wrapper.heading-up .friend-avatar { transform: rotate(var(--maprot, 0deg)); }
 #map-attribution { position: fixed; right: 6px; bottom: 65px; z-index: 99998; max-width: 62%; pointer-events: none;
   font: 9px/1.25 sans-serif; color: rgba(255,255,255,0.75); background: rgba(0,0,0,0.45); padding: 1px 5px;
   border-radius: 6px; text-align: right; white-space: normal; }
