@@ -1,7 +1,7 @@
 // The set-up steps most browser tests share: an account at the backend
 // stand-in, the onboarding out of the way, sign-in on the profile tab and a
 // GPX imported into a new library folder.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
 
@@ -86,18 +86,38 @@ export async function addFolder(page: Page, folder: string): Promise<void> {
   await page.getByTestId(`folder-${folder}`).click();
 }
 
+/** Clicks `opener` and gives the web picker it opens this file. */
+export async function pickFile(
+  page: Page,
+  opener: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await opener.click();
+  await (await chooser).setFiles(file);
+}
+
+/** A GPX text as the picker hands it over. */
+export const gpxFile = (name: string, text: string) => ({
+  name,
+  mimeType: 'application/gpx+xml',
+  buffer: Buffer.from(text),
+});
+
 /** Picks a GPX file through the folder's import button and waits for its session card. */
 export async function importIntoFolder(
   page: Page,
   folder: string,
   gpx: { fileName: string; text: string; session: string },
 ): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(`folder-import-${folder}`).click();
-  await (
-    await chooser
-  ).setFiles({ name: gpx.fileName, mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx.text) });
+  await pickFile(page, page.getByTestId(`folder-import-${folder}`), gpxFile(gpx.fileName, gpx.text));
   await page.getByTestId(`session-${gpx.session}`).waitFor({ timeout: 15000 });
+}
+
+/** Opens a GPX through the maps tab's import button; the app then moves to the navigate tab. */
+export async function importOnMapsTab(page: Page, fileName: string, text: string): Promise<void> {
+  await pickFile(page, page.getByTestId('maps-import-gpx'), gpxFile(fileName, text));
+  await page.waitForURL(/\/navigate$/, { timeout: 15000 });
 }
 
 /** Signs a new account in and imports the GPX into a new folder "Rally". */

@@ -3,14 +3,12 @@ import { assert, guardedPage, test } from '../harness';
 import { createAccount, signIn, signInOnProfile, skipOnboarding } from '../support/account';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { until } from '../mapPageHarness';
+import { PHONE_AND_TABLET } from '../support/sizes';
 import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 const shots = process.env.E2E_SHOTS;
 
-for (const viewport of [
-  { width: 412, height: 860 },
-  { width: 1280, height: 800 },
-]) {
+for (const viewport of PHONE_AND_TABLET) {
   test(`live tab (${viewport.width}): sign in, create a group, activate it, deactivate, delete`, async ({
     browser,
     appUrl,

@@ -1,6 +1,7 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { onboardingSeen } from '../support/account';
+import { gpxFile, importOnMapsTab, onboardingSeen, pickFile } from '../support/account';
+import { PHONE_AND_TABLET } from '../support/sizes';
 import { waitForSaved } from '../support/roadbookState';
 
 const shots = process.env.E2E_SHOTS;
@@ -25,10 +26,7 @@ async function offlineJobs(
 test(
   'open a GPX in the maps tab: a new session with its track length, its waypoints as roadbook and an offline job',
   async ({ browser, appUrl }) => {
-    for (const viewport of [
-      { width: 412, height: 860 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { viewport });
       try {
         const { page } = g;
@@ -42,12 +40,7 @@ test(
           'a session card without a session',
         );
 
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByTestId('maps-import-gpx').click();
-        await (
-          await chooser
-        ).setFiles({ name: 'estrela.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
-        await page.waitForURL(/\/navigate$/, { timeout: 15000 });
+        await importOnMapsTab(page, 'estrela.gpx', GPX);
 
         const saved = await waitForSaved(
           page,
@@ -100,10 +93,7 @@ ${Array.from({ length: to - from + 1 }, (_, i) => `<trkpt lat="${41 + ((from + i
 test(
   'sync tracks: two GPX files in slots, merged into one new session',
   async ({ browser, appUrl }) => {
-    for (const viewport of [
-      { width: 412, height: 860 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { viewport });
       try {
         const { page } = g;
@@ -118,15 +108,7 @@ test(
           ['Ligacao.gpx', 0, 10],
           ['Especial.gpx', 11, 40],
         ] as const) {
-          const chooser = page.waitForEvent('filechooser');
-          await page.getByText(en['maps.selectGpx']).click();
-          await (
-            await chooser
-          ).setFiles({
-            name: file,
-            mimeType: 'application/gpx+xml',
-            buffer: Buffer.from(segment(from, to, file)),
-          });
+          await pickFile(page, page.getByText(en['maps.selectGpx']), gpxFile(file, segment(from, to, file)));
           await page.getByText(file.replace('.gpx', ''), { exact: true }).waitFor({ timeout: 10000 });
         }
         const summary = await page.getByTestId('sync-summary').innerText();

@@ -1,7 +1,14 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { createAccount, onboardingSeen, signInOnProfile, skipOnboarding } from '../support/account';
-import { PHONE_AND_TABLET } from '../support/sizes';
+import {
+  createAccount,
+  importOnMapsTab,
+  onboardingSeen,
+  signInOnProfile,
+  skipOnboarding,
+} from '../support/account';
+import { recordDialogs } from '../support/dialogs';
+import { PHONE_AND_TABLET, TABLET } from '../support/sizes';
 
 // Due north, one point per 100 m over 3 km, climbing from 600 m to 900 m.
 const POINTS = Array.from(
@@ -33,11 +40,7 @@ test(
     const g = await guardedPage(browser);
     try {
       const { page } = g;
-      const alerts: string[] = [];
-      page.on('dialog', (d) => {
-        alerts.push(d.message());
-        void d.accept().catch(() => {});
-      });
+      const alerts = recordDialogs(page, 'accept');
       await onboardingSeen(page);
       const { email } = createAccount(backend, 'maps', 'Ana', '+351912345671');
       await page.goto(`${appUrl}/profile`);
@@ -46,12 +49,7 @@ test(
       await page.getByTestId('tab-maps').click();
       await page.getByTestId('storage-gauge').getByText(en['maps.tiles']).waitFor({ timeout: 10000 });
       await page.getByText(en['maps.noRegions']).waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('maps-import-gpx').click();
-      await (
-        await chooser
-      ).setFiles({ name: 'aire.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
-      await page.waitForURL(/\/navigate$/, { timeout: 15000 });
+      await importOnMapsTab(page, 'aire.gpx', GPX);
       await page.getByTestId('tab-maps').click();
 
       const profile = page.getByTestId('elevation-profile');
@@ -66,7 +64,7 @@ test(
       await dialog.getByText(en['country.AE']).waitFor();
       await dialog.getByTestId('country-download-AE').click();
       await dialog.getByTestId('downloader-progress').waitFor({ timeout: 10000 });
-      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.setViewportSize(TABLET);
       await opaque(page);
       await page.screenshot({ path: '.test-results/maps-downloader-tablet.png' });
       await dialog.getByTestId('country-done-AE').waitFor({ timeout: 100000 });

@@ -4,6 +4,7 @@ import { assert, guardedPage, test } from '../harness';
 import { north, START } from '../navigate/drive';
 import { createAccount, signIn } from '../support/account';
 import { activateOnLiveTab } from '../support/liveGroup';
+import { recordDialogs } from '../support/dialogs';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const CONTACT = '+351912000111';
@@ -17,16 +18,6 @@ const BANNER_RECORDER = `(() => {
     if (text && window.__banners[window.__banners.length - 1] !== text) window.__banners.push(text);
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
-
-/** Dismisses every dialog and keeps their texts. */
-function recordDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.dismiss();
-  });
-  return seen;
-}
 
 /** Makes the group active from the live tab and goes to the navigate tab. */
 async function activate(page: Page, groupId: string): Promise<void> {
@@ -45,8 +36,8 @@ test(
     const b = await guardedPage(browser, { geolocation: north(800) });
     try {
       await a.context.addInitScript(BANNER_RECORDER);
-      const dialogsA = recordDialogs(a.page);
-      const dialogsB = recordDialogs(b.page);
+      const dialogsA = recordDialogs(a.page, 'dismiss');
+      const dialogsB = recordDialogs(b.page, 'dismiss');
       const ana = createAccount(backend, 'ana', 'Ana');
       const bea = createAccount(backend, 'bea', 'Bea');
       const group = backend.state.groups.create('Comboio', ana.id);

@@ -3,7 +3,8 @@ import { de } from '../../src/i18n/tables/de';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { PHONE_AND_TABLET } from '../support/sizes';
-import { addFolder, createAccount, signIn } from '../support/account';
+import { addFolder, createAccount, gpxFile, pickFile, signIn } from '../support/account';
+import { recordDialogs } from '../support/dialogs';
 
 test('profile tab: sign in, edit the name, switch to German, sign out', async ({
   browser,
@@ -13,11 +14,7 @@ test('profile tab: sign in, edit the name, switch to German, sign out', async ({
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
+    const dialogs = recordDialogs(page, 'accept');
     const { email } = createAccount(backend, 'profile', 'Rita');
     await signIn(page, appUrl, email);
     assert((await page.getByTestId('account-name').innerText()) === 'Rita', 'signed-in name');
@@ -103,11 +100,11 @@ ${Array.from({ length: 400 }, (_, i) => `    <trkpt lat="${(41 + i / 2000).toFix
           if (document.querySelector('[data-testid="import-status"]')) w.__bannerSeen = true;
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       }, folder);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId(`folder-import-Rally ${viewport.width}`).click();
-      await (
-        await chooser
-      ).setFiles({ name: 'serra.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+      await pickFile(
+        page,
+        page.getByTestId(`folder-import-Rally ${viewport.width}`),
+        gpxFile('serra.gpx', gpx),
+      );
       const status = page.getByTestId('import-status');
       // The status may already be gone on a fast machine; the watch above still saw it.
       if (

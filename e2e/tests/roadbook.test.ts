@@ -1,6 +1,8 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { seedStorage } from '../support/account';
+import { recordDialogs } from '../support/dialogs';
+import { PHONE_AND_TABLET } from '../support/sizes';
 import { savedRoadbook, waitForSaved, type SavedWaypoint } from '../support/roadbookState';
 
 const shots = process.env.E2E_SHOTS;
@@ -62,18 +64,11 @@ const byNumber = (list: SavedWaypoint[], n: string) => list.find((w) => w.wpNumb
 test(
   'the roadbook screen edits, resets, syncs, deletes and closes, and every change survives a reload',
   async ({ browser, appUrl }) => {
-    for (const viewport of [
-      { width: 412, height: 860 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { viewport });
       try {
         const { page } = g;
-        const dialogs: string[] = [];
-        page.on('dialog', (d) => {
-          dialogs.push(d.message());
-          void d.accept().catch(() => {});
-        });
+        const dialogs = recordDialogs(page, 'accept');
         await seedStorage(
           page,
           { 'kestrune-onboarding-seen': '1', 'kestrune-roadbook-storage': JSON.stringify(BLOB) },

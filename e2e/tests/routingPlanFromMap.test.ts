@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, START } from '../navigate/drive';
 import { onboardingSeen } from '../support/account';
+import { PHONE_AND_TABLET } from '../support/sizes';
 import { longPressMap } from '../support/mapFrame';
 
 /** The colours an element and everything in it are drawn in. */
@@ -15,10 +16,7 @@ const colours = (page: Page, testId: string) =>
 test(
   'a planning from the map over stalled routers can be cancelled at once and leaves nothing behind; the off-road profile is orange-on-black',
   async ({ browser, appUrl, services }) => {
-    for (const viewport of [
-      { width: 412, height: 860 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { geolocation: START, viewport });
       try {
         const { page } = g;

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { onboardingSeen } from '../support/account';
+import { PHONE_AND_TABLET } from '../support/sizes';
 
 async function planAndUse(page: Page, origin: string, destination: string) {
   await page.getByTestId('maps-plan-route').click();
@@ -22,10 +23,7 @@ async function planAndUse(page: Page, origin: string, destination: string) {
 test(
   'a route planned from the maps tab against the stand-ins becomes the active session’s track, replacing it only when confirmed',
   async ({ browser, appUrl, services }) => {
-    for (const viewport of [
-      { width: 412, height: 860 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const viewport of PHONE_AND_TABLET) {
       services.resetLog();
       const g = await guardedPage(browser, { viewport });
       try {

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { onboardingSeen } from '../support/account';
+import { recordDialogs } from '../support/dialogs';
+import { PHONE_AND_TABLET } from '../support/sizes';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -19,18 +21,11 @@ test('the street screen searches the stand-in, and a pick without a position ask
   appUrl,
   services,
 }) => {
-  for (const viewport of [
-    { width: 412, height: 860 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const viewport of PHONE_AND_TABLET) {
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;
-      const alerts: string[] = [];
-      page.on('dialog', (d) => {
-        alerts.push(d.message());
-        void d.dismiss();
-      });
+      const alerts = recordDialogs(page, 'dismiss');
       await onboardingSeen(page);
       await page.goto(`${appUrl}/street`);
       await page.getByTestId('street-search').waitFor({ timeout: 20000 });

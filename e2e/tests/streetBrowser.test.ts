@@ -3,12 +3,9 @@ import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, WATCH_COUNTER } from '../navigate/drive';
 import { onboardingSeen, signInAndImport } from '../support/account';
+import { PHONE_AND_TABLET } from '../support/sizes';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
-const VIEWPORTS = [
-  { width: 412, height: 860 },
-  { width: 1280, height: 800 },
-];
 
 /** Goes to the street route inside the running app, keeping its state. */
 async function openStreet(page: Page): Promise<void> {
@@ -28,7 +25,7 @@ async function pickComercio(page: Page): Promise<void> {
 test(
   'opened first in a browser, the street screen takes its own position, finds fuel, plans, says no map is drawn and shows no dead map buttons or missing glyphs',
   async ({ browser, appUrl }) => {
-    for (const viewport of VIEWPORTS) {
+    for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
       try {
         const { page, context } = g;
@@ -110,7 +107,7 @@ test(
       const banner = page.getByTestId('offline-banner-warning');
       await banner.waitFor({ timeout: 10000 });
       await openStreet(page);
-      for (const viewport of VIEWPORTS) {
+      for (const viewport of PHONE_AND_TABLET) {
         await page.setViewportSize(viewport);
         await page
           .getByTestId('street-clear')

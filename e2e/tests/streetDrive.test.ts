@@ -1,5 +1,7 @@
 import { assert, guardedPage, test } from '../harness';
 import { onboardingSeen } from '../support/account';
+import { recordDialogs } from '../support/dialogs';
+import { PHONE } from '../support/sizes';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
 
@@ -7,15 +9,11 @@ test(
   'with a position, the street screen compares two routes, starts guiding and shows the arrival clock and the route’s figures',
   async ({ browser, appUrl }) => {
     // At phone size, whose dashboard strip tells when the first fix is in.
-    for (const viewport of [{ width: 412, height: 860 }]) {
+    for (const viewport of [PHONE]) {
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
       try {
         const { page } = g;
-        const alerts: string[] = [];
-        page.on('dialog', (d) => {
-          alerts.push(d.message());
-          void d.dismiss();
-        });
+        const alerts = recordDialogs(page, 'dismiss');
         await onboardingSeen(page);
         // The navigate tab keeps the position current; the street route is reached by its address.
         await page.goto(appUrl);
