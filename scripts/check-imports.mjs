@@ -1,11 +1,11 @@
 // Checks that imports run only downwards between the rooms of src/ (one room a
-// top folder) and that the backend stand-in's files import no circle.
+// top folder) and that the stand-ins' files under dev/ import no circle.
 // Test files are left out: a test may reach into any room.
 //
 //   node scripts/check-imports.mjs [--root DIR]
 //
 // Exits 1 and lists every import that runs up or sideways, every circle
-// between rooms and every circle between dev/backend's files.
+// between rooms and every circle between the files under dev/.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,8 +135,8 @@ function checkRooms(root, problems) {
 
 const RESOLVE_TRIES = ['', '.ts', '.tsx', '.js', '.mjs', '.cjs', '/index.ts', '/index.tsx', '/index.js'];
 
-function checkBackendFiles(root, problems) {
-  const dir = join(root, 'dev', 'backend');
+function checkDevFiles(root, problems) {
+  const dir = join(root, 'dev');
   const files = listFiles(dir).filter((abs) => !isTest(toPosix(relative(dir, abs))));
   const graph = new Map();
   for (const abs of files) {
@@ -156,8 +156,8 @@ function checkBackendFiles(root, problems) {
 export function checkImports(root) {
   const problems = [];
   const rooms = checkRooms(root, problems);
-  const backend = checkBackendFiles(root, problems);
-  return { problems, files: rooms + backend };
+  const dev = checkDevFiles(root, problems);
+  return { problems, files: rooms + dev };
 }
 
 function main() {

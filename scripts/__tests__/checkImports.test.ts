@@ -112,4 +112,14 @@ describe('room import check', () => {
       'files import each other: dev/backend/avatarState.ts <-> dev/backend/routes/avatar.ts <-> dev/backend/state.ts',
     );
   });
+
+  it('names a circle between the other stand-ins’ files too', () => {
+    const { code, out } = check({
+      ...CLEAN,
+      'dev/services/server.ts': "import { routes } from './routes';\nexport const server = routes;\n",
+      'dev/services/routes.ts': "import type { server } from './server';\nexport const routes = 1;\n",
+    });
+    expect(code).toBe(1);
+    expect(out).toContain('files import each other: dev/services/routes.ts <-> dev/services/server.ts');
+  });
 });
