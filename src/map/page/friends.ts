@@ -36,7 +36,7 @@ interface FriendMarker {
   /** The label's holder; its text sits in the one child. */
   label: HTMLElement;
   text: string;
-  glyph: HTMLElement | null;
+  glyph: HTMLElement | SVGElement | null;
 }
 
 interface FriendTrailState {
@@ -118,7 +118,8 @@ function glyphSvg(kind: GlyphKind, color: string): string {
     default:
       body = `<path d="M14 2 L22 22 L14 17 L6 22 Z" fill="${color}" ${o}/>`;
   }
-  return `<svg width="28" height="28" viewBox="0 0 28 28" xmlns="http://www.w3.org/2000/svg" style="filter:drop-shadow(0 1px 2px rgba(0,0,0,0.55))">${body}</svg>`;
+  // The glyph turns itself: no holder element per member.
+  return `<svg class="friend-glyph friend-vehicle" width="28" height="28" viewBox="0 0 28 28" xmlns="http://www.w3.org/2000/svg">${body}</svg>`;
 }
 
 /** The marker picture as DOM: the avatar address goes in as an attribute, never as markup. */
@@ -144,10 +145,8 @@ function friendBox(f: FriendView, heading: number): { box: HTMLElement; size: nu
     pointer.innerHTML = `<svg width="50" height="50" viewBox="0 0 50 50" xmlns="http://www.w3.org/2000/svg"><path d="M25 0 L30 7 L20 7 Z" fill="${f.color}" stroke="#000000" stroke-width="1"/></svg>`;
     box.append(pointer, circle);
   } else {
-    const glyph = document.createElement('div');
-    glyph.className = 'friend-glyph';
+    const glyph = glyphNode(glyphKind(f.icon), f.color);
     glyph.style.transform = `rotate(${heading}deg)`;
-    glyph.appendChild(glyphNode(glyphKind(f.icon), f.color));
     box.appendChild(glyph);
     if (bucket === 'fresh') {
       const dot = document.createElement('div');
@@ -161,18 +160,18 @@ function friendBox(f: FriendView, heading: number): { box: HTMLElement; size: nu
 }
 
 // Parsed glyphs by kind and colour, copied for each marker instead of parsed again.
-const glyphCache = new Map<string, Element>();
+const glyphCache = new Map<string, SVGElement>();
 
-function glyphNode(kind: GlyphKind, color: string): Node {
+function glyphNode(kind: GlyphKind, color: string): SVGElement {
   const key = `${kind}|${color}`;
   let node = glyphCache.get(key);
   if (!node) {
     const holder = document.createElement('div');
     holder.innerHTML = glyphSvg(kind, color);
-    node = holder.firstElementChild as Element;
+    node = holder.firstElementChild as SVGElement;
     glyphCache.set(key, node);
   }
-  return node.cloneNode(true);
+  return node.cloneNode(true) as SVGElement;
 }
 
 const MEMBER_Z = 800;
@@ -198,7 +197,7 @@ function friendLook(fm: FriendMarker): MarkerLook {
     z: MEMBER_Z,
     picture: () => {
       const { box } = friendBox(fm.record, fm.heading);
-      fm.glyph = box.querySelector<HTMLElement>('.friend-glyph');
+      fm.glyph = box.querySelector<HTMLElement | SVGElement>('.friend-glyph');
       const both = document.createDocumentFragment();
       both.append(box, fm.label);
       return both;

@@ -42,6 +42,7 @@ img.leaflet-tile[src=""], img.leaflet-tile:not([src]) { visibility: hidden; }
 .friend-box.friend-with-avatar.friend-grey { opacity: 0.5; }
 .friend-glyph { position: absolute; left: 0; top: 0; width: 100%; height: 100%; transform-origin: 50% 50%; }
 .friend-glyph svg { display: block; }
+.friend-vehicle { filter: drop-shadow(0 1px 2px rgba(0,0,0,0.55)); }
 .friend-live-dot { position: absolute; right: -2px; bottom: -2px; width: 8px; height: 8px; border-radius: 50%;
   border: 1.5px solid #FFFFFF; }
 .friend-avatar { position: absolute; left: 4px; top: 4px; width: 42px; height: 42px; border-radius: 50%; border: 3px solid;
