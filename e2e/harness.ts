@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { Backend } from '../dev/backend/server';
 import type { PdfParseService } from '../dev/pdf-parse/server';
 import type { Services } from '../dev/services/server';
+import { watchAppDialogs } from './support/dialogs';
 
 export interface E2eContext {
   browser: Browser;
@@ -153,6 +154,7 @@ export async function guardedPage(
     return route.abort('blockedbyclient');
   });
   const page = await context.newPage();
+  await watchAppDialogs(page);
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());

@@ -3,7 +3,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
+import { onAppDialog } from '../support/dialogs';
 import { signInAndImport } from '../support/account';
+import { longPressMap } from '../support/mapFrame';
 
 export const START = { latitude: 41.1496, longitude: -8.611 };
 const M_PER_DEG = 111320;
@@ -75,13 +77,13 @@ ${pts.join('\n')}
 }
 
 /**
- * Answers the page's dialogs: the import's "Open" confirm is accepted, every
- * other confirm dismissed; alerts are recorded.
+ * Answers the app's dialogs: the import's "Open" is taken, every other
+ * question dismissed; alerts are recorded.
  */
-export function answerDialogs(page: Page): string[] {
+export async function answerDialogs(page: Page): Promise<string[]> {
   const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    if (d.type() === 'confirm' && d.message().includes(`→ ${en['general.open']}`)) void d.accept();
+  await onAppDialog(page, (d) => {
+    if (d.buttons.includes(en['general.open']) && d.type() === 'confirm') void d.accept(en['general.open']);
     else {
       if (d.type() === 'alert') alerts.push(d.message());
       void d.dismiss();
@@ -121,3 +123,57 @@ export async function drive(
 
 export const spoken = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice());
+
+/** Plans a balanced route to a point above the map's centre with a long press (a right click). */
+export async function planRoute(page: Page): Promise<void> {
+  await longPressMap(page, 160);
+  await page.getByTestId('plan-modal').waitFor({ timeout: 5000 });
+  await page.getByTestId('plan-profile-balanced').click();
+  await page.getByTestId('route-card').waitFor({ timeout: 20000 });
+}
+
+/** The test ids of the elements under the centre of the one with this test id, topmost first. */
+export async function stackAt(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (!el) return [];
+    const r = el.getBoundingClientRect();
+    // A banner that lets touches through is not hit-tested; for the probe it is.
+    const before = el.style.getPropertyValue('pointer-events');
+    el.style.setProperty('pointer-events', 'auto', 'important');
+    const ids = document
+      .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      .map((e) => e.closest('[data-testid]')?.getAttribute('data-testid') ?? '')
+      .filter((x, i, all) => x !== '' && all.indexOf(x) === i);
+    if (before) el.style.setProperty('pointer-events', before);
+    else el.style.removeProperty('pointer-events');
+    return ids;
+  }, testId);
+}
+
+/** Pairs of the shown elements with these test ids whose boxes overlap, as "a/b". */
+export async function overlapsAmong(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const boxes = list
+      .map((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        const r = el?.getBoundingClientRect();
+        return r && r.width > 0 && r.height > 0 ? { id, r } : null;
+      })
+      .filter((b): b is { id: string; r: DOMRect } => b !== null);
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r;
+        const b = boxes[j].r;
+        if (
+          a.left < b.right - 0.5 &&
+          b.left < a.right - 0.5 &&
+          a.top < b.bottom - 0.5 &&
+          b.top < a.bottom - 0.5
+        )
+          out.push(`${boxes[i].id}/${boxes[j].id}`);
+      }
+    return out;
+  }, ids);
+}

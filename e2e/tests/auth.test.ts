@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { skipOnboarding } from '../support/account';
+import { onAppDialog } from '../support/dialogs';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
@@ -19,7 +20,7 @@ test('register, sign out, a wrong password, sign in, and a password reset with t
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    page.on('dialog', (d) => void d.accept().catch(() => {}));
+    await onAppDialog(page, (d) => void d.accept().catch(() => {}));
     const email = `driver${Date.now()}@example.com`;
     await skipOnboarding(page, appUrl);
 

@@ -160,7 +160,7 @@ test(
     try {
       const { page, context } = g;
       await context.addInitScript(SPEECH_STANDIN);
-      const alerts = answerDialogs(page);
+      const alerts = await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, STAGE_GPX, 'Etapa GPX');
       // The navigate screen makes a roadbook of the GPX waypoints.
       await waitForSaved(

@@ -1,5 +1,6 @@
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onAppDialog } from '../support/dialogs';
 import { createAccount, signIn, signInOnProfile, skipOnboarding } from '../support/account';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { until } from '../mapPageHarness';
@@ -20,9 +21,9 @@ for (const viewport of PHONE_AND_TABLET) {
     try {
       const { page } = g;
       // Confirms answer only the choice named in them: the delete of the group.
-      page.on(
-        'dialog',
-        (d) => void (d.message().includes(`→ ${en['general.delete']}`) ? d.accept() : d.dismiss()),
+      await onAppDialog(
+        page,
+        (d) => void (d.buttons.includes(en['general.delete']) ? d.accept(en['general.delete']) : d.dismiss()),
       );
       const name = `Rota das Dunas ${viewport.width}`;
       const { email } = createAccount(backend, `live${viewport.width}`, 'Lia');
@@ -83,7 +84,7 @@ test('live tab: activating a group mounts the voice channel, which connects with
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    page.on('dialog', (d) => void d.dismiss());
+    await onAppDialog(page, (d) => void d.dismiss());
     const account = createAccount(backend, 'voice', 'Vera');
     const group = backend.state.groups.create('Voz das Dunas', account.id);
     await signIn(page, appUrl, account.email);

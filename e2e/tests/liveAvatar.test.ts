@@ -4,6 +4,7 @@ import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { createAccount, signIn } from '../support/account';
 import { until } from '../mapPageHarness';
+import { onAppDialog } from '../support/dialogs';
 
 const shots = process.env.E2E_SHOTS;
 
@@ -23,13 +24,12 @@ test('profile tab: consent, pick a photo, preview, accept the character, see it 
     const { page } = g;
     const dialogs: string[] = [];
     // Confirms: agree, the gallery, and the delete; nothing else.
-    page.on('dialog', (d) => {
+    await onAppDialog(page, (d) => {
       dialogs.push(d.message());
-      const m = d.message();
-      const yes = [en['avatar.consentOk'], en['avatar.fromLibrary'], en['general.delete']].some((k) =>
-        m.endsWith(`→ ${k}`),
+      const yes = [en['avatar.consentOk'], en['avatar.fromLibrary'], en['general.delete']].find((k) =>
+        d.buttons.includes(k),
       );
-      void (yes ? d.accept() : d.dismiss());
+      void (yes ? d.accept(yes) : d.dismiss());
     });
     const { email } = createAccount(backend, 'avatar', 'Iris');
     await signIn(page, appUrl, email);

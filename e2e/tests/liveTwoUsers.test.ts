@@ -3,6 +3,7 @@
 // that cannot be reached ends in a failed state instead of being tried for ever.
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onAppDialog } from '../support/dialogs';
 import { createAccount, signIn } from '../support/account';
 import { until } from '../mapPageHarness';
 import { activateOnLiveTab } from '../support/liveGroup';
@@ -20,7 +21,7 @@ test("live tab: the owner's card counts a member who joined on another browser",
   const owner = await guardedPage(browser);
   const joiner = await guardedPage(browser);
   try {
-    for (const g of [owner, joiner]) g.page.on('dialog', (d) => void d.dismiss());
+    for (const g of [owner, joiner]) await onAppDialog(g.page, (d) => void d.dismiss());
     const lia = createAccount(backend, 'count', 'Lia');
     const bea = createAccount(backend, 'countb', 'Bea');
     const group = backend.state.groups.create('Serra', lia.id);
@@ -56,7 +57,7 @@ test(
     const g = await guardedPage(browser);
     try {
       const { page } = g;
-      page.on('dialog', (d) => void d.dismiss());
+      await onAppDialog(page, (d) => void d.dismiss());
       // The page's waits (1 to 16 s) and the 60 s hold run on a clock the test moves.
       await page.clock.install();
       const account = createAccount(backend, 'voicefail', 'Vera');

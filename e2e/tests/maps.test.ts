@@ -3,6 +3,7 @@ import { assert, guardedPage, test } from '../harness';
 import { gpxFile, importOnMapsTab, onboardingSeen, pickFile } from '../support/account';
 import { PHONE_AND_TABLET } from '../support/sizes';
 import { waitForSaved } from '../support/roadbookState';
+import { onAppDialog } from '../support/dialogs';
 
 const shots = process.env.E2E_SHOTS;
 // Due north, one point per 100 m: 31 points make 3.0 km.
@@ -30,7 +31,7 @@ test(
       const g = await guardedPage(browser, { viewport });
       try {
         const { page } = g;
-        page.on('dialog', (d) => void d.accept().catch(() => {}));
+        await onAppDialog(page, (d) => void d.accept().catch(() => {}));
         await onboardingSeen(page);
         await page.goto(`${appUrl}/maps`);
         await page.getByTestId('maps-import-gpx').waitFor({ timeout: 20000 });
@@ -97,7 +98,7 @@ test(
       const g = await guardedPage(browser, { viewport });
       try {
         const { page } = g;
-        page.on('dialog', (d) => void d.accept().catch(() => {}));
+        await onAppDialog(page, (d) => void d.accept().catch(() => {}));
         await onboardingSeen(page);
         await page.goto(`${appUrl}/maps`);
         await page.getByTestId('maps-sync-tracks').click({ timeout: 20000 });

@@ -40,7 +40,7 @@ test(
     const g = await guardedPage(browser);
     try {
       const { page } = g;
-      const alerts = recordDialogs(page, 'accept');
+      const alerts = await recordDialogs(page, 'accept');
       await onboardingSeen(page);
       const { email } = createAccount(backend, 'maps', 'Ana', '+351912345671');
       await page.goto(`${appUrl}/profile`);

@@ -25,7 +25,7 @@ test(
       const { page, context } = g;
       await context.addInitScript(SPEECH_STANDIN);
       await context.addInitScript(WATCH_COUNTER);
-      const alerts = answerDialogs(page);
+      const alerts = await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Serra norte');
 
       await page.getByTestId('tab-maps').click();
@@ -72,7 +72,7 @@ test('with geolocation refused the permission alert shows once', async ({ browse
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await skipOnboarding(page, appUrl);
     const title = en['gps.permission'];
     const deadline = Date.now() + 10000;

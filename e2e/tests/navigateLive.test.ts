@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
-import { north, START } from '../navigate/drive';
+import { north, stackAt, START } from '../navigate/drive';
 import { createAccount, signIn } from '../support/account';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { recordDialogs } from '../support/dialogs';
@@ -36,8 +36,9 @@ test(
     const b = await guardedPage(browser, { geolocation: north(800) });
     try {
       await a.context.addInitScript(BANNER_RECORDER);
-      const dialogsA = recordDialogs(a.page, 'dismiss');
-      const dialogsB = recordDialogs(b.page, 'dismiss');
+      const dialogsA = await recordDialogs(a.page, 'dismiss', (m) => m.includes(en['sos.smsSending']));
+      // B's alert of A's SOS stays open while B's app goes on (below).
+      const dialogsB = await recordDialogs(b.page, 'dismiss', (m) => m.includes(`Ana ${en['sos.sentBy']}`));
       const ana = createAccount(backend, 'ana', 'Ana');
       const bea = createAccount(backend, 'bea', 'Bea');
       const group = backend.state.groups.create('Comboio', ana.id);
@@ -87,24 +88,61 @@ test(
       for (let i = 0; i < 150 && !(await banners()).includes(en['sos.delivered']); i++)
         await a.page.waitForTimeout(100);
       const seen = await banners();
-      assert(
-        // The browser's blocking confirm can hold the first paint until the acknowledgement is in.
-        seen.includes(en['sos.delivered']),
-        `A's banner texts: ${JSON.stringify(seen)}`,
-      );
+      assert(seen.includes(en['sos.delivered']), `A's banner texts: ${JSON.stringify(seen)}`);
       await a.page.screenshot({ path: '.test-results/navigate-live-sos.png' });
       const alertedB = () => dialogsB.filter((m) => m.includes(`Ana ${en['sos.sentBy']}`)).length;
       for (let i = 0; i < 50 && alertedB() === 0; i++) await b.page.waitForTimeout(100);
-      // A reconnect's snapshot carries the same SOS again; it must not alert twice.
-      await b.page.waitForTimeout(2000);
       assert(alertedB() === 1, `B's SOS alerts: ${alertedB()}`);
       assert(
         dialogsA.some((m) => m.includes(en['sos.smsSending'])),
         'A saw no SOS alert',
       );
+      // The text to the contact goes out while A's SOS alert is still open.
+      for (let i = 0; i < 100 && !backend.state.sosSms.some((s) => s.from === ana.id); i++)
+        await a.page.waitForTimeout(100);
+      const alertA = a.page.getByTestId('app-dialog');
+      assert(
+        (await alertA.isVisible()) && (await alertA.innerText()).includes(en['sos.smsSending']),
+        "A's SOS alert is no longer open",
+      );
+      await a.page.screenshot({ path: '.test-results/navigate-live-sos-alert.png' });
       const texts = backend.state.sosSms.filter((s) => s.from === ana.id);
       assert(texts.length === 1 && texts[0].to === CONTACT, `texts: ${JSON.stringify(texts)}`);
       assert(/maps\.google\.com\/\?q=41\.1496/.test(texts[0].message), `text: ${texts[0].message}`);
+      await alertA.getByText(en['general.ok'], { exact: true }).click();
+      await alertA.waitFor({ state: 'detached' });
+
+      // With A's SOS on B's screen, B's fixes still reach the group...
+      const alertB = b.page.getByTestId('app-dialog');
+      assert((await alertB.innerText()).includes(`Ana ${en['sos.sentBy']}`), "B's SOS alert is not open");
+      const lastB = () =>
+        Number(
+          backend.live.received.filter((r) => r.userId === bea.id && r.frame.type === 'position').at(-1)
+            ?.frame.latitude ?? NaN,
+        );
+      const farther = north(1100).latitude;
+      for (let m = 1000; m <= 1100 && !(lastB() >= farther - 1e-6); m += 20) {
+        await b.context.setGeolocation({ ...north(m), accuracy: 5 });
+        await b.page.waitForTimeout(300);
+      }
+      for (let i = 0; i < 50 && !(lastB() >= farther - 1e-6); i++) await b.page.waitForTimeout(100);
+      assert(lastB() >= farther - 1e-6, `B's last position sent: ${lastB()}, driven to ${farther}`);
+      // ...and A's quick message toasts on B, under the alert.
+      await a.page.getByTestId('more-button').click();
+      await a.page.getByTestId('more-quickMessages').click({ timeout: 10000 });
+      await a.page.getByTestId('quick-imOk').click();
+      await b.page.getByText(`Ana: ${en['alert.imOk']}`, { exact: true }).waitFor({ timeout: 10000 });
+      const over = await stackAt(b.page, 'navigate-toast');
+      assert(
+        over[0] === 'dialog-veil' && over.includes('navigate-toast'),
+        `at B's toast: ${over.join(' > ')}`,
+      );
+      await b.page.screenshot({ path: '.test-results/navigate-live-sos-received.png' });
+      await alertB.getByText(en['general.ok'], { exact: true }).click();
+      await alertB.waitFor({ state: 'detached' });
+      // A reconnect's snapshot carries the same SOS again; it must not alert twice.
+      await b.page.waitForTimeout(2000);
+      assert(alertedB() === 1, `B's SOS alerts: ${alertedB()}`);
       for (const g of [a, b]) {
         assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
       }

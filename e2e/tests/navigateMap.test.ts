@@ -9,7 +9,7 @@ test(
     const g = await guardedPage(browser, { geolocation: START });
     try {
       const { page, context } = g;
-      answerDialogs(page);
+      await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Vale');
       await drive(context, page, 0, 300, 20, 400);
 

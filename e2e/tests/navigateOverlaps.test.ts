@@ -51,7 +51,7 @@ for (const [form, size] of [
       const g = await guardedPage(browser, { geolocation: north(-3000, -3000), viewport: size });
       try {
         const { page } = g;
-        answerDialogs(page);
+        await answerDialogs(page);
         await signInAndOpen(page, backend, appUrl, diagonalGpx(), 'Encosta');
         const frame = await mapFrame(page);
         const marks = await fittedTrack(frame);
@@ -89,7 +89,7 @@ test(
     let release = () => {};
     try {
       const { page } = g;
-      answerDialogs(page);
+      await answerDialogs(page);
       release = await holdDownloads(page);
       await signInAndOpen(page, backend, appUrl, diagonalGpx(), 'Encosta');
       await page.getByTestId('split-panel').waitFor({ timeout: 10000 });
@@ -145,7 +145,7 @@ test(
     let release = () => {};
     try {
       const { page } = g;
-      answerDialogs(page);
+      await answerDialogs(page);
       release = await holdDownloads(page);
       const gpx = straightGpx('Serra', 2000, [
         { name: 'CP1', metres: 500 },

@@ -44,7 +44,7 @@ test(
     try {
       const { page, context } = g;
       await context.addInitScript(SPEECH_STANDIN);
-      answerDialogs(page);
+      await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Serra sul');
       await page.getByTestId('roadbook-sheet').waitFor();
       await page.getByTestId('roadbook-counts').getByText('3 rb', { exact: false }).waitFor();

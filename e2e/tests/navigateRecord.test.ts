@@ -31,7 +31,7 @@ test(
     try {
       const { page, context } = g;
       await context.addInitScript(RECOGNIZER_STANDIN);
-      answerDialogs(page);
+      await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Planalto');
 
       await page.getByTestId('record-start').click();
@@ -104,7 +104,7 @@ test(
     const g = await guardedPage(browser);
     try {
       const { page } = g;
-      answerDialogs(page);
+      await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Planalto');
       // Let the screen settle: no fix will come to redraw it.
       await page.getByTestId('record-start').waitFor();

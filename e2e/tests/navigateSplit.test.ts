@@ -25,7 +25,7 @@ test(
     const g = await guardedPage(browser, { geolocation: START, viewport: { width: 1280, height: 800 } });
     try {
       const { page, context } = g;
-      answerDialogs(page);
+      await answerDialogs(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Serra');
       await page.getByTestId('split-panel').waitFor({ timeout: 10000 });
       assert(

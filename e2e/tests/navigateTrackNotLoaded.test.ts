@@ -14,7 +14,7 @@ test(
     const g = await guardedPage(browser, { geolocation: north(300), viewport: PHONE });
     try {
       const { page } = g;
-      answerDialogs(page);
+      await answerDialogs(page);
       await failableTrackReads(page);
       await signInAndOpen(page, backend, appUrl, GPX, 'Serra');
       // The blob leaves the arrays out once the track file holds them.

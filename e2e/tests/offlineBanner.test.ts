@@ -3,6 +3,7 @@ import type { Backend } from '../../dev/backend/server';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { signInAndImport } from '../support/account';
+import { onAppDialog } from '../support/dialogs';
 
 const gpx = (name: string, lat: number, lon: number) => `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
@@ -13,7 +14,7 @@ ${Array.from({ length: 8 }, (_, i) => `    <trkpt lat="${lat + i * 0.001}" lon="
 
 /** Signs in and imports a GPX track into a new folder through the profile library. */
 async function importTrack(page: Page, appUrl: string, backend: Backend, name: string, text: string) {
-  page.on('dialog', (d) => void d.dismiss());
+  await onAppDialog(page, (d) => void d.dismiss());
   await signInAndImport(page, backend, appUrl, {
     prefix: 'banner',
     displayName: 'Rui',

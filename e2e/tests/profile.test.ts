@@ -4,7 +4,7 @@ import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { PHONE_AND_TABLET } from '../support/sizes';
 import { addFolder, createAccount, gpxFile, pickFile, signIn } from '../support/account';
-import { recordDialogs } from '../support/dialogs';
+import { onAppDialog, recordDialogs } from '../support/dialogs';
 
 test('profile tab: sign in, edit the name, switch to German, sign out', async ({
   browser,
@@ -14,7 +14,7 @@ test('profile tab: sign in, edit the name, switch to German, sign out', async ({
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    const dialogs = recordDialogs(page, 'accept');
+    const dialogs = await recordDialogs(page, 'accept');
     const { email } = createAccount(backend, 'profile', 'Rita');
     await signIn(page, appUrl, email);
     assert((await page.getByTestId('account-name').innerText()) === 'Rita', 'signed-in name');
@@ -74,7 +74,7 @@ ${Array.from({ length: 400 }, (_, i) => `    <trkpt lat="${(41 + i / 2000).toFix
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;
-      page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+      await onAppDialog(page, (d) => void d.dismiss().catch(() => {}));
       await signIn(page, appUrl, email);
       await addFolder(page, `Rally ${viewport.width}`);
 

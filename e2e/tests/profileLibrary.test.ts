@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onAppDialog } from '../support/dialogs';
 import { addFolder, createAccount, importIntoFolder, signIn } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 import { PHONE_AND_TABLET } from '../support/sizes';
@@ -42,7 +43,7 @@ test('import a GPX into a new folder through the web picker, see it, export it a
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+    await onAppDialog(page, (d) => void d.dismiss().catch(() => {}));
     const { email } = createAccount(backend, 'library', 'Lia');
     await signIn(page, appUrl, email);
     await addFolder(page, 'Serra 2026');
@@ -129,7 +130,7 @@ test('a session whose track file cannot be read says its track is not loaded, an
   const g = await guardedPage(browser);
   try {
     const { page } = g;
-    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+    await onAppDialog(page, (d) => void d.dismiss().catch(() => {}));
     await failableTrackReads(page);
     await signIn(page, appUrl, email);
     await addFolder(page, 'Serra');

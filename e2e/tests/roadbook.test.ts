@@ -68,7 +68,7 @@ test(
       const g = await guardedPage(browser, { viewport });
       try {
         const { page } = g;
-        const dialogs = recordDialogs(page, 'accept');
+        const dialogs = await recordDialogs(page, 'accept');
         await seedStorage(
           page,
           { 'kestrune-onboarding-seen': '1', 'kestrune-roadbook-storage': JSON.stringify(BLOB) },

@@ -20,7 +20,7 @@ test(
       const g = await guardedPage(browser, { geolocation: START, viewport });
       try {
         const { page } = g;
-        const alerts = answerDialogs(page);
+        const alerts = await answerDialogs(page);
         await onboardingSeen(page);
         for (const path of ['/brouter', '/brouter/profile', '/routed-bike'])
           services.fault(path, { kind: 'hang' });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onAppDialog } from '../support/dialogs';
 import { onboardingSeen } from '../support/account';
 import { PHONE_AND_TABLET } from '../support/sizes';
 
@@ -29,10 +30,10 @@ test(
       try {
         const { page } = g;
         const confirms: string[] = [];
-        page.on('dialog', (d) => {
+        await onAppDialog(page, (d) => {
           confirms.push(d.message());
           // The "route created" alert: take its OK.
-          void (d.message().includes(`→ ${en['general.ok']}`) ? d.accept() : d.dismiss());
+          void (d.buttons.includes(en['general.ok']) ? d.accept(en['general.ok']) : d.dismiss());
         });
         await onboardingSeen(page);
         await page.goto(`${appUrl}/maps`);

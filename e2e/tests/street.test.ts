@@ -25,7 +25,7 @@ test('the street screen searches the stand-in, and a pick without a position ask
     const g = await guardedPage(browser, { viewport });
     try {
       const { page } = g;
-      const alerts = recordDialogs(page, 'dismiss');
+      const alerts = await recordDialogs(page, 'dismiss');
       await onboardingSeen(page);
       await page.goto(`${appUrl}/street`);
       await page.getByTestId('street-search').waitFor({ timeout: 20000 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
+import { onAppDialog } from '../support/dialogs';
 import { answerDialogs, WATCH_COUNTER } from '../navigate/drive';
 import { onboardingSeen, signInAndImport } from '../support/account';
 import { PHONE_AND_TABLET } from '../support/sizes';
@@ -30,7 +31,7 @@ test(
       try {
         const { page, context } = g;
         await context.addInitScript(WATCH_COUNTER);
-        const alerts = answerDialogs(page);
+        const alerts = await answerDialogs(page);
         await onboardingSeen(page);
         // Straight to the street route: the navigate tab never ran.
         await page.goto(`${appUrl}/street`);
@@ -92,7 +93,7 @@ test(
     services.setLatency(150);
     try {
       const { page } = g;
-      page.on('dialog', (d) => void d.dismiss());
+      await onAppDialog(page, (d) => void d.dismiss());
       await signInAndImport(page, backend, appUrl, {
         prefix: 'streetbanner',
         displayName: 'Rui',

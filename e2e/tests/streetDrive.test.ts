@@ -13,7 +13,7 @@ test(
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
       try {
         const { page } = g;
-        const alerts = recordDialogs(page, 'dismiss');
+        const alerts = await recordDialogs(page, 'dismiss');
         await onboardingSeen(page);
         // The navigate tab keeps the position current; the street route is reached by its address.
         await page.goto(appUrl);

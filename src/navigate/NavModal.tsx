@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { glass, palette, radius, space, typeScale } from '@/theme/tokens';
+import { palette, radius, space } from '@/theme/tokens';
+import { modalCard } from '@/ui';
 
 /** The navigate screen's modal card over a dark veil; the system back request closes it. */
 export function NavModal(props: {
@@ -13,9 +14,9 @@ export function NavModal(props: {
 }) {
   return (
     <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.veil}>
-        <View style={styles.card} testID={props.testID}>
-          <Text style={styles.title}>{props.title}</Text>
+      <View style={modalCard.veil}>
+        <View style={modalCard.card} testID={props.testID}>
+          <Text style={modalCard.title}>{props.title}</Text>
           {props.text ? <Text style={styles.text}>{props.text}</Text> : null}
           {props.children}
         </View>
@@ -25,18 +26,6 @@ export function NavModal(props: {
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
-  card: {
-    width: '88%',
-    maxWidth: 420,
-    backgroundColor: palette.surface2,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: glass.border,
-    padding: space.xl,
-    gap: space.md,
-  },
-  title: { ...typeScale.title, color: palette.textPrimary },
   text: { color: palette.textSecondary, fontSize: 14, lineHeight: 20 },
 });
 

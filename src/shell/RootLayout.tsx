@@ -8,7 +8,7 @@ import { useAuthStore } from '@/account/authStore';
 import { t } from '@/i18n';
 import { palette, space, typeScale } from '@/theme/tokens';
 import { AppLogo } from '@/ui/AppLogo';
-import { PrimaryButton } from '@/ui';
+import { DialogHost, PrimaryButton } from '@/ui';
 import { linkRooms } from './roomLinks';
 import { UpdateBanner } from './UpdateBanner';
 import { useFontsReady, useForceUpdateOnLaunch } from './useLaunchGate';
@@ -38,7 +38,12 @@ export function RootLayout() {
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.black } }} />
       </>
     );
-  return <SafeAreaProvider style={styles.root}>{body}</SafeAreaProvider>;
+  return (
+    <SafeAreaProvider style={styles.root}>
+      {body}
+      <DialogHost />
+    </SafeAreaProvider>
+  );
 }
 
 export function LaunchSplash({ checking }: { checking: boolean }) {

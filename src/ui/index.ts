@@ -3,3 +3,5 @@ export { MetricCard, SectionLabel, SheetHeader, SignalBadge, SIGNAL_COLORS, type
 export { classifyWindow, useResponsive, type ResponsiveLayout } from './useResponsive';
 export { ErrorLine, ProgressPanel } from './Progress';
 export { OutlineAction } from './OutlineAction';
+export { DialogHost } from './DialogHost';
+export { modalCard } from './modalCard';

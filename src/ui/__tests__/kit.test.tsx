@@ -1,7 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { en } from '@/i18n/tables/en';
 import { StyleSheet } from 'react-native';
 import { palette } from '@/theme/tokens';
+import { dialogs } from '../../platform/dialogs.web';
 import { buttonFaceStyle } from '../Buttons';
+import { DialogHost } from '../DialogHost';
 import { GhostButton, MetricCard, PrimaryButton, SheetHeader, SignalBadge, classifyWindow } from '../index';
 
 function faceStyle() {
@@ -83,5 +86,25 @@ describe('classifyWindow', () => {
     [960, 600, false, 'split'],
   ])('%i x %i: phone %s, %s', (w, h, isPhone, layout) => {
     expect(classifyWindow(w, h)).toEqual({ isPhone, layout });
+  });
+});
+
+describe('dialog host', () => {
+  it('draws the dialog on screen, takes its button and shows the next', () => {
+    const onPress = jest.fn();
+    render(<DialogHost />);
+    act(() => {
+      dialogs.ask('Reset waypoints?', 'Passed ones start again.', [
+        { text: 'No', style: 'cancel' },
+        { text: 'Yes', onPress },
+      ]);
+      dialogs.alert('Saved', 'Track kept.');
+    });
+    expect(screen.getByText('Passed ones start again.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Yes'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Track kept.')).toBeTruthy();
+    fireEvent.press(screen.getByText(en['general.ok']));
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
   });
 });
