@@ -214,21 +214,24 @@ export function createSosController(deps: SosDeps) {
         composerOpened = true;
         quiet(deps.openLink(smsLink(number, message)));
       };
+      // The text goes out first: the alert never holds it back, whatever the dialog does.
+      const sms = (async () => {
+        try {
+          return await deps.sendSosSms(
+            number,
+            position?.latitude ?? null,
+            position?.longitude ?? null,
+            message,
+          );
+        } catch {
+          return false;
+        }
+      })();
       deps.dialogs.ask(t('sos.title'), alertText(status, true, position !== null), [
         { text: t('sos.smsNative'), onPress: openComposer },
         { text: t('general.ok'), style: 'cancel' },
       ]);
-      let delivered = false;
-      try {
-        delivered = await deps.sendSosSms(
-          number,
-          position?.latitude ?? null,
-          position?.longitude ?? null,
-          message,
-        );
-      } catch {
-        delivered = false;
-      }
+      const delivered = await sms;
       if (!delivered) openComposer();
       else if (!awaitingAck) showSosBanner(t('sos.smsSent'), SOS_SMS_SENT_MS);
     } finally {

@@ -24,6 +24,7 @@ function harness(
     send?: PrioritySendResult;
     pending?: number;
     sms?: () => Promise<boolean>;
+    onAsk?: () => void;
   } = {},
 ) {
   jest.useFakeTimers({ now: NOW });
@@ -54,7 +55,13 @@ function harness(
     normalizePhoneE164: (text) => (text.startsWith('9') ? `+351${text}` : null),
     haptics,
     openLink: async (url) => void opened.push(url),
-    dialogs,
+    dialogs: {
+      alert: dialogs.alert,
+      ask: (...args) => {
+        over.onAsk?.();
+        dialogs.ask(...args);
+      },
+    },
     setBanner: (text) => banner.push(text),
     centerOn: (lat, lon) => centred.push([lat, lon]),
     mapLinkBase: 'https://maps.example.test/',
@@ -197,6 +204,15 @@ describe('triggerSos', () => {
     await flush();
     expect(h.opened).toHaveLength(1);
     expect(h.opened[0]).toMatch(/^sms:\+44%2020%3Fx%26body%3Devil\?body=SOS%20Ruviv/);
+  });
+
+  it('sends the text to the contact before its alert is up, so an alert that waits holds nothing back', async () => {
+    let textsWhenAsked = -1;
+    const h = harness({ contact: '912345678', onAsk: () => (textsWhenAsked = h.smsCalls.length) });
+    const run = h.sos.triggerSos();
+    expect(textsWhenAsked).toBe(1);
+    await h.answerSms(true);
+    await run;
   });
 
   it('opens the composer after a failed backend text', async () => {
