@@ -155,3 +155,85 @@ test(
   },
   { timeoutMs: 180000 },
 );
+
+/** Adds `window.__reportedSpeed` (m/s) to every fix the page gets; null leaves the browser's none. */
+const REPORTED_SPEED = `(() => {
+  window.__reportedSpeed = null;
+  const g = navigator.geolocation;
+  if (!g) return;
+  const withSpeed = (p) => {
+    const s = window.__reportedSpeed;
+    if (s === null) return p;
+    const c = p.coords;
+    const coords = { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy,
+      altitude: c.altitude, altitudeAccuracy: c.altitudeAccuracy, heading: c.heading, speed: s };
+    return { coords, timestamp: p.timestamp };
+  };
+  const watch = g.watchPosition.bind(g);
+  const once = g.getCurrentPosition.bind(g);
+  g.watchPosition = (ok, err, o) => watch((p) => ok(withSpeed(p)), err, o);
+  g.getCurrentPosition = (ok, err, o) => once((p) => ok(withSpeed(p)), err, o);
+})();`;
+
+test(
+  'after a jump a standing car reads 0 km/h on the strip and to the group within seconds, with and without a reported speed',
+  async ({ browser, appUrl, backend }) => {
+    const voice = await droppingVoiceServer();
+    const voiceUrl = backend.state.voice.wsUrl;
+    backend.state.voice.wsUrl = voice.url;
+    try {
+      for (const reported of [null, 25]) {
+        const g = await guardedPage(browser, { geolocation: START });
+        try {
+          const { page, context } = g;
+          await context.addInitScript(REPORTED_SPEED);
+          await recordDialogs(page);
+          const me = createAccount(backend, 'stand', 'Rui');
+          const group = backend.state.groups.create('Parque', me.id);
+          await signIn(page, appUrl, me.email);
+          await activate(page, group.id);
+          await page.evaluate(
+            (s) => ((window as unknown as { __reportedSpeed: number | null }).__reportedSpeed = s),
+            reported,
+          );
+          for (let m = 0; m <= 600; m += 25) {
+            await context.setGeolocation({ ...north(m), accuracy: 5 });
+            await page.waitForTimeout(300);
+          }
+          const sent = () =>
+            backend.live.received.filter((r) => r.userId === me.id && r.frame.type === 'position');
+          const lastSent = () => Number(sent().at(-1)?.frame.speed ?? NaN);
+          assert(lastSent() > 5, `no drive was broadcast: ${lastSent()} m/s`);
+          // The jump, and the car stands there.
+          await page.evaluate(
+            (s) => ((window as unknown as { __reportedSpeed: number | null }).__reportedSpeed = s),
+            reported === null ? null : 0,
+          );
+          const t0 = Date.now();
+          await context.setGeolocation({ ...north(4000), accuracy: 5 });
+          const strip = page.getByTestId('strip-speed');
+          let shown = '';
+          while (Date.now() - t0 < 20000) {
+            shown = (await strip.innerText()).trim();
+            if (shown === '0' && lastSent() < 0.5) break;
+            await page.waitForTimeout(200);
+          }
+          const ms = Date.now() - t0;
+          console.log(`  standing (${reported === null ? 'no' : 'a'} reported speed): 0 after ${ms} ms`);
+          assert(shown === '0', `the strip reads ${shown} km/h standing`);
+          assert(lastSent() < 0.5, `the group was last told ${lastSent()} m/s`);
+          assert(ms < 8000, `standing read 0 only after ${ms} ms`);
+          await page.screenshot({
+            path: `.test-results/navigate-standing-${reported === null ? 'no' : 'with'}-speed.png`,
+          });
+        } finally {
+          await g.close();
+        }
+      }
+    } finally {
+      backend.state.voice.wsUrl = voiceUrl;
+      voice.server.close();
+    }
+  },
+  { timeoutMs: 180000 },
+);

@@ -1,5 +1,14 @@
 import { assert, guardedPage, test } from '../harness';
-import { answerDialogs, drive, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
+import {
+  answerDialogs,
+  drive,
+  north,
+  planRoute,
+  signInAndOpen,
+  stackAt,
+  START,
+  straightGpx,
+} from '../navigate/drive';
 
 const GPX = straightGpx('Vale', 900, [{ name: 'CP1', metres: 800 }]);
 
@@ -23,6 +32,16 @@ test(
       }
       await page.getByText('OFF TRACK · 90 m', { exact: true }).waitFor({ timeout: 10000 });
       await page.screenshot({ path: '.test-results/navigate-off-track.png' });
+
+      // A planned route's card shares the banner line: the banner is drawn over it.
+      await planRoute(page);
+      await page.getByTestId('plan-modal').waitFor({ state: 'detached', timeout: 5000 });
+      const stack = await stackAt(page, 'off-track-banner');
+      assert(stack.includes('route-card'), `the card is not under the banner: ${stack.join(' > ')}`);
+      assert(stack[0] === 'off-track-banner', `over the banner: ${stack.join(' > ')}`);
+      await page.screenshot({ path: '.test-results/navigate-off-track-route.png' });
+      await page.getByTestId('route-card-close').click();
+      await page.getByTestId('route-card').waitFor({ state: 'detached' });
 
       await drive(context, page, 320, 400, 20, 400);
       await banner.waitFor({ state: 'detached', timeout: 10000 });

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { assert, guardedPage, test } from '../harness';
-import { answerDialogs, drive, signInAndOpen, START, straightGpx } from '../navigate/drive';
-import { longPressMap } from '../support/mapFrame';
+import {
+  answerDialogs,
+  drive,
+  overlapsAmong,
+  planRoute,
+  signInAndOpen,
+  stackAt,
+  START,
+  straightGpx,
+} from '../navigate/drive';
+import { mapFrame } from '../support/mapFrame';
 
 const GPX = straightGpx('Serra', 2000, [
   { name: 'CP1', metres: 900 },
@@ -68,10 +77,7 @@ test(
       await page.screenshot({ path: '.test-results/navigate-split.png' });
 
       // A long press plans a balanced route; its card shows km and minutes, and closes.
-      const frame = await longPressMap(page, 160);
-      await page.getByTestId('plan-modal').waitFor({ timeout: 5000 });
-      await page.getByTestId('plan-profile-balanced').click();
-      await page.getByTestId('route-card').waitFor({ timeout: 20000 });
+      await planRoute(page);
       const card = await text(page, 'route-card-text');
       assert(/^\d+\.\d km · \d+ min$/.test(card), `route card: ${card}`);
       await page.getByTestId('plan-modal').waitFor({ state: 'detached', timeout: 5000 });
@@ -79,10 +85,30 @@ test(
       await page.getByTestId('route-card-close').click();
       await page.getByTestId('route-card').waitFor({ state: 'detached' });
 
+      // The map's own toolbar stands above the tab bar, and the floating groups above it.
+      const under = await stackAt(page, 'map-tool-range');
+      assert(under[0] === 'map-tool-range', `over the range button: ${under.join(' > ')}`);
+      const covered = await overlapsAmong(page, [
+        'map-toolbar',
+        'tab-bar',
+        'sos-button',
+        'map-layers',
+        'map-follow',
+        'map-compass',
+        'more-button',
+      ]);
+      assert(covered.length === 0, `overlapping: ${covered.join(', ')}`);
+      await page.getByTestId('map-tool-range').click();
+      await page.getByTestId('map-range-panel').waitFor({ timeout: 5000 });
+      await page.screenshot({ path: '.test-results/navigate-split-toolbar.png' });
+      await page.getByTestId('map-tool-range').click();
+      await page.getByTestId('map-range-panel').waitFor({ state: 'detached' });
+
       // A picked layer, then the phone layout: same map, same layer.
       await page.getByTestId('map-layers').click();
       await page.getByTestId('layer-row-cyclosm').click();
       await page.getByTestId('layer-picker').waitFor({ state: 'detached' });
+      const frame = await mapFrame(page);
       await frame.evaluate(() => ((window as unknown as { __kept: number }).__kept = 1));
       await page.setViewportSize({ width: 412, height: 860 });
       await page.getByTestId('split-panel').waitFor({ state: 'detached', timeout: 5000 });
