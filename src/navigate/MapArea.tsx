@@ -2,7 +2,7 @@
 // screen's own map controls, the layer picker and the off-track banner.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { forwardRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { GpsState, RecordedPoint, RoadbookSession, RoadbookWaypoint } from '@/core/types';
 import { t } from '@/i18n';
 import MapViewBridge, { TILE_LAYERS } from '@/map/MapViewBridge';
@@ -175,23 +175,26 @@ export function LayerPicker(props: {
 }) {
   return (
     <View style={[styles.picker, props.style]} testID="layer-picker">
-      {Object.entries(TILE_LAYERS).map(([id, entry]) => {
-        const active = id === props.activeLayer;
-        const color = active ? palette.orange : palette.textPrimary;
-        return (
-          <Pressable
-            key={id}
-            onPress={() => props.onPick(id)}
-            accessibilityRole="button"
-            aria-selected={active}
-            testID={`layer-row-${id}`}
-            style={[styles.row, active && styles.rowActive]}
-          >
-            <Ionicons name={entry.icon as IconName} size={18} color={color} />
-            <Text style={[styles.rowText, { color }]}>{t(entry.labelKey)}</Text>
-          </Pressable>
-        );
-      })}
+      {/* A list taller than the room the layout gives it scrolls. */}
+      <ScrollView style={styles.pickerList} testID="layer-picker-list">
+        {Object.entries(TILE_LAYERS).map(([id, entry]) => {
+          const active = id === props.activeLayer;
+          const color = active ? palette.orange : palette.textPrimary;
+          return (
+            <Pressable
+              key={id}
+              onPress={() => props.onPick(id)}
+              accessibilityRole="button"
+              aria-selected={active}
+              testID={`layer-row-${id}`}
+              style={[styles.row, active && styles.rowActive]}
+            >
+              <Ionicons name={entry.icon as IconName} size={18} color={color} />
+              <Text style={[styles.rowText, { color }]}>{t(entry.labelKey)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }
@@ -253,7 +256,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 6,
     minWidth: 220,
+    flexShrink: 1,
   },
+  pickerList: { flexGrow: 0, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

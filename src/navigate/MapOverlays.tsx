@@ -2,7 +2,8 @@
 // members list, the quick-message bar, planning hints and route card, the
 // toast and the SOS banner, each on its own layer of the stack.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '@/i18n';
 import { haptics } from '@/platform/haptics';
 import { sendQuickMessage } from '@/live/liveTrackingService';
 import type { MapViewHandle } from '@/map/types';
@@ -92,6 +93,21 @@ export function MapOverlays(props: {
         />
       </Layer>
     </>
+  );
+}
+
+/**
+ * Over the map and under the pane's buttons while the quick-message bar is
+ * open: a tap on the map closes the bar (the map's own page never tells).
+ */
+export function QuickBarOutside(props: { onPress(): void }) {
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={props.onPress}
+      accessibilityLabel={t('general.close')}
+      testID="quick-bar-outside"
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { t } from '@/i18n';
 import { palette, touch } from '@/theme/tokens';
 
@@ -48,4 +49,27 @@ const styles = StyleSheet.create({
   },
   accent: { backgroundColor: palette.orange },
   listening: { backgroundColor: palette.signalRed, borderWidth: 2, borderColor: 'rgba(255,255,255,0.85)' },
+});
+
+/** Where a badge of `width` sits over a group `groupLeft` from the pane's edge: centred, never past 8 from the edge. */
+export function groupBadgeLeft(width: number, groupLeft: number, groupWidth = touch.ride): number {
+  return Math.max(8 - groupLeft, (groupWidth - width) / 2);
+}
+
+/** A badge floating centred 34 above its button group. */
+export function GroupBadge(props: { groupLeft: number; children: ReactNode }) {
+  const [width, setWidth] = useState(0);
+  return (
+    <View
+      style={[badgeStyles.wrap, { left: groupBadgeLeft(width, props.groupLeft), opacity: width > 0 ? 1 : 0 }]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="group-badge"
+    >
+      {props.children}
+    </View>
+  );
+}
+
+const badgeStyles = StyleSheet.create({
+  wrap: { position: 'absolute', bottom: '100%', marginBottom: 34 },
 });

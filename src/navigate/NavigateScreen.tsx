@@ -28,7 +28,7 @@ import {
   pressFollow,
 } from './MapArea';
 import { mapFitInsets, offlineBannerSpot } from './paneRoom';
-import { MapOverlays } from './MapOverlays';
+import { MapOverlays, QuickBarOutside } from './MapOverlays';
 import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
 import { NavAppModal } from './NavAppModal';
 import { openNavApp, showFriendAlert } from './navApps';
@@ -263,6 +263,7 @@ export function NavigateScreen() {
       {/* One map pane in both layouts, so a layout switch keeps the map and its state. */}
       <View style={split ? styles.mapPaneSplit : styles.mapPane} testID="map-pane">
         <View style={[StyleSheet.absoluteFill, { bottom: geometry.mapBottom }]}>{map}</View>
+        {quickBarShown ? <QuickBarOutside onPress={() => setQuickBarOpen(false)} /> : null}
         {split ? (
           <SplitMapControls geometry={geometry} insets={insets} overlays={overlays} {...controls} />
         ) : (

@@ -6,6 +6,7 @@ import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from './DashboardStrip';
 import type { ScreenGeometry } from './frame';
 import { STRIP_TOP } from './paneRoom';
+import { GroupBadge } from './MarkButtons';
 import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -46,7 +47,7 @@ export function PhoneLayout(p: PhoneLayoutProps) {
         <DashboardStrip f={p.strip} />
       </View>
       <View style={[styles.left, { bottom: geometry.fabBottom }]}>
-        {p.leftBadge ? <View style={styles.leftBadge}>{p.leftBadge}</View> : null}
+        {p.leftBadge ? <GroupBadge groupLeft={14}>{p.leftBadge}</GroupBadge> : null}
         {p.leftGroup}
       </View>
       <View style={[styles.right, { bottom: geometry.fabBottom }]}>
@@ -95,7 +96,6 @@ const styles = StyleSheet.create({
   over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   stripWrap: { position: 'absolute', top: STRIP_TOP, left: 8, right: 8, alignItems: 'center', zIndex: 4 },
   left: { position: 'absolute', left: 14, gap: 8, zIndex: 5 },
-  leftBadge: { position: 'absolute', bottom: '100%', marginBottom: 34, left: 0 },
   right: { position: 'absolute', right: 14, alignItems: 'center', gap: 8, zIndex: 5 },
   picker: { position: 'absolute', left: 80, zIndex: 6 },
   sheet: {

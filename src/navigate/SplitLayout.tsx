@@ -9,6 +9,7 @@ import { fonts, glass, palette, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { DistanceClass, LimitSign, SpeedTone } from './dashboard';
 import type { ScreenGeometry } from './frame';
+import { GroupBadge } from './MarkButtons';
 import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
 import type { EmptyState } from './roadbook/rows';
 import type { BottomBarFigures, SplitDashboard } from './splitPanel';
@@ -26,7 +27,7 @@ export function SplitMapControls(p: SplitMapControlsProps) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="split-map-controls">
       <View style={[styles.left, { bottom, left: Math.max(10, p.insets.left) }]}>
-        {p.leftBadge ? <View style={styles.leftBadge}>{p.leftBadge}</View> : null}
+        {p.leftBadge ? <GroupBadge groupLeft={Math.max(10, p.insets.left)}>{p.leftBadge}</GroupBadge> : null}
         {p.leftGroup}
       </View>
       <View style={[styles.right, { bottom, right: Math.max(10, p.insets.right) }]}>
@@ -36,9 +37,7 @@ export function SplitMapControls(p: SplitMapControlsProps) {
         {!p.moreMenuOpen && p.voiceButtons ? <View style={styles.voice}>{p.voiceButtons}</View> : null}
         <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={20} />
       </View>
-      {p.layerPicker ? (
-        <View style={[styles.picker, { bottom: bottom + 24 }]}>{p.layerPicker}</View>
-      ) : null}
+      {p.layerPicker ? <View style={[styles.picker, { bottom: bottom + 24 }]}>{p.layerPicker}</View> : null}
       {p.overlays}
     </View>
   );
@@ -304,7 +303,6 @@ export function SplitPanel(p: SplitPanelProps) {
 
 const styles = StyleSheet.create({
   left: { position: 'absolute', gap: 6, zIndex: 5 },
-  leftBadge: { position: 'absolute', bottom: '100%', marginBottom: 34, left: 0 },
   right: { position: 'absolute', alignItems: 'center', gap: 6, zIndex: 5 },
   voice: { gap: 6, marginBottom: 0 },
   picker: { position: 'absolute', left: 16, zIndex: 6 },

@@ -13,7 +13,10 @@ import { kmAlongTrack } from '@/roadbook/gpxSync';
 import { parseSpeechToWaypoint } from '@/roadbook/speechToWaypoint';
 import { createMarkingController } from './marking';
 
-export function useMarking(opts: { showToast(text: string, durationMs: number): void; networkOnline: boolean }) {
+export function useMarking(opts: {
+  showToast(text: string, durationMs: number): void;
+  networkOnline: boolean;
+}) {
   const networkRef = useRef(opts.networkOnline);
   networkRef.current = opts.networkOnline;
   const [mark] = useState(() =>

@@ -1,3 +1,4 @@
+import { groupBadgeLeft } from '../MarkButtons';
 import type { RoadbookSession } from '@/core/types';
 import { en } from '@/i18n/tables/en';
 import type { MapViewHandle } from '@/map/types';
@@ -168,5 +169,15 @@ describe('speed-limit field', () => {
 
   it('opens on the stored limit, empty for none', () => {
     expect([limitFieldText(70), limitFieldText(0)]).toEqual(['70', '']);
+  });
+});
+
+describe('the badge over a button group', () => {
+  it.each([
+    ['narrower than the group: centred over it', 40, 14, 8],
+    ['wider, with room: centred over it', 80, 40, -12],
+    ['wider than the room to the edge: 8 from the edge', 120, 14, -6],
+  ])('%s', (_name, width, groupLeft, left) => {
+    expect(groupBadgeLeft(width, groupLeft)).toBe(left);
   });
 });
