@@ -34,6 +34,32 @@ async function rowLooks(page: Page, description: string) {
   }, description);
 }
 
+/** The lowest opacity of a row's text and of its fill over most of a second (the blink's period is 600 ms). */
+function rowBlink(page: Page, description: string): Promise<{ text: number; fill: number }> {
+  // A script of its own: the test runner's helpers do not exist in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const desc = ${JSON.stringify(description)};
+    const seen = { text: 1, fill: 1 };
+    const opacityOf = (from) => {
+      let opacity = 1;
+      for (let el = from; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      return opacity;
+    };
+    const end = performance.now() + 800;
+    const sample = () => {
+      const text = [...document.querySelectorAll('[data-testid^="roadbook-row-"] div')].find(
+        (e) => e.textContent === desc && e.children.length === 0,
+      );
+      const row = text ? text.closest('[aria-selected]') : null;
+      seen.text = Math.min(seen.text, opacityOf(text || null));
+      seen.fill = Math.min(seen.fill, opacityOf(row ? row.querySelector('[data-testid="roadbook-row-fill"]') : null));
+      if (performance.now() < end) requestAnimationFrame(sample);
+      else resolve(seen);
+    };
+    sample();
+  })`);
+}
+
 const color = (page: Page, id: string) =>
   page.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor);
 
@@ -71,6 +97,9 @@ test(
       assert(cp1?.struck && cp1.opacity <= 0.31, `passed row looks ${JSON.stringify(cp1)}`);
       const second = await activeRow(page).innerText();
       assert(second.includes('PERIGO vala'), `active row after CP1: ${second}`);
+      // Coming up to the danger its row blinks its fill; its text stays at full strength.
+      const blink = await rowBlink(page, 'PERIGO vala');
+      assert(blink.fill < 0.9 && blink.text > 0.99, `danger row blinking: ${JSON.stringify(blink)}`);
       const sheet = await page.getByTestId('roadbook-sheet').boundingBox();
       const row = await activeRow(page).boundingBox();
       assert(

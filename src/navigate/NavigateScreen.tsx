@@ -283,7 +283,7 @@ export function NavigateScreen() {
                   trackLengthKm={lengthKm}
                   progressText={progressText(remainingFigure, now)}
                   isPhone={isPhone}
-                  endSpace={geometry.bottomReserve + 16}
+                  endSpace={16}
                   onRowPress={onRowPress}
                 />
               ) : null

@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from './DashboardStrip';
-import type { ScreenGeometry } from './frame';
+import { RECORD_BUTTON_RISE, type ScreenGeometry } from './frame';
 import { STRIP_TOP } from './paneRoom';
 import { GroupBadge } from './MarkButtons';
 import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
@@ -84,7 +84,13 @@ export function PhoneLayout(p: PhoneLayoutProps) {
           <Pressable onPress={p.onToggleRoadbookSheet} style={styles.handleArea} testID="roadbook-handle">
             <View style={styles.handle} />
           </Pressable>
-          {p.roadbook}
+          {/* The list ends above the tab bar and its record button, so neither covers a row. */}
+          <View
+            style={[styles.sheetBody, { marginBottom: geometry.bottomReserve + RECORD_BUTTON_RISE }]}
+            testID="roadbook-sheet-body"
+          >
+            {p.roadbook}
+          </View>
         </Animated.View>
       ) : null}
     </View>
@@ -111,6 +117,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     zIndex: 30,
   },
+  sheetBody: { flex: 1 },
   handleArea: { alignItems: 'center', paddingVertical: 8 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.textSecondary },
 });

@@ -71,7 +71,7 @@ describe('screen geometry', () => {
       hasSessionContent: true,
     });
     expect([single.overlayTop, split.overlayTop, single.bottomReserve, single.sheetHeight]).toEqual([
-      134, 80, 62, 258,
+      150, 80, 62, 258,
     ]);
   });
 

@@ -54,7 +54,8 @@ export const RoadbookRow = memo(function RoadbookRow(props: RoadbookRowProps) {
   const typeTint = passed ? palette.textSecondary : color;
 
   return (
-    <Animated.View style={{ opacity: passed ? 0.3 : blink }}>
+    // Only the highlight blinks: the row's figures stay at full strength.
+    <View style={{ opacity: passed ? 0.3 : 1 }}>
       <Pressable
         onPress={props.onPress}
         accessibilityRole="button"
@@ -64,9 +65,14 @@ export const RoadbookRow = memo(function RoadbookRow(props: RoadbookRowProps) {
         style={[
           styles.row,
           c.row,
-          { backgroundColor: fill, borderLeftColor: isActive ? color : 'transparent' },
+          { borderLeftColor: isActive ? color : 'transparent' },
         ]}
       >
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: fill, opacity: blink }]}
+          testID="roadbook-row-fill"
+        />
         <View
           style={[styles.typeCol, c.typeCol, { backgroundColor: passed ? palette.surface2 : `${color}20` }]}
         >
@@ -123,7 +129,7 @@ export const RoadbookRow = memo(function RoadbookRow(props: RoadbookRowProps) {
           ) : null}
         </View>
       </Pressable>
-    </Animated.View>
+    </View>
   );
 });
 
