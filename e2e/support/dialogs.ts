@@ -9,9 +9,9 @@ export interface AppDialog {
   message(): string;
   /** The button texts, in order. */
   buttons: string[];
-  /** Presses the button with this text; without one, the first that is not the cancel (OK for an alert). */
+  /** Presses the button with this text; without one, the first that is not the cancel (OK for an alert). Never rejects. */
   accept(text?: string): Promise<void>;
-  /** Presses the cancel-style button; without one, closes the dialog as the back key does. */
+  /** Presses the cancel-style button; without one, closes the dialog as the back key does. Never rejects. */
   dismiss(): Promise<void>;
 }
 
@@ -64,7 +64,7 @@ export async function watchAppDialogs(page: Page): Promise<void> {
   handlers.set(page, list);
   await page.exposeBinding('__appDialog', (_source, shown: Shown) => {
     const dialog = appDialog(page, shown);
-    if (list.length === 0) void dialog.dismiss().catch(() => {});
+    if (list.length === 0) void dialog.dismiss();
     for (const h of list) h(dialog);
   });
   await page.addInitScript(OBSERVER);
@@ -78,9 +78,19 @@ export async function onAppDialog(page: Page, handler: (d: AppDialog) => void): 
   handlers.get(page)?.push(handler);
 }
 
+// Answers never reject (handlers leave them unawaited): a dialog answered
+// already or a page that closed leaves nothing to press; anything else is told.
+const tell = (shown: Shown, what: string) => console.warn(`  app dialog "${shown.title}": ${what}`);
+
 function appDialog(page: Page, shown: Shown): AppDialog {
   const press = async (i: number) => {
-    await page.locator(`[id="${shown.domId}"] [data-testid="dialog-button-${i}"]`).click();
+    const dialog = page.locator(`[id="${shown.domId}"]`);
+    try {
+      await dialog.locator(`[data-testid="dialog-button-${i}"]`).click({ timeout: 10000 });
+    } catch (e) {
+      if (page.isClosed() || (await dialog.count().catch(() => 0)) === 0) return;
+      tell(shown, e instanceof Error ? e.message.split('\n')[0] : String(e));
+    }
   };
   const texts = shown.buttons.map((b) => b.text);
   return {
@@ -89,14 +99,14 @@ function appDialog(page: Page, shown: Shown): AppDialog {
     buttons: texts,
     accept: async (text) => {
       const i = text !== undefined ? texts.indexOf(text) : shown.buttons.findIndex((b) => !b.cancel);
-      if (i < 0) throw new Error(`no button "${text}" in "${shown.title}": ${texts.join(', ')}`);
-      await press(i);
+      if (i < 0) tell(shown, `no button "${text ?? ''}" among ${texts.join(', ')}`);
+      else await press(i);
     },
     dismiss: async () => {
       const i = shown.buttons.findIndex((b) => b.cancel);
       if (i >= 0) await press(i);
       else if (shown.kind === 'alert') await press(0);
-      else await page.keyboard.press('Escape');
+      else await page.keyboard.press('Escape').catch(() => {});
     },
   };
 }

@@ -30,7 +30,8 @@ test('a route sent to the signed-in user is offered, and import brings its track
     await page.goto(appUrl);
     await page.waitForURL(/\/navigate$/, { timeout: 20000 });
 
-    const dialog = page.getByRole('alertdialog');
+    // The app's dialogs show one at a time: the location alert may come first.
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'New route' });
     await dialog.waitFor({ timeout: 15000 });
     const text = await dialog.innerText();
     assert(text.includes('New route'), `dialog title missing: ${text}`);
