@@ -187,7 +187,7 @@ test(
         try {
           const { page, context } = g;
           await context.addInitScript(REPORTED_SPEED);
-          await recordDialogs(page);
+          await recordDialogs(page, 'dismiss');
           const me = createAccount(backend, 'stand', 'Rui');
           const group = backend.state.groups.create('Parque', me.id);
           await signIn(page, appUrl, me.email);

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { drive, north, overlapsAmong, planRoute, START, straightGpx } from '../navigate/drive';
-import { activate, recordDialogs } from '../navigate/live';
 import { signInAndImport, skipOnboarding } from '../support/account';
-import { cancelChoice } from '../support/dialogs';
+import { cancelChoice, recordDialogs } from '../support/dialogs';
+import { activateOnLiveTab } from '../support/liveGroup';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const GPX = straightGpx('Serra', 2000, [
@@ -40,7 +40,7 @@ for (const size of [
       try {
         const { page, context } = g;
         await context.addInitScript(LISTENING);
-        await recordDialogs(page);
+        await recordDialogs(page, 'dismiss');
         const me = await signInAndImport(page, backend, appUrl, {
           prefix: `overlay${size.width}`,
           displayName: 'Rui',
@@ -49,7 +49,8 @@ for (const size of [
           session: 'Serra',
         });
         const group = backend.state.groups.create(`Serra ${size.width}`, me.id);
-        await activate(page, group.id);
+        await activateOnLiveTab(page, group.id);
+        await page.getByTestId('tab-navigate').click();
         await drive(context, page, 0, 300, 25, 300);
         await page.getByTestId('record-pause').waitFor({ timeout: 10000 });
         // The recording's questions (background location, passed waypoints): no.

@@ -1,11 +1,12 @@
 // Geometry and small controllers of the navigate screen's frame.
 import type { RoadbookSession } from '@/core/types';
+import { STRIP_TOP, STRIP_TWO_LINE_HEIGHT } from './paneRoom';
 
 export const TAB_BAR_HEIGHT = 62;
 /** How far the tab bar's record button stands above the bar. */
 export const RECORD_BUTTON_RISE = 20;
-/** The banner line in the phone layout: below the dashboard strip (80 + its two rows of 62) and 8 more. */
-export const SINGLE_OVERLAY_TOP = 150;
+/** The banner line in the phone layout: clear of the dashboard strip with its ETA line. */
+export const SINGLE_OVERLAY_TOP = STRIP_TOP + STRIP_TWO_LINE_HEIGHT + 6;
 export const SPLIT_HEADER = 56;
 export const RECORD_TOGGLE_DELAY_MS = 300;
 /** The split map's own toolbar (8 from the map's bottom, 54 high) and the scale ruler above it. */
