@@ -166,7 +166,9 @@ export function DoneView({ testID, title, text }: { testID: string; title: strin
         <Text style={[formStyles.title, styles.doneTitle]}>{title}</Text>
         <Text style={[formStyles.text, styles.centerText]}>{text}</Text>
       </View>
-      <PrimaryButton label={t('auth.goToProfile')} onPress={() => router.replace('/(tabs)/profile')} />
+      {/* Back to the tabs already under this screen: a replace would stack a second set of
+          tabs, and with it a second navigate screen taking the same fixes. */}
+      <PrimaryButton label={t('auth.goToProfile')} onPress={() => router.dismissTo('/(tabs)/profile')} />
     </View>
   );
 }

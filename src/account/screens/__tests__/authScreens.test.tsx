@@ -6,7 +6,13 @@ import { LoginScreen } from '../LoginScreen';
 import { RegisterScreen } from '../RegisterScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
 
-const mockRouter = { canGoBack: jest.fn(() => false), back: jest.fn(), replace: jest.fn(), push: jest.fn() };
+const mockRouter = {
+  canGoBack: jest.fn(() => false),
+  back: jest.fn(),
+  replace: jest.fn(),
+  push: jest.fn(),
+  dismissTo: jest.fn(),
+};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
 
@@ -107,7 +113,9 @@ describe('register screen', () => {
     await screen.findByTestId('register-done');
     expect(useAuthStore.getState().user).toMatchObject({ display_name: 'Nuno', phone: '+34612345678' });
     press(t('auth.goToProfile'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile');
+    // Back to the tabs under the form, never a second set of them.
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/profile');
+    expect(mockRouter.replace).not.toHaveBeenCalledWith('/(tabs)/profile');
   });
 });
 
