@@ -1,8 +1,9 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
-import { assert, guardedPage, isMapTileUrl, test } from '../harness';
+import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
 import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
+import { holdDownloads } from '../support/downloads';
 import { mapFrame } from '../support/mapFrame';
 import { PHONE, TABLET } from '../support/sizes';
 
@@ -66,20 +67,6 @@ for (const [form, size] of [
     },
     { timeoutMs: 90000 },
   );
-}
-
-/** Holds the app's own tile downloads (not the map's display tiles) until released. */
-async function holdDownloads(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.context().route(
-    (url) => isMapTileUrl(url.href),
-    async (route) => {
-      if (route.request().frame() === page.mainFrame()) await held;
-      await route.fallback();
-    },
-  );
-  return release;
 }
 
 test(
