@@ -156,3 +156,27 @@ test(
   },
   { timeoutMs: 90000 },
 );
+
+test('tablet 1280x800: the layer picker opens beside the left buttons, so SOS stays reachable and the layers button closes it again', async ({
+  browser,
+  appUrl,
+  backend,
+}) => {
+  const g = await guardedPage(browser, { geolocation: north(-3000), viewport: TABLET });
+  try {
+    const { page } = g;
+    await answerDialogs(page);
+    await signInAndOpen(page, backend, appUrl, diagonalGpx(), 'Encosta');
+    await page.getByTestId('split-panel').waitFor({ timeout: 10000 });
+    await page.getByTestId('map-layers').click();
+    const picker = page.getByTestId('layer-picker');
+    await picker.waitFor();
+    await page.screenshot({ path: '.test-results/navigate-split-layer-picker.png' });
+    const hits = clashes(await visibleBoxes(picker, 'layer picker'), await boxesOf(page, GROUPS));
+    assert(hits.length === 0, `the layer picker covers:\n${hits.join('\n')}`);
+    await page.getByTestId('map-layers').click({ timeout: 5000 });
+    await picker.waitFor({ state: 'detached', timeout: 5000 });
+  } finally {
+    await g.close();
+  }
+});

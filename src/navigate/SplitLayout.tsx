@@ -14,6 +14,8 @@ import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu'
 import type { EmptyState } from './roadbook/rows';
 import type { BottomBarFigures, SplitDashboard } from './splitPanel';
 
+const PICKER_GAP = 10;
+
 export interface SplitMapControlsProps extends MapPaneControls {
   geometry: ScreenGeometry;
   insets: { left: number; right: number };
@@ -24,10 +26,11 @@ export interface SplitMapControlsProps extends MapPaneControls {
 /** What floats over the map pane in this layout. */
 export function SplitMapControls(p: SplitMapControlsProps) {
   const bottom = p.geometry.splitGroupsBottom;
+  const groupLeft = Math.max(10, p.insets.left);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="split-map-controls">
-      <View style={[styles.left, { bottom, left: Math.max(10, p.insets.left) }]}>
-        {p.leftBadge ? <GroupBadge groupLeft={Math.max(10, p.insets.left)}>{p.leftBadge}</GroupBadge> : null}
+      <View style={[styles.left, { bottom, left: groupLeft }]}>
+        {p.leftBadge ? <GroupBadge groupLeft={groupLeft}>{p.leftBadge}</GroupBadge> : null}
         {p.leftGroup}
       </View>
       <View style={[styles.right, { bottom, right: Math.max(10, p.insets.right) }]}>
@@ -37,7 +40,12 @@ export function SplitMapControls(p: SplitMapControlsProps) {
         {!p.moreMenuOpen && p.voiceButtons ? <View style={styles.voice}>{p.voiceButtons}</View> : null}
         <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={20} />
       </View>
-      {p.layerPicker ? <View style={[styles.picker, { bottom: bottom + 24 }]}>{p.layerPicker}</View> : null}
+      {p.layerPicker ? (
+        // Beside the left group, so that it covers neither SOS nor the layers button that closes it.
+        <View style={[styles.picker, { bottom: bottom + 24, left: groupLeft + touch.ride + PICKER_GAP }]}>
+          {p.layerPicker}
+        </View>
+      ) : null}
       {p.overlays}
     </View>
   );
@@ -305,7 +313,7 @@ const styles = StyleSheet.create({
   left: { position: 'absolute', gap: 6, zIndex: 5 },
   right: { position: 'absolute', alignItems: 'center', gap: 6, zIndex: 5 },
   voice: { gap: 6, marginBottom: 0 },
-  picker: { position: 'absolute', left: 16, zIndex: 6 },
+  picker: { position: 'absolute', zIndex: 6 },
   panel: {
     flex: 1,
     backgroundColor: palette.black,
