@@ -1,5 +1,4 @@
 import type { Frame } from 'playwright-core';
-import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
 import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
@@ -85,12 +84,8 @@ test(
 
       // A recording brings the marking buttons into the left group.
       await page.getByTestId('split-start-stop').click();
-      const disclosure = page.getByTestId('dialog-choose');
-      const flag = page.getByTestId('mark-flag');
-      await Promise.race([disclosure.waitFor({ timeout: 15000 }), flag.waitFor({ timeout: 15000 })]);
-      if (await disclosure.isVisible())
-        await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
-      await flag.waitFor({ timeout: 5000 });
+      // The background-location question on the way is dismissed as every other dialog.
+      await page.getByTestId('mark-flag').waitFor({ timeout: 15000 });
       const frame = await mapFrame(page);
       const ruler = await visibleBoxes(frame.locator('#scale-ruler'), 'scale ruler');
       assert(ruler.length === 1, 'no scale ruler');
