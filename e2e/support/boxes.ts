@@ -60,3 +60,18 @@ export async function settledBoxes(read: () => Promise<Named[]>, what: string): 
   }
   throw new Error(`${what} never settled; last: ${last}`);
 }
+
+/** Waits until the element and all its ancestors are drawn at full opacity (a fade-in has ended). */
+export async function waitFullyShown(page: Page, testId: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      let el: Element | null = document.querySelector(`[data-testid="${id}"]`);
+      if (!el) return false;
+      let opacity = 1;
+      for (; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      return opacity > 0.999;
+    },
+    testId,
+    { timeout },
+  );
+}

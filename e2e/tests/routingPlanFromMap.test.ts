@@ -3,6 +3,7 @@ import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, START } from '../navigate/drive';
 import { onboardingSeen } from '../support/account';
 import { PHONE_AND_TABLET } from '../support/sizes';
+import { waitFullyShown } from '../support/boxes';
 import { longPressMap } from '../support/mapFrame';
 
 /** The colours an element and everything in it are drawn in. */
@@ -45,6 +46,8 @@ test(
           (await colours(page, 'plan-profile-balanced')).includes('rgb(255, 107, 0)'),
           'balanced icon colour',
         );
+        // Pictured once its fade-in has ended, so nothing under it shows through.
+        await waitFullyShown(page, 'plan-modal');
         await page.screenshot({ path: `.test-results/plan-modal-${viewport.width}.png` });
 
         const before = services.log.length;
