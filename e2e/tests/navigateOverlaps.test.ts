@@ -1,10 +1,13 @@
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
+import { signInAndImport } from '../support/account';
 import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
 import { holdDownloads } from '../support/downloads';
+import { activateOnLiveTab } from '../support/liveGroup';
 import { mapFrame } from '../support/mapFrame';
 import { PHONE, TABLET } from '../support/sizes';
+import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 /** A track from the start north-east, so a plain fit puts its start in the lower left corner. */
 function diagonalGpx(): string {
@@ -175,3 +178,90 @@ test('tablet 1280x800: the layer picker opens beside the left buttons, so SOS st
     await g.close();
   }
 });
+
+/**
+ * The left group's buttons that the banner line's members button or quick bar
+ * covers: by box, and by what a press at the centre or just inside the edge of
+ * each round button would reach.
+ */
+async function leftGroupCovered(page: Page): Promise<string[]> {
+  const group = await boxesOf(page, LEFT_GROUP);
+  const hits = clashes(await boxesOf(page, ['members-button', 'quick-bar']), group);
+  for (const { name, box } of group) {
+    const r = box.width / 2 - 4;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const points = [
+      [cx, cy],
+      [cx, cy - r],
+      [cx + r, cy],
+      [cx, cy + r],
+      [cx - r, cy],
+    ];
+    const missed = await page.evaluate(
+      ({ id, points }) =>
+        points
+          .filter(([x, y]) => !document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`))
+          .map(
+            ([x, y]) =>
+              `(${Math.round(x)},${Math.round(y)}) reaches ${document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? 'nothing'}`,
+          ),
+      { id: name, points },
+    );
+    for (const m of missed) hits.push(`${name}: a press at ${m}`);
+  }
+  return hits;
+}
+
+test(
+  'phone 412x860: in a live group with the roadbook up and the quick-message bar open, the members button and the bar cover no button of the left group, recording or not',
+  async ({ browser, appUrl, backend }) => {
+    // The group's voice room joins a local stand-in that drops the call.
+    const { restore } = await grantsToDroppingVoiceServer(backend);
+    const g = await guardedPage(browser, { geolocation: north(300), viewport: PHONE });
+    try {
+      const { page } = g;
+      await answerDialogs(page);
+      const me = await signInAndImport(page, backend, appUrl, {
+        prefix: 'sosclear',
+        displayName: 'Rui',
+        fileName: 'serra.gpx',
+        gpx: straightGpx('Serra', 2000, [
+          { name: 'CP1', metres: 500 },
+          { name: 'CP2', metres: 1000 },
+        ]),
+        session: 'Serra',
+      });
+      await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+      const group = backend.state.groups.create('Comboio', me.id);
+      await activateOnLiveTab(page, group.id);
+      await page.getByTestId('tab-navigate').click();
+      await page.getByTestId('roadbook-sheet').waitFor({ timeout: 10000 });
+      await page.getByTestId('members-button').waitFor({ timeout: 10000 });
+      const quickBar = page.getByTestId('quick-bar');
+      const openQuickBar = async () => {
+        if (await quickBar.isVisible()) return;
+        await page.getByTestId('more-button').click();
+        await page.getByTestId('more-quickMessages').click({ timeout: 10000 });
+        await quickBar.waitFor();
+      };
+      await openQuickBar();
+      const idle = await leftGroupCovered(page);
+
+      // A recording adds the mic and the flag: six buttons, the tallest the group gets.
+      await page.getByTestId('record-start').click();
+      await page.getByTestId('mark-flag').waitFor({ timeout: 10000 });
+      await openQuickBar();
+      await page.getByTestId('members-button').waitFor();
+      await page.screenshot({ path: '.test-results/navigate-sos-clear-412.png' });
+      const recording = await leftGroupCovered(page);
+      const hits = [...idle.map((h) => `idle: ${h}`), ...recording.map((h) => `recording: ${h}`)];
+      assert(hits.length === 0, `covered:\n${hits.join('\n')}`);
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    } finally {
+      await g.close();
+      restore();
+    }
+  },
+  { timeoutMs: 120000 },
+);

@@ -7,6 +7,7 @@ import { QUICK_MESSAGE_KEYS, type QuickMessageKey } from '@/live/liveTrackingSer
 import { glass, palette, touch, type, waypointColors } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import { micIsLive, type VoiceFields } from './liveGroup';
+import { QUICK_BAR_BORDER, QUICK_BAR_PAD } from './paneRoom';
 import { DEFAULT_MEMBER_COLOR, rowDetail, type MemberRow } from './liveMembers';
 
 const ROUND = touch.ride;
@@ -239,13 +240,14 @@ const styles = StyleSheet.create({
     right: 8,
     flexDirection: 'row',
     gap: 4,
-    padding: 4,
+    padding: QUICK_BAR_PAD,
     backgroundColor: glass.bgStrong,
     borderColor: glass.border,
-    borderWidth: 1,
+    borderWidth: QUICK_BAR_BORDER,
     borderRadius: 14,
     zIndex: 16,
   },
-  quickButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, gap: 2 },
+  // The phone groups stand clear of a bar this high (QUICK_BAR_HEIGHT).
+  quickButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: ROUND, gap: 2 },
   quickLabel: { color: palette.textPrimary, fontSize: 10, fontFamily: type.ui.familyMedium },
 });

@@ -120,6 +120,7 @@ export function NavigateScreen() {
     windowHeight: window.height,
     roadbookSheetOpen,
     hasSessionContent: contentful,
+    recording: gpsState.isTracking,
   });
 
   useOfflineBannerPlace(offlineBannerSpot({ layout, insets, windowWidth: window.width }));

@@ -5,7 +5,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from './DashboardStrip';
 import { RECORD_BUTTON_RISE, type ScreenGeometry } from './frame';
-import { STRIP_TOP } from './paneRoom';
+import { PHONE_GROUP_EDGE, PHONE_GROUP_GAP, STRIP_TOP } from './paneRoom';
 import { GroupBadge } from './MarkButtons';
 import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
 
@@ -101,8 +101,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
   over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   stripWrap: { position: 'absolute', top: STRIP_TOP, left: 8, right: 8, alignItems: 'center', zIndex: 4 },
-  left: { position: 'absolute', left: 14, gap: 8, zIndex: 5 },
-  right: { position: 'absolute', right: 14, alignItems: 'center', gap: 8, zIndex: 5 },
+  left: { position: 'absolute', left: PHONE_GROUP_EDGE, gap: PHONE_GROUP_GAP, zIndex: 5 },
+  right: {
+    position: 'absolute',
+    right: PHONE_GROUP_EDGE,
+    alignItems: 'center',
+    gap: PHONE_GROUP_GAP,
+    zIndex: 5,
+  },
   picker: { position: 'absolute', left: 80, zIndex: 6 },
   sheet: {
     position: 'absolute',

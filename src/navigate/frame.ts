@@ -1,6 +1,7 @@
 // Geometry and small controllers of the navigate screen's frame.
 import type { RoadbookSession } from '@/core/types';
-import { STRIP_TOP, STRIP_TWO_LINE_HEIGHT } from './paneRoom';
+import { touch } from '@/theme/tokens';
+import { PHONE_GROUP_GAP, QUICK_BAR_HEIGHT, STRIP_TOP, STRIP_TWO_LINE_HEIGHT } from './paneRoom';
 
 export const TAB_BAR_HEIGHT = 62;
 /** How far the tab bar's record button stands above the bar. */
@@ -47,18 +48,43 @@ export function hasSessionContent(session: RoadbookSession | null | undefined): 
   );
 }
 
+/** How far the phone groups stand above the roadbook sheet's top: as far as room allows. */
+const SHEET_LIFT = { max: 30, min: 8 } as const;
+/** Kept between the banner line's tallest resident (the quick-message bar) and a group's top. */
+const BANNER_ZONE_GAP = 8;
+
+/**
+ * The phone's left group, its taller one: SOS, layers, follow and compass, and
+ * while recording the mic and the flag.
+ */
+export function phoneLeftGroupHeight(recording: boolean): number {
+  const buttons = recording ? 6 : 4;
+  return buttons * touch.ride + (buttons - 1) * PHONE_GROUP_GAP;
+}
+
 export function screenGeometry(input: {
   layout: ScreenLayout;
   insets: { top: number; bottom: number };
   windowHeight: number;
   roadbookSheetOpen: boolean;
   hasSessionContent: boolean;
+  /** A recording adds buttons to the phone's left group. */
+  recording: boolean;
 }): ScreenGeometry {
   const bottomReserve = TAB_BAR_HEIGHT + input.insets.bottom;
   const overlayTop = input.layout === 'single' ? SINGLE_OVERLAY_TOP : input.insets.top + SPLIT_HEADER;
   const sheetHeight = Math.floor(0.3 * input.windowHeight);
+  let sheetLift: number = SHEET_LIFT.max;
+  if (input.layout === 'single') {
+    // Lower the groups towards the sheet rather than let SOS reach under the members button or the quick bar.
+    const bannerZoneEnd = overlayTop + QUICK_BAR_HEIGHT + BANNER_ZONE_GAP;
+    const room = input.windowHeight - sheetHeight - phoneLeftGroupHeight(input.recording) - bannerZoneEnd;
+    sheetLift = Math.min(SHEET_LIFT.max, Math.max(SHEET_LIFT.min, room));
+  }
   const fabBottom =
-    input.roadbookSheetOpen && input.hasSessionContent ? 30 + sheetHeight : Math.max(130, bottomReserve + 12);
+    input.roadbookSheetOpen && input.hasSessionContent
+      ? sheetLift + sheetHeight
+      : Math.max(130, bottomReserve + 12);
   const mapBottom = input.layout === 'split' ? bottomReserve : 0;
   const splitGroupsBottom = bottomReserve + SPLIT_TOOLBAR_SPACE + 10;
   return { bottomReserve, overlayTop, sheetHeight, fabBottom, mapBottom, splitGroupsBottom };

@@ -8,8 +8,13 @@ import type { ScreenGeometry, ScreenLayout } from './frame';
 /** The phone dashboard strip's top edge, and its height with the ETA line. */
 export const STRIP_TOP = 80;
 export const STRIP_TWO_LINE_HEIGHT = 64;
-/** The phone layout's floating groups stand this far from the sides. */
+/** The phone layout's floating groups stand this far from the sides, their buttons this far apart. */
 export const PHONE_GROUP_EDGE = 14;
+export const PHONE_GROUP_GAP = 8;
+/** The quick-message bar at the banner line: one row of ride-size buttons in a padded, bordered box. */
+export const QUICK_BAR_PAD = 4;
+export const QUICK_BAR_BORDER = 1;
+export const QUICK_BAR_HEIGHT = touch.ride + 2 * (QUICK_BAR_PAD + QUICK_BAR_BORDER);
 
 export function mapFitInsets(i: {
   layout: ScreenLayout;

@@ -40,6 +40,7 @@ function Harness() {
     windowHeight: 860,
     roadbookSheetOpen: open,
     hasSessionContent: true,
+    recording: false,
   });
   return (
     <PhoneLayout

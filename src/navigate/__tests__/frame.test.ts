@@ -3,6 +3,7 @@ import {
   createToast,
   handleBackKey,
   onRecordToggleRequest,
+  phoneLeftGroupHeight,
   RECORD_TOGGLE_DELAY_MS,
   requestRecordToggle,
   screenGeometry,
@@ -10,6 +11,7 @@ import {
   takeRecordHandoff,
   type BackClosable,
 } from '../frame';
+import { QUICK_BAR_HEIGHT } from '../paneRoom';
 import { calculateBearing, formatDist, formatEta, getTypeLabel, WAYPOINT_TYPE_ICONS } from '../format';
 
 describe('formatters', () => {
@@ -51,7 +53,12 @@ describe('formatters', () => {
 });
 
 describe('screen geometry', () => {
-  const base = { layout: 'single' as const, insets: { top: 24, bottom: 0 }, windowHeight: 860 };
+  const base = {
+    layout: 'single' as const,
+    insets: { top: 24, bottom: 0 },
+    windowHeight: 860,
+    recording: false,
+  };
   it.each([
     ['no session content', { roadbookSheetOpen: true, hasSessionContent: false, bottom: 0 }, 130],
     ['bottom inset under 56', { roadbookSheetOpen: false, hasSessionContent: true, bottom: 40 }, 130],
@@ -60,6 +67,46 @@ describe('screen geometry', () => {
   ])('fabBottom with %s', (_n, c, fab) => {
     const g = screenGeometry({ ...base, insets: { top: 24, bottom: c.bottom }, ...c });
     expect(g.fabBottom).toBe(fab);
+  });
+
+  // The phone's left group is 4 buttons (248 high), 6 while recording (376); the
+  // quick-message bar at the banner line 150 ends at 216.
+  it.each([
+    // height, recording, sheet up, fabBottom, the group's top clear of the bar
+    [860, false, true, 30 + 258, true],
+    [860, true, true, 8 + 258, true],
+    [880, true, true, 16 + 264, true],
+    [960, false, true, 30 + 288, true],
+    [960, true, true, 30 + 288, true],
+    [800, false, true, 30 + 240, true],
+    // No room even 8 above the sheet: the groups keep that floor.
+    [800, true, true, 8 + 240, false],
+    [860, true, false, 130, true],
+    [800, true, false, 130, true],
+  ])('phone %p high, recording %p, sheet up %p: the groups stand on %p', (h, recording, up, fab, clear) => {
+    const g = screenGeometry({
+      ...base,
+      insets: { top: 0, bottom: 0 },
+      windowHeight: h,
+      recording,
+      roadbookSheetOpen: up,
+      hasSessionContent: true,
+    });
+    expect(g.fabBottom).toBe(fab);
+    expect(h - g.fabBottom - phoneLeftGroupHeight(recording) >= g.overlayTop + QUICK_BAR_HEIGHT).toBe(clear);
+  });
+
+  it('keeps the split layout 30 above the sheet line, recording or not', () => {
+    for (const recording of [false, true])
+      expect(
+        screenGeometry({
+          ...base,
+          layout: 'split',
+          recording,
+          roadbookSheetOpen: true,
+          hasSessionContent: true,
+        }).fabBottom,
+      ).toBe(30 + 258);
   });
 
   it('places the overlays by layout', () => {
