@@ -90,7 +90,11 @@ function saxesPoints(text: string): Pt[] {
   return out;
 }
 
-const gpxOf = (body: string) => `<?xml version="1.0"?>\n<gpx version="1.1" creator="bench">${body}</gpx>`;
+// One join, so the reader gets a flat text as file reads and decoders give it: a
+// text glued around a body is a chain that its first read copies flat in one go
+// (about 50 ms for 60 MB), a cost of the glue, charged to the reader's first step.
+const gpxOf = (body: string[]) =>
+  ['<?xml version="1.0"?>\n<gpx version="1.1" creator="bench">', ...body, '</gpx>'].join('');
 
 const plain = (key: string, values?: Record<string, string | number>) =>
   values ? `${key} ${JSON.stringify(values)}` : key;
@@ -154,12 +158,15 @@ export function run(): void {
     );
   }
 
-  const wpts = Array.from(
-    { length: 1_000_000 },
-    (_, i) => `<wpt lat="${(38 + i * 1e-6).toFixed(6)}" lon="-8.5"><name>P${i}</name></wpt>\n`,
-  ).join('');
+  // The million parts are not kept: a bench that holds them makes the heap's
+  // full collections, which land inside some step, several times longer.
+  const text = gpxOf(
+    Array.from(
+      { length: 1_000_000 },
+      (_, i) => `<wpt lat="${(38 + i * 1e-6).toFixed(6)}" lon="-8.5"><name>P${i}</name></wpt>\n`,
+    ),
+  );
   // Both passes step by step, as the sliced reader drives them.
-  const text = gpxOf(wpts);
   let longest = 0;
   const drive = <T>(steps: Generator<unknown, T, void>): T => {
     for (;;) {
