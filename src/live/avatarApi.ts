@@ -4,6 +4,7 @@ import { ApiError, apiRequest, getStoredToken, type JsonObject } from '@/backend
 import { getApiBaseUrl, mayCarryToken } from '@/backend/config';
 import { files } from '@/platform/files';
 import { keyValue } from '@/platform/keyValue';
+import { isOneSegmentId } from './groupProtocol';
 
 export const MY_AVATAR_KEY = 'my-avatar-v1';
 export const AVATAR_DIR = 'avatars/';
@@ -230,7 +231,8 @@ async function downloadAvatar(
 
 /** A member's avatar as a PNG data URL, or null; one download per user and version at a time. */
 export function getMemberAvatar(userId: string, version: number | null | undefined): Promise<string | null> {
-  if (!userId || typeof version !== 'number' || !Number.isInteger(version) || version <= 0) {
+  // The id goes into the address's path: ".." would fetch another page of the backend.
+  if (!isOneSegmentId(userId) || typeof version !== 'number' || !Number.isInteger(version) || version <= 0) {
     return Promise.resolve(null);
   }
   const key = cacheKey(userId, version);

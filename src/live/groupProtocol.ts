@@ -23,9 +23,11 @@ export const QUICK_MESSAGE_KEYS = [
 export type QuickMessageKey = (typeof QUICK_MESSAGE_KEYS)[number];
 
 /** An id that stays one path segment: "." and ".." would climb out of it. */
-export function isUsableGroupId(id: string | null | undefined): id is string {
+export function isOneSegmentId(id: string | null | undefined): id is string {
   return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
 }
+
+export const isUsableGroupId = isOneSegmentId;
 
 /**
  * The socket address for a group. Every value is percent-encoded, so an id or

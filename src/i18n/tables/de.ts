@@ -126,6 +126,7 @@ export const de: TextTable = {
   'group.createTitle': 'Gruppe erstellen',
   'group.joinTitle': 'Gruppe beitreten',
   'group.code': 'Code',
+  'group.member': 'Mitglied',
   'group.members': 'Mitglieder',
   'group.active': 'Aktiv',
   'group.nameHint': 'z. B. Wüstenteam 2026',

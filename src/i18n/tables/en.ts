@@ -125,6 +125,7 @@ export const en: TextTable = {
   'group.createTitle': 'Create group',
   'group.joinTitle': 'Join group',
   'group.code': 'Code',
+  'group.member': 'member',
   'group.members': 'members',
   'group.active': 'Active',
   'group.nameHint': 'e.g. Desert Team 2026',

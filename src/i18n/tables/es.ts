@@ -125,6 +125,7 @@ export const es: TextTable = {
   'group.createTitle': 'Crear grupo',
   'group.joinTitle': 'Unirse a un grupo',
   'group.code': 'Código',
+  'group.member': 'miembro',
   'group.members': 'miembros',
   'group.active': 'Activo',
   'group.nameHint': 'p. ej. Equipo Desierto 2026',

@@ -128,6 +128,7 @@ export const fr: TextTable = {
   'group.createTitle': 'Créer un groupe',
   'group.joinTitle': 'Rejoindre un groupe',
   'group.code': 'Code',
+  'group.member': 'membre',
   'group.members': 'membres',
   'group.active': 'Actif',
   'group.nameHint': 'ex. : Team Désert 2026',

@@ -125,6 +125,7 @@ export const pt: TextTable = {
   'group.createTitle': 'Criar grupo',
   'group.joinTitle': 'Entrar num grupo',
   'group.code': 'Código',
+  'group.member': 'membro',
   'group.members': 'membros',
   'group.active': 'Ativo',
   'group.nameHint': 'ex.: Equipa Deserto 2026',

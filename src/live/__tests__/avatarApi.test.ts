@@ -102,11 +102,14 @@ describe('status, generate, accept and delete', () => {
 });
 
 describe('getMemberAvatar', () => {
-  it('version 0 or a fraction gives null without a request', async () => {
+  it('version 0, a fraction or an id that is no path segment gives null without a request', async () => {
     serveDownloads(() => ({ status: 200, body: png(1) }));
     expect(await getMemberAvatar('5', 0)).toBeNull();
     expect(await getMemberAvatar('5', 1.5)).toBeNull();
     expect(await getMemberAvatar('', 2)).toBeNull();
+    // Ids that would leave the avatar path for another address of the backend.
+    expect(await getMemberAvatar('..', 2)).toBeNull();
+    expect(await getMemberAvatar('.', 2)).toBeNull();
     expect(downloads).toEqual([]);
   });
 

@@ -66,7 +66,7 @@ export function GroupCard({ group, active, voice, onActivate, onVoice, onShare, 
               {group.name}
             </Text>
             <Text style={typeScale.bodySmall}>
-              {`${count ?? '?'} ${t('group.members')} · ${t('group.code')}: `}
+              {`${count ?? '?'} ${t(count === 1 ? 'group.member' : 'group.members')} · ${t('group.code')}: `}
               <Text style={styles.code} testID={`group-code-${group.id}`}>
                 {code ?? '—'}
               </Text>

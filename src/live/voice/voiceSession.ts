@@ -53,8 +53,9 @@ export function resetVoiceSessionState(): void {
   });
 }
 
-/** Fatal failures since voice last connected. */
+/** Fatal failures since voice last connected, and the group whose room they were. */
 let failuresInARow = 0;
+let failingGroupId: string | null = null;
 /** Past this many, the automatic join stops retrying until a screen joins voice again. */
 export const VOICE_FAILURES_BEFORE_GIVING_UP = 2;
 
@@ -65,6 +66,12 @@ export function noteVoiceConnected(): void {
 }
 
 export function resetVoiceFatalState(): void {
+  const groupId = useRoadbookStore.getState().voiceGroupId;
+  // Another group's room failing says nothing of this one's.
+  if (groupId && groupId !== failingGroupId) {
+    failuresInARow = 0;
+    failingGroupId = groupId;
+  }
   failuresInARow += 1;
   // A room that cannot be reached would otherwise be joined, failed and joined again for ever.
   const givingUp = failuresInARow >= VOICE_FAILURES_BEFORE_GIVING_UP;

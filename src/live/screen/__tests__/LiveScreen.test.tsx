@@ -171,7 +171,7 @@ describe('while the screen is open', () => {
     const me = signIn();
     const group = backend().state.groups.create('Serra', me.id);
     render(<LiveScreen />);
-    const counted = (n: number) => screen.queryByText(new RegExp(`^${n} ${t('group.members')}`)) !== null;
+    const counted = (n: number) => screen.queryByText(new RegExp(`^${n} ${t(n === 1 ? 'group.member' : 'group.members')} `)) !== null;
     await actUntil(() => counted(1), 'one member');
     const bob = backend().state.accounts.create({
       email: `bob${++n}@example.com`,

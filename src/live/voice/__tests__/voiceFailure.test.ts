@@ -15,8 +15,8 @@ const fields = () => {
 };
 
 /** The automatic join after the hold, as the tab layout makes it. */
-const autoJoin = () =>
-  useRoadbookStore.setState({ voiceGroupId: 'g1', voiceMuted: false, voiceDeafened: false });
+const autoJoin = (groupId = 'g1') =>
+  useRoadbookStore.setState({ voiceGroupId: groupId, voiceMuted: false, voiceDeafened: false });
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_800_000_000_000 });
@@ -37,4 +37,16 @@ it.each([
   resetVoiceFatalState();
   expect(voiceAutoJoinWait(fields(), Date.now())).toBe(secondWait);
   expect(useRoadbookStore.getState().voiceOptOut).toBe(!connectedBetween);
+});
+
+it("a failure in one group's room does not count towards giving up in the next group", () => {
+  resetVoiceFatalState();
+  useRoadbookStore.setState({ liveGroupId: 'g2' });
+  autoJoin('g2');
+  resetVoiceFatalState();
+  expect(useRoadbookStore.getState().voiceOptOut).toBe(false);
+  expect(voiceAutoJoinWait(fields(), Date.now())).toBe(60000);
+  autoJoin('g2');
+  resetVoiceFatalState();
+  expect(useRoadbookStore.getState().voiceOptOut).toBe(true);
 });
