@@ -184,9 +184,9 @@ test('tablet 1280x800: the layer picker opens beside the left buttons, so SOS st
  * covers: by box, and by what a press at the centre or just inside the edge of
  * each round button would reach.
  */
-async function leftGroupCovered(page: Page): Promise<string[]> {
+async function leftGroupCovered(page: Page, over = ['members-button', 'quick-bar']): Promise<string[]> {
   const group = await boxesOf(page, LEFT_GROUP);
-  const hits = clashes(await boxesOf(page, ['members-button', 'quick-bar']), group);
+  const hits = clashes(await boxesOf(page, over), group);
   for (const { name, box } of group) {
     const r = box.width / 2 - 4;
     const cx = box.x + box.width / 2;
@@ -258,6 +258,43 @@ test(
       const hits = [...idle.map((h) => `idle: ${h}`), ...recording.map((h) => `recording: ${h}`)];
       assert(hits.length === 0, `covered:\n${hits.join('\n')}`);
       assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+    } finally {
+      await g.close();
+      restore();
+    }
+  },
+  { timeoutMs: 120000 },
+);
+
+test(
+  'short phone 360x800: recording in a live group with the roadbook up, the members button stands beside the left group instead of over SOS',
+  async ({ browser, appUrl, backend }) => {
+    const { restore } = await grantsToDroppingVoiceServer(backend);
+    const g = await guardedPage(browser, { geolocation: north(300), viewport: { width: 360, height: 800 } });
+    try {
+      const { page } = g;
+      await answerDialogs(page);
+      const me = await signInAndImport(page, backend, appUrl, {
+        prefix: 'sosshort',
+        displayName: 'Rui',
+        fileName: 'serra.gpx',
+        gpx: straightGpx('Serra', 2000, [{ name: 'CP1', metres: 500 }]),
+        session: 'Serra',
+      });
+      await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+      const group = backend.state.groups.create('Comboio', me.id);
+      await activateOnLiveTab(page, group.id);
+      await page.getByTestId('tab-navigate').click();
+      await page.getByTestId('roadbook-sheet').waitFor({ timeout: 10000 });
+      await page.getByTestId('record-start').click();
+      await page.getByTestId('mark-flag').waitFor({ timeout: 10000 });
+      await page.getByTestId('members-button').waitFor({ timeout: 10000 });
+      await page.screenshot({ path: '.test-results/navigate-members-beside-360x800.png' });
+      const hits = await leftGroupCovered(page, ['members-button']);
+      assert(hits.length === 0, `covered:\n${hits.join('\n')}`);
+      // The list still opens from the moved button.
+      await page.getByTestId('members-button').click();
+      await page.getByText(/^MEMBERS$/).waitFor({ timeout: 10000 });
     } finally {
       await g.close();
       restore();

@@ -185,7 +185,7 @@ export function NavigateScreen() {
   const overlays = (
     <MapOverlays
       top={geometry.overlayTop}
-      membersLeft={split ? Math.max(10, insets.left) : 14}
+      membersLeft={geometry.membersLeft}
       trackBanner={trackBanner({ gps: gpsState, activeSessionId, tracksNotLoaded })}
       live={live}
       quickBarShown={quickBarShown}

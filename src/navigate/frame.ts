@@ -1,7 +1,13 @@
 // Geometry and small controllers of the navigate screen's frame.
 import type { RoadbookSession } from '@/core/types';
 import { touch } from '@/theme/tokens';
-import { PHONE_GROUP_GAP, QUICK_BAR_HEIGHT, STRIP_TOP, STRIP_TWO_LINE_HEIGHT } from './paneRoom';
+import {
+  PHONE_GROUP_EDGE,
+  PHONE_GROUP_GAP,
+  QUICK_BAR_HEIGHT,
+  STRIP_TOP,
+  STRIP_TWO_LINE_HEIGHT,
+} from './paneRoom';
 
 export const TAB_BAR_HEIGHT = 62;
 /** How far the tab bar's record button stands above the bar. */
@@ -37,6 +43,8 @@ export interface ScreenGeometry {
   mapBottom: number;
   /** The split layout's floating groups stand here, above the map's toolbar. */
   splitGroupsBottom: number;
+  /** The members button's left edge at the banner line. */
+  membersLeft: number;
 }
 
 export function hasSessionContent(session: RoadbookSession | null | undefined): boolean {
@@ -64,7 +72,7 @@ export function phoneLeftGroupHeight(recording: boolean): number {
 
 export function screenGeometry(input: {
   layout: ScreenLayout;
-  insets: { top: number; bottom: number };
+  insets: { top: number; bottom: number; left?: number };
   windowHeight: number;
   roadbookSheetOpen: boolean;
   hasSessionContent: boolean;
@@ -87,7 +95,15 @@ export function screenGeometry(input: {
       : Math.max(130, bottomReserve + 12);
   const mapBottom = input.layout === 'split' ? bottomReserve : 0;
   const splitGroupsBottom = bottomReserve + SPLIT_TOOLBAR_SPACE + 10;
-  return { bottomReserve, overlayTop, sheetHeight, fabBottom, mapBottom, splitGroupsBottom };
+  let membersLeft = Math.max(10, input.insets.left ?? 0);
+  if (input.layout === 'single') {
+    // On a short phone the left group can reach the banner line: the members
+    // button then stands beside the group's column instead of over SOS.
+    const groupTop = input.windowHeight - fabBottom - phoneLeftGroupHeight(input.recording);
+    const reaches = groupTop < overlayTop + touch.ride + BANNER_ZONE_GAP;
+    membersLeft = reaches ? PHONE_GROUP_EDGE + touch.ride + PHONE_GROUP_GAP : PHONE_GROUP_EDGE;
+  }
+  return { bottomReserve, overlayTop, sheetHeight, fabBottom, mapBottom, splitGroupsBottom, membersLeft };
 }
 
 /** A panel the back key closes, in the order it tries them. */

@@ -96,6 +96,43 @@ describe('screen geometry', () => {
     expect(h - g.fabBottom - phoneLeftGroupHeight(recording) >= g.overlayTop + QUICK_BAR_HEIGHT).toBe(clear);
   });
 
+  // Where even the lowest groups reach the members button's place, the button stands beside the column.
+  it.each([
+    // height, recording, sheet up, the members button's left edge
+    [860, false, true, 14],
+    [860, true, true, 14],
+    [800, false, true, 14],
+    [800, true, true, 14 + 56 + 8],
+    [760, false, true, 14],
+    [700, false, true, 14],
+    [640, false, true, 14 + 56 + 8],
+    [800, true, false, 14],
+  ])('phone %p high, recording %p, sheet up %p: the members button stands at %p', (h, recording, up, left) => {
+    const g = screenGeometry({
+      ...base,
+      insets: { top: 0, bottom: 0 },
+      windowHeight: h,
+      recording,
+      roadbookSheetOpen: up,
+      hasSessionContent: true,
+    });
+    expect(g.membersLeft).toBe(left);
+    const groupTop = h - g.fabBottom - phoneLeftGroupHeight(recording);
+    if (left === 14) expect(groupTop).toBeGreaterThanOrEqual(g.overlayTop + 56);
+  });
+
+  it('keeps the split members button at the safe area edge', () => {
+    const g = (left: number) =>
+      screenGeometry({
+        ...base,
+        layout: 'split',
+        insets: { top: 24, bottom: 0, left },
+        roadbookSheetOpen: true,
+        hasSessionContent: true,
+      }).membersLeft;
+    expect([g(0), g(44)]).toEqual([10, 44]);
+  });
+
   it('keeps the split layout 30 above the sheet line, recording or not', () => {
     for (const recording of [false, true])
       expect(
