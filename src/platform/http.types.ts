@@ -8,11 +8,19 @@ export interface HttpRequest {
   [option: string]: unknown;
 }
 
+/** A reader of a body as it arrives, where the platform's fetch streams. */
+export interface HttpBodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
 /** A reply whose status line and headers are in; the body is read separately. */
 export interface HttpResponse {
   status: number;
   headers: { get(name: string): string | null };
   text(): Promise<string>;
+  /** The body as a stream; absent where the platform gives it only whole. */
+  body?: { getReader(): HttpBodyReader } | null;
 }
 
 export interface HttpPort {

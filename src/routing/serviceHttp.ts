@@ -2,7 +2,7 @@
 // failure. The time-out covers the body too, a reply larger than the cap is
 // refused without being kept, and the caller's signal stops the request.
 import { http } from '@/platform/http';
-import type { HttpRequest } from '@/platform/http.types';
+import type { HttpRequest, HttpResponse } from '@/platform/http.types';
 
 export interface ServiceReply {
   status: number;
@@ -18,6 +18,35 @@ export interface ServiceCall {
   maxBytes?: number;
   /** Stops the request, which then fails. */
   signal?: AbortSignal;
+}
+
+/**
+ * The body's text, counted in bytes as it arrives: past the cap the rest is
+ * never read. A platform that gives the body only whole is checked after it.
+ */
+async function readCapped(res: HttpResponse, maxBytes: number): Promise<string> {
+  const reader = typeof res.body?.getReader === 'function' ? res.body.getReader() : null;
+  if (!reader) {
+    const whole = await res.text();
+    // Characters never outnumber the bytes they came in.
+    if (whole.length > maxBytes) throw new Error('Reply too large');
+    return whole;
+  }
+  const decoder = new TextDecoder();
+  let bytes = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value) continue;
+    bytes += value.byteLength;
+    if (bytes > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw new Error('Reply too large');
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 function stoppedError(): Error {
@@ -44,10 +73,7 @@ export async function fetchService(
     // A declared length over the cap is refused before the body is read.
     const declared = Number(res.headers.get('content-length'));
     if (declared > maxBytes) throw new Error('Reply too large');
-    const body = await res.text();
-    // Characters never outnumber the bytes they came in.
-    if (body.length > maxBytes) throw new Error('Reply too large');
-    return { status: res.status, body };
+    return { status: res.status, body: await readCapped(res, maxBytes) };
   })();
   try {
     const timeoutMs = call.timeoutMs ?? 0;

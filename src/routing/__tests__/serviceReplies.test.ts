@@ -118,7 +118,7 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     null,
   ],
   [
-    'a BRouter reply of 40 MB is refused unread',
+    'a BRouter reply of 40 MB is no route',
     '/brouter',
     brouter(line, {}, { pad: 'x'.repeat(40 * 1024 * 1024) }),
     () => calculateWithBRouterProfile([A, B], 'mtb'),
