@@ -331,8 +331,9 @@ export function isPartialOrphan(points: readonly RecordedPoint[] | null | undefi
 
 /**
  * Moves the files of chunks that could not be read out of the recording
- * folder, untouched, so no rewrite or clear of the copy reaches them. A later
- * read of the kept files can still bring their points back.
+ * folder, untouched, so no rewrite or clear of the copy reaches them. The
+ * app does not read them again: they stay on the device, whole, for whoever
+ * recovers them by hand.
  */
 async function keepUnreadChunks(unreadable: readonly number[]): Promise<void> {
   await files.makeDirectory(keptDir());

@@ -434,7 +434,9 @@ function injectTracks(
   const next = store.getState().sessions.map((s) => {
     const data = loaded.get(s.id);
     if (!data) return s;
-    if (!hasTrackData(s)) {
+    // A list emptied while the file was unread (a clear) is the session's own: it stays empty.
+    const ownLists = late && HEAVY_FIELDS.some((f) => s[f] !== undefined);
+    if (!hasTrackData(s) && !ownLists) {
       const merged = { ...s, ...data };
       confirmed.push([s.id, pickTrackData(merged)]);
       return merged;

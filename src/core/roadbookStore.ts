@@ -152,6 +152,24 @@ function withoutKeys<T extends object>(record: T, keys: readonly (keyof T)[]): T
   return out;
 }
 
+type HeavyList = 'trackPoints' | 'fullTrackPoints' | 'multiTrackPoints' | 'gpxWaypoints';
+
+/**
+ * A session without the given lists. While its track file is not loaded an
+ * absent list means "not read yet" and is filled from the file once it reads,
+ * so a clear made then leaves the lists empty instead.
+ */
+function clearedLists(
+  session: RoadbookSession,
+  lists: readonly HeavyList[],
+  notLoaded: boolean,
+): RoadbookSession {
+  if (!notLoaded) return withoutKeys(session, lists);
+  const out: RoadbookSession = { ...session };
+  for (const f of lists) out[f] = [];
+  return out;
+}
+
 /** Replaces the session `id` with `fn(session)`; same list when nothing changed. */
 function mapSession(
   sessions: RoadbookSession[],
@@ -429,12 +447,11 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
           waypoints.push({ ...withoutKeys(wp, ['latitude', 'longitude']), synced: false });
         else waypoints.push(wp);
       }
-      const nextSession = withoutKeys({ ...session, waypoints, totalDistance: totalOf(waypoints) }, [
-        'trackPoints',
-        'fullTrackPoints',
-        'multiTrackPoints',
-        'gpxWaypoints',
-      ]);
+      const nextSession = clearedLists(
+        { ...session, waypoints, totalDistance: totalOf(waypoints) },
+        ['trackPoints', 'fullTrackPoints', 'multiTrackPoints', 'gpxWaypoints'],
+        get().tracksNotLoaded.includes(sessionId),
+      );
       set({
         sessions: mapSession(sessions, sessionId, () => nextSession),
         recordingWpIds: keepWhere(recordingWpIds, (x) => !removed.has(x)),
@@ -446,7 +463,11 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
       const session = sessions.find((s) => s.id === sessionId);
       if (!session) return;
       const former = new Set(session.waypoints.map((wp) => wp.id));
-      const nextSession = withoutKeys({ ...session, waypoints: [], totalDistance: 0 }, ['gpxWaypoints']);
+      const nextSession = clearedLists(
+        { ...session, waypoints: [], totalDistance: 0 },
+        ['gpxWaypoints'],
+        get().tracksNotLoaded.includes(sessionId),
+      );
       set({
         sessions: mapSession(sessions, sessionId, () => nextSession),
         recordingWpIds: keepWhere(recordingWpIds, (x) => !former.has(x)),

@@ -435,7 +435,8 @@ export class TrackSync {
   release(id: string): void {
     if (!this.held.delete(id)) return;
     const session = this.getSessions().find((s) => s.id === id);
-    if (session && hasTrackData(session) && !sameRefs(pickTrackData(session), this.confirmed.get(id))) {
+    // Lists cleared while the file was held are written too: the file then goes.
+    if (session && !sameRefs(pickTrackData(session), this.confirmed.get(id))) {
       this.dirty.add(id);
       if (this.enabled) this.schedule();
     }

@@ -367,6 +367,34 @@ describe('a track file whose read fails at start', () => {
   });
 });
 
+describe('a clear made while a track file is not loaded', () => {
+  it.each([
+    ['clearGpx', (id: string) => state().clearGpx(id), ['trackPoints', 'fullTrackPoints', 'gpxWaypoints']],
+    ['clearAllWaypoints', (id: string) => state().clearAllWaypoints(id), ['gpxWaypoints']],
+  ] as const)('%s stays made once the file reads again, and after the next start', async (_name, clear, gone) => {
+    await hydrated();
+    const id = state().createSession('Stage 3');
+    state().setGpxData(id, pts(50, 40), [gpxWp('g1', 40.001)], undefined, pts(400, 40));
+    await until(() => filesFake.list().length === 1);
+    await jest.advanceTimersByTimeAsync(0);
+    startProcess(disk(), () => filesFake.failOn('readText', new RegExp(`tracks/${id}\\.json$`), 4));
+    await hydrated();
+    expect(state().tracksNotLoaded).toEqual([id]);
+
+    clear(id);
+    await until(() => state().tracksNotLoaded.length === 0, 70000);
+    const session = () => state().sessions[0];
+    for (const f of gone) expect(session()[f] ?? []).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    await (require('../persistence') as typeof import('../persistence')).trackSync.flush();
+    startProcess(disk());
+    await hydrated();
+    for (const f of gone) expect(session()[f] ?? []).toEqual([]);
+    if (gone.length === 1) expect(session().fullTrackPoints).toEqual(pts(400, 40));
+  });
+});
+
 describe('waitForTracksHydrated', () => {
   it('resolves after its timeout while the files are not loaded, and at once afterwards', async () => {
     startProcess(undefined, () => {
