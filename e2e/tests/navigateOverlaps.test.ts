@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { assert, guardedPage, test } from '../harness';
+import { assert, guardedPage, test, type E2eContext, type GuardedPage } from '../harness';
 import { answerDialogs, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
 import { signInAndImport } from '../support/account';
 import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
@@ -213,30 +213,50 @@ async function leftGroupCovered(page: Page, over = ['members-button', 'quick-bar
   return hits;
 }
 
+/**
+ * A signed-in driver with a stage imported, active in a live group whose voice
+ * room drops the call, on the navigate tab with the roadbook up.
+ */
+async function onStageInGroup(
+  { browser, appUrl, backend }: Pick<E2eContext, 'browser' | 'appUrl' | 'backend'>,
+  viewport: { width: number; height: number },
+  prefix: string,
+  waypoints: { name: string; metres: number }[],
+): Promise<{ g: GuardedPage; restore: () => void }> {
+  const { restore } = await grantsToDroppingVoiceServer(backend);
+  const g = await guardedPage(browser, { geolocation: north(300), viewport });
+  try {
+    const { page } = g;
+    await answerDialogs(page);
+    const me = await signInAndImport(page, backend, appUrl, {
+      prefix,
+      displayName: 'Rui',
+      fileName: 'serra.gpx',
+      gpx: straightGpx('Serra', 2000, waypoints),
+      session: 'Serra',
+    });
+    await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+    const group = backend.state.groups.create('Comboio', me.id);
+    await activateOnLiveTab(page, group.id);
+    await page.getByTestId('tab-navigate').click();
+    await page.getByTestId('roadbook-sheet').waitFor({ timeout: 10000 });
+    return { g, restore };
+  } catch (e) {
+    await g.close();
+    restore();
+    throw e;
+  }
+}
+
 test(
   'phone 412x860: in a live group with the roadbook up and the quick-message bar open, the members button and the bar cover no button of the left group, recording or not',
-  async ({ browser, appUrl, backend }) => {
-    // The group's voice room joins a local stand-in that drops the call.
-    const { restore } = await grantsToDroppingVoiceServer(backend);
-    const g = await guardedPage(browser, { geolocation: north(300), viewport: PHONE });
+  async (ctx) => {
+    const { g, restore } = await onStageInGroup(ctx, PHONE, 'sosclear', [
+      { name: 'CP1', metres: 500 },
+      { name: 'CP2', metres: 1000 },
+    ]);
     try {
       const { page } = g;
-      await answerDialogs(page);
-      const me = await signInAndImport(page, backend, appUrl, {
-        prefix: 'sosclear',
-        displayName: 'Rui',
-        fileName: 'serra.gpx',
-        gpx: straightGpx('Serra', 2000, [
-          { name: 'CP1', metres: 500 },
-          { name: 'CP2', metres: 1000 },
-        ]),
-        session: 'Serra',
-      });
-      await page.waitForURL(/\/navigate$/, { timeout: 10000 });
-      const group = backend.state.groups.create('Comboio', me.id);
-      await activateOnLiveTab(page, group.id);
-      await page.getByTestId('tab-navigate').click();
-      await page.getByTestId('roadbook-sheet').waitFor({ timeout: 10000 });
       await page.getByTestId('members-button').waitFor({ timeout: 10000 });
       const quickBar = page.getByTestId('quick-bar');
       const openQuickBar = async () => {
@@ -268,24 +288,12 @@ test(
 
 test(
   'short phone 360x800: recording in a live group with the roadbook up, the members button stands beside the left group instead of over SOS',
-  async ({ browser, appUrl, backend }) => {
-    const { restore } = await grantsToDroppingVoiceServer(backend);
-    const g = await guardedPage(browser, { geolocation: north(300), viewport: { width: 360, height: 800 } });
+  async (ctx) => {
+    const { g, restore } = await onStageInGroup(ctx, { width: 360, height: 800 }, 'sosshort', [
+      { name: 'CP1', metres: 500 },
+    ]);
     try {
       const { page } = g;
-      await answerDialogs(page);
-      const me = await signInAndImport(page, backend, appUrl, {
-        prefix: 'sosshort',
-        displayName: 'Rui',
-        fileName: 'serra.gpx',
-        gpx: straightGpx('Serra', 2000, [{ name: 'CP1', metres: 500 }]),
-        session: 'Serra',
-      });
-      await page.waitForURL(/\/navigate$/, { timeout: 10000 });
-      const group = backend.state.groups.create('Comboio', me.id);
-      await activateOnLiveTab(page, group.id);
-      await page.getByTestId('tab-navigate').click();
-      await page.getByTestId('roadbook-sheet').waitFor({ timeout: 10000 });
       await page.getByTestId('record-start').click();
       await page.getByTestId('mark-flag').waitFor({ timeout: 10000 });
       await page.getByTestId('members-button').waitFor({ timeout: 10000 });

@@ -69,6 +69,16 @@ describe('screen geometry', () => {
     expect(g.fabBottom).toBe(fab);
   });
 
+  const phoneGeometry = (h: number, recording: boolean, up: boolean) =>
+    screenGeometry({
+      ...base,
+      insets: { top: 0, bottom: 0 },
+      windowHeight: h,
+      recording,
+      roadbookSheetOpen: up,
+      hasSessionContent: true,
+    });
+
   // The phone's left group is 4 buttons (248 high), 6 while recording (376); the
   // quick-message bar at the banner line 150 ends at 216.
   it.each([
@@ -84,14 +94,7 @@ describe('screen geometry', () => {
     [860, true, false, 130, true],
     [800, true, false, 130, true],
   ])('phone %p high, recording %p, sheet up %p: the groups stand on %p', (h, recording, up, fab, clear) => {
-    const g = screenGeometry({
-      ...base,
-      insets: { top: 0, bottom: 0 },
-      windowHeight: h,
-      recording,
-      roadbookSheetOpen: up,
-      hasSessionContent: true,
-    });
+    const g = phoneGeometry(h, recording, up);
     expect(g.fabBottom).toBe(fab);
     expect(h - g.fabBottom - phoneLeftGroupHeight(recording) >= g.overlayTop + QUICK_BAR_HEIGHT).toBe(clear);
   });
@@ -107,19 +110,15 @@ describe('screen geometry', () => {
     [700, false, true, 14],
     [640, false, true, 14 + 56 + 8],
     [800, true, false, 14],
-  ])('phone %p high, recording %p, sheet up %p: the members button stands at %p', (h, recording, up, left) => {
-    const g = screenGeometry({
-      ...base,
-      insets: { top: 0, bottom: 0 },
-      windowHeight: h,
-      recording,
-      roadbookSheetOpen: up,
-      hasSessionContent: true,
-    });
-    expect(g.membersLeft).toBe(left);
-    const groupTop = h - g.fabBottom - phoneLeftGroupHeight(recording);
-    if (left === 14) expect(groupTop).toBeGreaterThanOrEqual(g.overlayTop + 56);
-  });
+  ])(
+    'phone %p high, recording %p, sheet up %p: the members button stands at %p',
+    (h, recording, up, left) => {
+      const g = phoneGeometry(h, recording, up);
+      expect(g.membersLeft).toBe(left);
+      const groupTop = h - g.fabBottom - phoneLeftGroupHeight(recording);
+      if (left === 14) expect(groupTop).toBeGreaterThanOrEqual(g.overlayTop + 56);
+    },
+  );
 
   it('keeps the split members button at the safe area edge', () => {
     const g = (left: number) =>
