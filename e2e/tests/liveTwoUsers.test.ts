@@ -11,7 +11,7 @@ import { TABLET } from '../support/sizes';
 import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 const shots = process.env.E2E_SHOTS;
-const members = (n: number) => new RegExp(`^${n} ${en['group.members']}`);
+const members = (n: number) => new RegExp(`^${n} ${en[n === 1 ? 'group.member' : 'group.members']} `);
 
 test("live tab: the owner's card counts a member who joined on another browser", async ({
   browser,
