@@ -1,5 +1,5 @@
 // Checks that imports run only downwards between the rooms of src/ (one room a
-// top folder) and that the stand-ins' files under dev/ import no circle.
+// top folder), and that no files under src/ or dev/ import each other in a circle.
 // Test files are left out: a test may reach into any room.
 //
 //   node scripts/check-imports.mjs [--root DIR]
@@ -135,17 +135,23 @@ function checkRooms(root, problems) {
 
 const RESOLVE_TRIES = ['', '.ts', '.tsx', '.js', '.mjs', '.cjs', '/index.ts', '/index.tsx', '/index.js'];
 
-function checkDevFiles(root, problems) {
-  const dir = join(root, 'dev');
+/** Circles between the files under `folder`; in src/ the "@/" alias counts too. */
+function checkFileCircles(root, folder, problems) {
+  const dir = join(root, folder);
+  const srcDir = join(root, 'src');
   const files = listFiles(dir).filter((abs) => !isTest(toPosix(relative(dir, abs))));
   const graph = new Map();
   for (const abs of files) {
     const edges = new Set();
     for (const spec of importsOf(readFileSync(abs, 'utf8'))) {
-      if (!spec.startsWith('.')) continue;
-      const base = resolve(dirname(abs), spec);
+      let base;
+      if (spec.startsWith('.')) base = resolve(dirname(abs), spec);
+      else if (folder === 'src' && spec.startsWith('@/')) base = join(srcDir, spec.slice(2));
+      else continue;
       const hit = RESOLVE_TRIES.map((s) => base + s).find((p) => existsSync(p) && statSync(p).isFile());
-      if (hit && hit.startsWith(dir + sep)) edges.add(toPosix(relative(root, hit)));
+      if (hit && hit.startsWith(dir + sep) && !isTest(toPosix(relative(dir, hit)))) {
+        edges.add(toPosix(relative(root, hit)));
+      }
     }
     graph.set(toPosix(relative(root, abs)), edges);
   }
@@ -156,7 +162,8 @@ function checkDevFiles(root, problems) {
 export function checkImports(root) {
   const problems = [];
   const rooms = checkRooms(root, problems);
-  const dev = checkDevFiles(root, problems);
+  checkFileCircles(root, 'src', problems);
+  const dev = checkFileCircles(root, 'dev', problems);
   return { problems, files: rooms + dev };
 }
 

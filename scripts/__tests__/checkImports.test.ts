@@ -122,4 +122,13 @@ describe('room import check', () => {
     expect(code).toBe(1);
     expect(out).toContain('files import each other: dev/services/routes.ts <-> dev/services/server.ts');
   });
+  it('names a circle between the files of one room, through the alias or a relative path', () => {
+    const { code, out } = check({
+      ...CLEAN,
+      'src/live/group.ts': "import { badge } from '@/live/screen/badge';\nexport const live = badge;\n",
+      'src/live/screen/badge.ts': "import type { live } from '../group';\nexport const badge = 1;\n",
+    });
+    expect(code).toBe(1);
+    expect(out).toContain('files import each other: src/live/group.ts <-> src/live/screen/badge.ts');
+  });
 });

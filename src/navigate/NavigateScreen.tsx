@@ -14,8 +14,8 @@ import { RoutePlanner } from '@/routing/planner/RoutePlanner';
 import { t } from '@/i18n';
 import { palette } from '@/theme/tokens';
 import { SignalBadge, useResponsive } from '@/ui';
-import { nextWaypointArrow, progressText } from './dashboard';
-import { hasSessionContent, screenGeometry } from './frame';
+import { nextWaypointArrow, progressText } from './figures/dashboard';
+import { hasSessionContent, screenGeometry } from './layout/frame';
 import {
   CompassButton,
   FollowButton,
@@ -26,35 +26,35 @@ import {
   focusWaypointOnMap,
   mapProps,
   pressFollow,
-} from './MapArea';
-import { mapFitInsets, offlineBannerSpot } from './paneRoom';
-import { MapOverlays, QuickBarOutside } from './MapOverlays';
+} from './mapArea/MapArea';
+import { mapFitInsets, offlineBannerSpot } from './layout/paneRoom';
+import { MapOverlays, QuickBarOutside } from './mapArea/MapOverlays';
 import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
-import { NavAppModal } from './NavAppModal';
-import { openNavApp, showFriendAlert } from './navApps';
+import { NavAppModal } from './planning/NavAppModal';
+import { openNavApp, showFriendAlert } from './planning/navApps';
 import type { MapPaneControls } from './MoreMenu';
-import { PhoneLayout } from './PhoneLayout';
-import { ManualWaypointDialog, QuickListDialog, QuickNoteDialog } from './MarkingDialogs';
-import { FlagButton, MicButton } from './MarkButtons';
-import { SaveRecordingDialog } from './RecordingDialogs';
+import { PhoneLayout } from './layout/PhoneLayout';
+import { ManualWaypointDialog, QuickListDialog, QuickNoteDialog } from './recording/MarkingDialogs';
+import { FlagButton, MicButton } from './recording/MarkButtons';
+import { SaveRecordingDialog } from './recording/RecordingDialogs';
 import { ProgressBar } from './roadbook/ProgressBar';
 import { RoadbookHeader, RoadbookList } from './roadbook/RoadbookList';
 import { emptyState } from './roadbook/rows';
-import { PlanningModal } from './RoutePlanningViews';
-import { SpeedLimitModal } from './SpeedLimitModal';
-import { SplitEmptyState, SplitMapControls, SplitPanel } from './SplitLayout';
-import { bottomBarFigures, splitDashboard } from './splitPanel';
-import { useRoutePlanning } from './useRoutePlanning';
-import { deafenPress, micPress, voiceButtonsShown } from './liveGroup';
-import { SosButton, VoiceButtons } from './LiveViews';
-import { trackBanner } from './trackBanner';
-import { useNetworkOnline } from './useDashboard';
-import { useFigures } from './useFigures';
-import { useIntake } from './useIntake';
-import { useLiveControls } from './useLiveControls';
-import { useMarking } from './useMarking';
-import { useRecording } from './useRecording';
-import { useBackKeyPanels, useOfflineBannerPlace, useScreenFrame, useToast } from './useScreenFrame';
+import { PlanningModal } from './planning/RoutePlanningViews';
+import { SpeedLimitModal } from './figures/SpeedLimitModal';
+import { SplitEmptyState, SplitMapControls, SplitPanel } from './layout/SplitLayout';
+import { bottomBarFigures, splitDashboard } from './layout/splitPanel';
+import { useRoutePlanning } from './planning/useRoutePlanning';
+import { deafenPress, micPress, voiceButtonsShown } from './live/liveGroup';
+import { SosButton, VoiceButtons } from './live/LiveViews';
+import { trackBanner } from './mapArea/trackBanner';
+import { useNetworkOnline } from './figures/useDashboard';
+import { useFigures } from './figures/useFigures';
+import { useIntake } from './intake/useIntake';
+import { useLiveControls } from './live/useLiveControls';
+import { useMarking } from './recording/useMarking';
+import { useRecording } from './recording/useRecording';
+import { useBackKeyPanels, useOfflineBannerPlace, useScreenFrame, useToast } from './layout/useScreenFrame';
 
 export function NavigateScreen() {
   const insets = useSafeAreaInsets();

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
-import { requestRecordToggle } from '@/navigate/frame';
+import { requestRecordToggle } from '@/navigate/layout/frame';
 import { t } from '@/i18n';
 import { fabGlow, palette, shadows, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
@@ -13,7 +13,6 @@ import { recordSlot, splitBarRoutes, TAB_ICONS, type RecordButton } from './tabE
 export const TAB_BAR_HEIGHT = 62;
 
 export type BottomTabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
-
 
 export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();

@@ -4,7 +4,7 @@ import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 're
 import type { RoadbookWaypoint } from '@/core/types';
 import { palette, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
-import { getTypeLabel, WAYPOINT_TYPE_ICONS } from '../format';
+import { getTypeLabel, WAYPOINT_TYPE_ICONS } from '../figures/format';
 import { rowDistanceLabel, typeColor } from './rows';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -62,11 +62,7 @@ export const RoadbookRow = memo(function RoadbookRow(props: RoadbookRowProps) {
         accessibilityState={{ selected: isActive }}
         aria-selected={isActive}
         testID={`roadbook-row-${item.id}`}
-        style={[
-          styles.row,
-          c.row,
-          { borderLeftColor: isActive ? color : 'transparent' },
-        ]}
+        style={[styles.row, c.row, { borderLeftColor: isActive ? color : 'transparent' }]}
       >
         <Animated.View
           pointerEvents="none"

@@ -7,6 +7,7 @@ import {
   QUICK_BAR_HEIGHT,
   STRIP_TOP,
   STRIP_TWO_LINE_HEIGHT,
+  type ScreenLayout,
 } from './paneRoom';
 
 export const TAB_BAR_HEIGHT = 62;
@@ -19,7 +20,7 @@ export const RECORD_TOGGLE_DELAY_MS = 300;
 /** The split map's own toolbar (8 from the map's bottom, 54 high) and the scale ruler above it. */
 export const SPLIT_TOOLBAR_SPACE = 82;
 
-export type ScreenLayout = 'single' | 'split';
+export type { ScreenLayout };
 
 /**
  * What lies over the map at the banner line, bottom to top; the banners share

@@ -7,11 +7,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { fonts, glass, palette, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
-import type { DistanceClass, LimitSign, SpeedTone } from './dashboard';
+import type { DistanceClass, LimitSign, SpeedTone } from '../figures/dashboard';
 import type { ScreenGeometry } from './frame';
-import { GroupBadge } from './MarkButtons';
-import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
-import type { EmptyState } from './roadbook/rows';
+import { GroupBadge } from '../recording/MarkButtons';
+import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from '../MoreMenu';
+import type { EmptyState } from '../roadbook/rows';
 import type { BottomBarFigures, SplitDashboard } from './splitPanel';
 
 const PICKER_GAP = 10;

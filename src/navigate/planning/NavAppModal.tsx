@@ -4,7 +4,7 @@ import { t } from '@/i18n';
 import { palette, radius, space } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import { GhostButton } from '@/ui';
-import { NavModal } from './NavModal';
+import { NavModal } from '../NavModal';
 import { NAV_APPS, type NavApp } from './navApps';
 
 /** Offers the outside navigation apps for a drive to the start of the track. */

@@ -3,7 +3,8 @@
 import type { MapInsets } from '@/map/types';
 import { touch } from '@/theme/tokens';
 import type { BannerSpot } from '@/offline/bannerSpot';
-import type { ScreenGeometry, ScreenLayout } from './frame';
+
+export type ScreenLayout = 'single' | 'split';
 
 /** The phone dashboard strip's top edge, and its height with the ETA line. */
 export const STRIP_TOP = 80;
@@ -18,7 +19,7 @@ export const QUICK_BAR_HEIGHT = touch.ride + 2 * (QUICK_BAR_PAD + QUICK_BAR_BORD
 
 export function mapFitInsets(i: {
   layout: ScreenLayout;
-  geometry: Pick<ScreenGeometry, 'fabBottom' | 'mapBottom' | 'splitGroupsBottom'>;
+  geometry: { fabBottom: number; mapBottom: number; splitGroupsBottom: number };
   insets: { left: number; right: number };
 }): MapInsets {
   const button = touch.ride;

@@ -3,7 +3,11 @@
 // read yet), in which case no off-track warning can come.
 import type { GpsState } from '@/core/types';
 import { t } from '@/i18n';
-import { offTrackText } from './MapArea';
+
+export function offTrackText(gps: Pick<GpsState, 'isOnTrack' | 'offTrackDistance'>): string | null {
+  if (gps.isOnTrack || gps.offTrackDistance === null) return null;
+  return t('nav.offTrackBanner', { m: Math.round(gps.offTrackDistance) });
+}
 
 export type TrackBanner = { kind: 'offTrack' | 'notLoaded'; text: string };
 

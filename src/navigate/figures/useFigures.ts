@@ -19,7 +19,7 @@ import {
   zoneSpeedLimit,
 } from './dashboard';
 import type { StripFigures } from './DashboardStrip';
-import type { RemainingFigure } from './positionIntake';
+import type { RemainingFigure } from '../intake/positionIntake';
 import { useOverLimitWarning, useStaleAndMinute } from './useDashboard';
 
 export function useFigures(opts: {

@@ -3,7 +3,7 @@ import type { FriendTapped } from '@/map/types';
 import { t } from '@/i18n';
 import type { DialogsPort } from '@/platform/dialogs.types';
 import type { LinksPort } from '@/platform/links.types';
-import { NAV_APP_HOSTS } from './settings';
+import { NAV_APP_HOSTS } from '../settings';
 
 export type NavAppId = 'google' | 'waze' | 'apple';
 

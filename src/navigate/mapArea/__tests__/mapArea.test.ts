@@ -1,4 +1,4 @@
-import { groupBadgeLeft } from '../MarkButtons';
+import { groupBadgeLeft } from '../../recording/MarkButtons';
 import type { RoadbookSession } from '@/core/types';
 import { en } from '@/i18n/tables/en';
 import type { MapViewHandle } from '@/map/types';
@@ -6,16 +6,10 @@ import { dialogs } from '@/platform/dialogs';
 import { links } from '@/platform/links';
 import { dialogsFake } from '@test/platform/dialogs';
 import { linksFake } from '@test/platform/links';
-import {
-  focusOffset,
-  focusWaypointOnMap,
-  mapProps,
-  offTrackText,
-  shouldClearTileCache,
-  type MapInputs,
-} from '../MapArea';
-import { NAV_APPS, navAppLink, openNavApp, showFriendAlert } from '../navApps';
-import { confirmLabel, limitFieldText, parseLimitField } from '../speedLimit';
+import { focusOffset, focusWaypointOnMap, mapProps, shouldClearTileCache, type MapInputs } from '../MapArea';
+import { offTrackText } from '../trackBanner';
+import { NAV_APPS, navAppLink, openNavApp, showFriendAlert } from '../../planning/navApps';
+import { confirmLabel, limitFieldText, parseLimitField } from '../../figures/speedLimit';
 
 const full = [
   { latitude: 1, longitude: 1 },

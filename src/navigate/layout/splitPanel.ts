@@ -13,9 +13,9 @@ import {
   type DistanceClass,
   type LimitSign,
   type SpeedTone,
-} from './dashboard';
-import { formatDist } from './format';
-import type { RemainingFigure } from './positionIntake';
+} from '../figures/dashboard';
+import { formatDist } from '../figures/format';
+import type { RemainingFigure } from '../intake/positionIntake';
 import type { RoadbookSession } from '@/core/types';
 
 export interface SplitDashboard {

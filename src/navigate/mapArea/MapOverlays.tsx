@@ -8,16 +8,16 @@ import { haptics } from '@/platform/haptics';
 import { sendQuickMessage } from '@/live/liveTrackingService';
 import type { MapViewHandle } from '@/map/types';
 import { glass, palette } from '@/theme/tokens';
-import { OVERLAY_STACK } from './frame';
-import { MembersOverlay, QuickMessageBar, SosBanner } from './LiveViews';
+import { OVERLAY_STACK } from '../layout/frame';
+import { MembersOverlay, QuickMessageBar, SosBanner } from '../live/LiveViews';
 import { OffTrackBanner } from './MapArea';
-import type { PlanningState } from './routePlanning';
-import { planningHint } from './routePlanning';
-import { CalculatingHint, RouteCard, StartPickHint } from './RoutePlanningViews';
-import { sendQuickMessageFromBar } from './sos';
+import type { PlanningState } from '../planning/routePlanning';
+import { planningHint } from '../planning/routePlanning';
+import { CalculatingHint, RouteCard, StartPickHint } from '../planning/RoutePlanningViews';
+import { sendQuickMessageFromBar } from '../live/sos';
 import type { TrackBanner } from './trackBanner';
-import type { useLiveGroup } from './useLiveGroup';
-import type { useRoutePlanning } from './useRoutePlanning';
+import type { useLiveGroup } from '../live/useLiveGroup';
+import type { useRoutePlanning } from '../planning/useRoutePlanning';
 
 export function MapOverlays(props: {
   top: number;

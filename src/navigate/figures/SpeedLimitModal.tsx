@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { t } from '@/i18n';
 import { palette, radius, space } from '@/theme/tokens';
 import { GhostButton, PrimaryButton } from '@/ui';
-import { fieldStyle, NavModal } from './NavModal';
+import { fieldStyle, NavModal } from '../NavModal';
 import { confirmLabel, limitFieldText, parseLimitField, SPEED_PRESETS } from './speedLimit';
 
 /** Edits the user's own speed limit; `onConfirm` gets km/h (0 = none). */

@@ -3,11 +3,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
-import { DashboardStrip, type StripFigures } from './DashboardStrip';
+import { DashboardStrip, type StripFigures } from '../figures/DashboardStrip';
 import { RECORD_BUTTON_RISE, type ScreenGeometry } from './frame';
 import { PHONE_GROUP_EDGE, PHONE_GROUP_GAP, STRIP_TOP } from './paneRoom';
-import { GroupBadge } from './MarkButtons';
-import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from './MoreMenu';
+import { GroupBadge } from '../recording/MarkButtons';
+import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from '../MoreMenu';
 
 const useNativeDriver = Platform.OS !== 'web';
 

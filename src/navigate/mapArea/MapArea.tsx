@@ -9,7 +9,7 @@ import MapViewBridge, { TILE_LAYERS } from '@/map/MapViewBridge';
 import type { FriendTapped, LatLng, MapViewHandle, MapViewProps } from '@/map/types';
 import { glass, palette, space, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
-import type { ScreenLayout } from './frame';
+import type { ScreenLayout } from '../layout/frame';
 import type { TrackBanner } from './trackBanner';
 
 const EMPTY: RoadbookWaypoint[] = [];
@@ -86,11 +86,6 @@ export function pressFollow(handle: MapViewHandle | null): void {
 /** Whether a `tilesVersion` value asks the map to read its offline tiles again. */
 export function shouldClearTileCache(tilesVersion: number | null | undefined): boolean {
   return typeof tilesVersion === 'number' && tilesVersion !== 0;
-}
-
-export function offTrackText(gps: Pick<GpsState, 'isOnTrack' | 'offTrackDistance'>): string | null {
-  if (gps.isOnTrack || gps.offTrackDistance === null) return null;
-  return t('nav.offTrackBanner', { m: Math.round(gps.offTrackDistance) });
 }
 
 export const MapPane = forwardRef<MapViewHandle, { props: MapViewProps }>(function MapPane({ props }, ref) {

@@ -7,7 +7,7 @@ import { QUICK_MESSAGE_KEYS, type QuickMessageKey } from '@/live/liveTrackingSer
 import { glass, palette, touch, type, waypointColors } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import { micIsLive, type VoiceFields } from './liveGroup';
-import { QUICK_BAR_BORDER, QUICK_BAR_PAD } from './paneRoom';
+import { QUICK_BAR_BORDER, QUICK_BAR_PAD } from '../layout/paneRoom';
 import { DEFAULT_MEMBER_COLOR, rowDetail, type MemberRow } from './liveMembers';
 
 const ROUND = touch.ride;

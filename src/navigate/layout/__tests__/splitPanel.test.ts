@@ -1,6 +1,6 @@
 import type { RoadbookSession } from '@/core/types';
 import { roadbookWaypoint } from '@test/fixtures/waypoints';
-import type { RemainingFigure } from '../positionIntake';
+import type { RemainingFigure } from '../../intake/positionIntake';
 import { bottomBarFigures, splitDashboard } from '../splitPanel';
 
 const NOW = new Date(2026, 0, 1, 10, 0);

@@ -6,7 +6,7 @@ import { t } from '@/i18n';
 import type { RoutingMode } from '@/routing/offRoadRouting';
 import { glass, palette, radius, space, type } from '@/theme/tokens';
 import { GhostButton, type IconName } from '@/ui';
-import { NavModal } from './NavModal';
+import { NavModal } from '../NavModal';
 import { ROUTING_PROFILES, routeCardTexts, type RouteSummary } from './routePlanning';
 
 const PLAN_ORANGE = '#FF6B00';

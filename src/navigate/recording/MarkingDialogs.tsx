@@ -4,7 +4,7 @@ import { t } from '@/i18n';
 import { palette, space } from '@/theme/tokens';
 import { GhostButton, PrimaryButton } from '@/ui';
 import { NOTE_MAX, QUICK_ROWS, quickRowText, type MarkingController, type MarkingUiState } from './marking';
-import { fieldStyle, NavModal } from './NavModal';
+import { fieldStyle, NavModal } from '../NavModal';
 import { DialogRow } from './RecordingDialogs';
 
 export function ManualWaypointDialog({ state, mark }: { state: MarkingUiState; mark: MarkingController }) {

@@ -1,4 +1,4 @@
-import { sessionWith } from './sessionFixture';
+import { sessionWith } from '../../__tests__/sessionFixture';
 import type { RoadbookWaypoint } from '@/core/types';
 import { en } from '@/i18n/tables/en';
 import { roadbookWaypoint } from '@test/fixtures/waypoints';

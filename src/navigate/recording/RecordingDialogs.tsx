@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { t } from '@/i18n';
 import { palette, radius, space } from '@/theme/tokens';
 import type { IconName } from '@/ui';
-import { fieldStyle, NavModal } from './NavModal';
+import { fieldStyle, NavModal } from '../NavModal';
 import { NAME_MAX, ptShortDate, type RecordingController, type RecordingUiState } from './recording';
 
 export function DialogRow(props: {

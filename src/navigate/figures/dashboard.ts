@@ -4,7 +4,7 @@ import { haversineDistance } from '@/core/geometry';
 import type { RoadbookSession, RoadbookWaypoint } from '@/core/types';
 import { t } from '@/i18n';
 import { calculateBearing, formatEta } from './format';
-import type { RemainingFigure } from './positionIntake';
+import type { RemainingFigure } from '../intake/positionIntake';
 
 export const MIN_SHOWN_SPEED_KMH = 3;
 export const STALE_AFTER_MS = 5000;

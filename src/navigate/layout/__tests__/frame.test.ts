@@ -12,7 +12,13 @@ import {
   type BackClosable,
 } from '../frame';
 import { QUICK_BAR_HEIGHT } from '../paneRoom';
-import { calculateBearing, formatDist, formatEta, getTypeLabel, WAYPOINT_TYPE_ICONS } from '../format';
+import {
+  calculateBearing,
+  formatDist,
+  formatEta,
+  getTypeLabel,
+  WAYPOINT_TYPE_ICONS,
+} from '../../figures/format';
 
 describe('formatters', () => {
   it.each([

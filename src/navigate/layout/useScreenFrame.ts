@@ -10,8 +10,8 @@ import { placeOfflineBanner, type BannerSpot } from '@/offline/bannerSpot';
 import { backKey } from '@/platform/backKey';
 import { keepAwake } from '@/platform/keepAwake';
 import { createToast, handleBackKey, type BackClosable } from './frame';
-import { shouldClearTileCache } from './MapArea';
-import { useBatteryAlerts } from './useDashboard';
+import { shouldClearTileCache } from '../mapArea/MapArea';
+import { useBatteryAlerts } from '../figures/useDashboard';
 
 const KEEP_AWAKE_TAG = 'navigate';
 

@@ -10,7 +10,7 @@ import { resetWaypointMemory } from '@/core/proximityEngine';
 import { clearOrphanTrack, isPartialOrphan, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
 import { resetKalmanFilters } from '@/core/sensorFusion';
 import { dialogs } from '@/platform/dialogs';
-import { onRecordToggleRequest, takeRecordHandoff } from './frame';
+import { onRecordToggleRequest, takeRecordHandoff } from '../layout/frame';
 import { createRecordingController } from './recording';
 
 export function useRecording() {

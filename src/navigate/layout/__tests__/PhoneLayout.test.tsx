@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { ScrollView, Text } from 'react-native';
-import type { StripFigures } from '../DashboardStrip';
+import type { StripFigures } from '../../figures/DashboardStrip';
 import { screenGeometry } from '../frame';
-import { moreMenuItems } from '../moreMenu';
+import { moreMenuItems } from '../../moreMenu';
 import { PhoneLayout } from '../PhoneLayout';
 
 const strip: StripFigures = {
