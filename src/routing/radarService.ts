@@ -155,6 +155,9 @@ export async function fetchSpeedCameras(
 ): Promise<SpeedCamera[] | null> {
   if (!points || points.length === 0) return [];
   try {
+    // A point that is no place on earth would ask for a box the service cannot mean.
+    if (!points.every((p) => isRecord(p) && isOnGlobe(p.latitude, p.longitude)))
+      throw new Error('route points are not positions');
     // The box covers every point, so a camera beside a long straight stretch is asked for too.
     let south = Infinity;
     let west = Infinity;

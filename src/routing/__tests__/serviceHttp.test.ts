@@ -12,12 +12,22 @@ afterEach(() => jest.restoreAllMocks());
 
 const CAP = 64 * 1024;
 
-/** A streamed reply without a declared length that never ends; counts what the reader took. */
-function endlessReply(chunk: Uint8Array): { reply: HttpResponse; taken: () => number; cancelled: () => boolean } {
+/**
+ * A streamed reply without a declared length, far longer than the cap; counts
+ * what the reader took. It ends after 16 caps, so a broken cap fails the test
+ * (the whole body is taken) instead of reading on until memory runs out.
+ */
+function endlessReply(chunk: Uint8Array): {
+  reply: HttpResponse;
+  taken: () => number;
+  cancelled: () => boolean;
+} {
+  const bound = 16 * CAP;
   let taken = 0;
   let cancelled = false;
   const reader: HttpBodyReader = {
     read: async () => {
+      if (taken >= bound) return { done: true };
       taken += chunk.byteLength;
       return { done: false, value: chunk };
     },
@@ -28,7 +38,7 @@ function endlessReply(chunk: Uint8Array): { reply: HttpResponse; taken: () => nu
   const reply: HttpResponse = {
     status: 200,
     headers: { get: () => null },
-    text: () => new Promise<string>(() => {}),
+    text: () => Promise.reject(new Error('the body is streamed')),
     body: { getReader: () => reader },
   };
   return { reply, taken: () => taken, cancelled: () => cancelled };
@@ -54,7 +64,9 @@ describe('a reply larger than the cap', () => {
       res.writeHead(200, { 'Content-Length': String(CAP + 1) });
       res.end('x'.repeat(CAP + 1));
     });
-    await expect(fetchService(`${server.url}/route`, {}, { maxBytes: CAP })).rejects.toThrow('Reply too large');
+    await expect(fetchService(`${server.url}/route`, {}, { maxBytes: CAP })).rejects.toThrow(
+      'Reply too large',
+    );
   });
 
   it.each([

@@ -94,6 +94,38 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     [],
   ],
   [
+    'a camera at longitude 500 is left out',
+    '/api/interpreter',
+    overpass([cameraNode({ lon: 500 }), cameraNode({ id: 9101 })]),
+    async () => (await fetchSpeedCameras(routePoints))?.map((c) => c.id),
+    [9101],
+  ],
+  [
+    'a BRouter point at longitude 500 is no route',
+    '/brouter',
+    brouter([
+      [-8.0, 38.5],
+      [500, 38.6],
+    ]),
+    () => calculateWithBRouterProfile([A, B], 'mtb'),
+    null,
+  ],
+  [
+    'an OSRM point at longitude -500 is no route',
+    '/routed-bike',
+    osrm({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-8.0, 38.5],
+          [-500, 38.6],
+        ],
+      },
+    }),
+    () => calculateWithOsrm([A, B]),
+    null,
+  ],
+  [
     'a BRouter point at latitude 500 is no route',
     '/brouter',
     brouter([
@@ -154,6 +186,28 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     null,
   ],
   [
+    'a street route point at longitude 500 is no route',
+    '/directions',
+    directions({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-8, 38.5],
+          [500, 38.6],
+        ],
+      },
+    }),
+    () => calculateRoute(LISBOA, EVORA),
+    null,
+  ],
+  [
+    'a street step at longitude 500 is no route',
+    '/directions',
+    directions({}, { maneuver: { type: 'turn', location: [500, 38.5] } }),
+    () => calculateRoute(LISBOA, EVORA),
+    null,
+  ],
+  [
     'a negative street route duration is no route',
     '/directions',
     directions({ duration: -5 }),
@@ -180,6 +234,7 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     JSON.stringify({
       features: [
         { id: 'place.1', text: 'Nowhere', place_name: 'Nowhere', center: [-8, 500] },
+        { id: 'place.3', text: 'Far east', place_name: 'Far east', center: [500, 38.5] },
         { id: 'place.2', text: 'Évora', place_name: 'Évora, Portugal', center: [-7.9135, 38.5714] },
       ],
     }),
@@ -191,6 +246,7 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     '/api/interpreter',
     overpass([
       { type: 'node', id: 1, lat: 500, lon: -9.14, tags: { amenity: 'fuel' } },
+      { type: 'node', id: 3, lat: 38.72, lon: 500, tags: { amenity: 'fuel' } },
       { type: 'node', id: 'x', lat: 38.72, lon: -9.14, tags: { amenity: 'fuel' } },
       { type: 'node', id: 2, lat: 38.72, lon: -9.14, tags: { amenity: 'fuel' } },
     ]),
@@ -234,6 +290,26 @@ describe('input points that are no place on earth never leave the app', () => {
       'an off-road route to latitude 500',
       async () => (await calculateOffRoadRoute([A, { lat: 500, lon: 0 }])).points,
       [],
+    ],
+    [
+      'an off-road route to longitude 500',
+      async () => (await calculateOffRoadRoute([A, { lat: 38.6, lon: 500 }], 'balanced')).points,
+      [],
+    ],
+    [
+      'a dirt-road route through a stop at longitude -500',
+      async () => (await calculateSmartOffRoadRoute([A, { lat: 38.55, lon: -500 }, B])).points,
+      [],
+    ],
+    [
+      'a street route to longitude 500',
+      () => calculateRoute(LISBOA, { latitude: 38.5, longitude: 500 }),
+      null,
+    ],
+    [
+      'cameras along a point at longitude 500',
+      () => fetchSpeedCameras([{ latitude: 38.5, longitude: 500 }]),
+      null,
     ],
     [
       'a dirt-road route to latitude 500',
