@@ -232,6 +232,9 @@ function readStep(step: unknown): StreetStep {
   };
 }
 
+/** A route is one to show and guide only with a line of at least two points. */
+export const hasRouteLine = (route: StreetRoute): boolean => route.points.length >= 2;
+
 /** The first route of a directions reply, or null when it has none; throws on a reply that is no sane route. */
 function readFirstRoute(body: string): StreetRoute | null {
   const json: unknown = JSON.parse(body);
@@ -250,7 +253,10 @@ function readFirstRoute(body: string): StreetRoute | null {
   const steps = Array.isArray(leg.steps) ? leg.steps.map(readStep) : [];
   const distanceKm = figure(route.distance, 'route distance') / 1000;
   if (distanceKm > MAX_ROUTE_KM) throw new Error('bad route distance in the reply');
-  return { points, distanceKm, durationMinutes: figure(route.duration, 'route duration') / 60, steps };
+  const read = { points, distanceKm, durationMinutes: figure(route.duration, 'route duration') / 60, steps };
+  // No geometry, an encoded polyline or an empty list: nothing to draw or follow.
+  if (!hasRouteLine(read)) throw new Error('no route line in the reply');
+  return read;
 }
 
 /** True when the point is a pair of numbers on the globe. */

@@ -182,7 +182,15 @@ describe('routes', () => {
       res.end(
         JSON.stringify({
           routes: [
-            { geometry: { coordinates: [[-9, 38]] }, legs: [{ steps: [{}] }] },
+            {
+              geometry: {
+                coordinates: [
+                  [-9, 38],
+                  [-9, 38.1],
+                ],
+              },
+              legs: [{ steps: [{}] }],
+            },
             { geometry: { coordinates: [[-8, 37]] }, legs: [] },
           ],
         }),
@@ -192,7 +200,10 @@ describe('routes', () => {
     try {
       const route = await calculateRoute(LISBOA, EVORA);
       expect(route).toEqual({
-        points: [{ latitude: 38, longitude: -9 }],
+        points: [
+          { latitude: 38, longitude: -9 },
+          { latitude: 38.1, longitude: -9 },
+        ],
         distanceKm: 0,
         durationMinutes: 0,
         steps: [{ instruction: '', distance: 0, duration: 0, maneuver: 'straight', coordinate: [0, 0] }],

@@ -16,6 +16,7 @@ import { cameraBannerSuffix } from './cameraWarning';
 import {
   CATEGORIES,
   createStreetController,
+  isGuiding,
   knownPosition,
   maneuverCard,
   showsBottomBar,
@@ -200,7 +201,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
         </View>
       ) : null}
 
-      {s.mode === 'navigating' && s.cameraAlert ? (
+      {isGuiding(s) && s.cameraAlert ? (
         <View style={[styles.banner, { top: insets.top + 100 }]} testID="street-camera">
           <Ionicons name="warning" size={20} color={palette.black} />
           <Text style={styles.bannerText}>

@@ -4,7 +4,7 @@
 import type { LatLon } from '@/core/types';
 import { advanceStep, upcomingManeuver, type UpcomingManeuver } from '../guidance';
 import type { SpeedCamera } from '../radarService';
-import type { StreetPlace, StreetRoute, StreetRouteOptions } from '../streetNav';
+import { hasRouteLine, type StreetPlace, type StreetRoute, type StreetRouteOptions } from '../streetNav';
 import { createCameraWarning } from './cameraWarning';
 import { CARD_MAX_M, isOffRoute } from './streetRules';
 import type { CurrentWeather } from './weather';
@@ -29,7 +29,10 @@ export const CATEGORIES: readonly { key: MenuItem; labelKey: string; icon: strin
 export const TEXT_SEARCH_DELAY_MS = 400;
 export const TEXT_SEARCH_MIN = 2;
 export const CATEGORY_RADIUS_KM = 10;
-/** First pause after a reroute that failed or still left the vehicle off the route; it doubles each time. */
+/**
+ * First pause after a reroute that failed or still left the vehicle off the
+ * route, and after a camera look-up that failed; it doubles each time.
+ */
 export const REROUTE_PAUSE_MS = 5000;
 export const REROUTE_PAUSE_MAX_MS = 60000;
 
@@ -87,7 +90,7 @@ export interface StreetDeps {
   now?: () => number;
 }
 
-/** The pause before the next reroute after `misses` reroutes in a row that failed or landed off the route. */
+/** The pause before the next try after `misses` tries in a row that failed (or landed off the route). */
 export function reroutePause(misses: number): number {
   return misses <= 0 ? 0 : Math.min(REROUTE_PAUSE_MAX_MS, REROUTE_PAUSE_MS * 2 ** (misses - 1));
 }
@@ -125,6 +128,10 @@ export function knownPosition(
     : null;
 }
 
+/** Guidance runs (card aside, which the search field covers) while a route is guided or searched beside. */
+export const isGuiding = (s: StreetState): boolean =>
+  s.route !== null && (s.mode === 'navigating' || s.mode === 'searchDuringNav');
+
 export function createStreetController(deps: StreetDeps) {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
@@ -142,9 +149,10 @@ export function createStreetController(deps: StreetDeps) {
   // the route sheet of the latest pick, the guidance it was asked for.
   let searchSeq = 0;
   let pickSeq = 0;
-  // Each route's own cameras; a failed look-up leaves what is known.
+  // Each route's own cameras; a failed look-up is asked again, paced, while its route is shown.
   const camerasOf = new WeakMap<StreetRoute, SpeedCamera[]>();
   const camerasPending = new WeakSet<StreetRoute>();
+  const cameraRetry = new WeakMap<StreetRoute, { misses: number; at: number }>();
   let guidanceSeq = 0;
 
   const warning = createCameraWarning({
@@ -167,7 +175,7 @@ export function createStreetController(deps: StreetDeps) {
 
   function updateCameraWarning(): void {
     warning.update({
-      navigating: state.mode === 'navigating',
+      navigating: isGuiding(state),
       position: deps.position(),
       cameras: state.speedCameras,
     });
@@ -188,19 +196,32 @@ export function createStreetController(deps: StreetDeps) {
     camerasPending.add(route);
     const done = (cameras: SpeedCamera[] | null) => {
       camerasPending.delete(route);
-      // A refresh that failed keeps the last good list.
-      if (!cameras) return;
+      if (!cameras) {
+        // What shows stays until an answer comes; the next try waits a little longer each time.
+        const misses = (cameraRetry.get(route)?.misses ?? 0) + 1;
+        cameraRetry.set(route, { misses, at: now() + reroutePause(misses) });
+        return;
+      }
+      cameraRetry.delete(route);
       camerasOf.set(route, cameras);
       if (cameraRoute() === route) set({ speedCameras: cameras });
     };
     deps.getSpeedCamerasAlongRoute(route.points).then(done, () => done(null));
   }
 
-  /** Shows a route's own cameras, asking for them when not yet known. */
+  /** Shows a route's own cameras, or none while they are not known, and asks for them then. */
   function showCamerasOf(route: StreetRoute): void {
     const known = camerasOf.get(route);
-    if (known) set({ speedCameras: known });
-    else loadCameras(route);
+    set({ speedCameras: known ?? [] });
+    if (!known) loadCameras(route);
+  }
+
+  /** Asks again for the shown route's cameras once its pause after a failed look-up has passed. */
+  function retryCameras(): void {
+    const route = cameraRoute();
+    if (!route || camerasOf.has(route) || camerasPending.has(route)) return;
+    const retry = cameraRetry.get(route);
+    if (!retry || now() >= retry.at) loadCameras(route);
   }
 
   function rerouteMissed(): void {
@@ -257,7 +278,9 @@ export function createStreetController(deps: StreetDeps) {
     }
     cancelSearch();
     const seq = ++searchSeq;
-    set({ searchLoading: true, mode: 'searching', query: deps.t(cat.labelKey), menuOpen: false });
+    // From guidance (the floating menu) guidance goes on beside the search, as with the bar's search.
+    const mode = isGuiding(state) ? 'searchDuringNav' : 'searching';
+    set({ searchLoading: true, mode, query: deps.t(cat.labelKey), menuOpen: false });
     let results: StreetPlace[] = [];
     try {
       results = await deps.searchNearbyPOI(cat.key, pos.latitude, pos.longitude, CATEGORY_RADIUS_KM);
@@ -281,12 +304,13 @@ export function createStreetController(deps: StreetDeps) {
     let landed = false;
     try {
       const next = await deps.calculateRoute(pos, destination);
-      if (next && seq === guidanceSeq && state.mode === 'navigating') {
+      if (next && hasRouteLine(next) && seq === guidanceSeq && isGuiding(state)) {
+        // Until the new road's cameras answer, the last list of this drive stays.
         set({ route: next, stepIndex: 0 });
         loadCameras(next);
         deps.lightHaptic();
         // A router that snaps the start to a road out of reach gives a route still off the vehicle.
-        landed = next.points.length > 0 && !isOffRoute(next.points, pos.latitude, pos.longitude);
+        landed = !isOffRoute(next.points, pos.latitude, pos.longitude);
       }
     } catch {
       // The route stays; a later fix tries again.
@@ -383,15 +407,17 @@ export function createStreetController(deps: StreetDeps) {
         found = null;
       }
       if (seq !== pickSeq || state.mode !== 'routeOptions') return;
-      if (!found?.fastest) {
+      if (!found?.fastest || !hasRouteLine(found.fastest)) {
         deps.alert(deps.t('general.error'), deps.t('street.routeError'));
         set({ calculating: false });
         leaveSheet();
         return;
       }
       const options: RouteOption[] = [{ labelKey: 'street.fastest', route: found.fastest }];
-      if (found.noTolls) options.push({ labelKey: 'street.noTolls', route: found.noTolls });
+      if (found.noTolls && hasRouteLine(found.noTolls))
+        options.push({ labelKey: 'street.noTolls', route: found.noTolls });
       set({ options, calculating: false });
+      showCamerasOf(found.fastest);
       for (const o of options) loadCameras(o.route);
     },
 
@@ -445,7 +471,7 @@ export function createStreetController(deps: StreetDeps) {
         const stepIndex = advanceStep(route.steps, state.stepIndex, pos);
         if (stepIndex !== state.stepIndex) set({ stepIndex }, false);
       }
-      if (state.mode === 'navigating' && pos && route && route.points.length > 0 && state.destination) {
+      if (isGuiding(state) && pos && route && route.points.length > 0 && state.destination) {
         if (!isOffRoute(route.points, pos.latitude, pos.longitude)) {
           // Back on the route: the next reroute needs no pause.
           if (!rerouteInFlight) rerouteMisses = 0;
@@ -454,6 +480,7 @@ export function createStreetController(deps: StreetDeps) {
           void reroute(pos, state.destination);
         }
       }
+      retryCameras();
       updateCameraWarning();
     },
 

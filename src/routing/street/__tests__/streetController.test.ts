@@ -296,14 +296,14 @@ describe('searches', () => {
     expect(s.log).toEqual(['search Lisb near']);
   });
 
-  it('a category search from the menu ends guidance but keeps the route', async () => {
+  it('a category search from the menu searches beside the running guidance', async () => {
     const s = setup();
     await navigating(s);
     s.c.toggleMenu();
     await s.c.menuItem('parking');
     expect(s.log).toContain('nearby parking 10');
     expect(s.c.getState()).toMatchObject({
-      mode: 'searching',
+      mode: 'searchDuringNav',
       query: 'street.parking',
       menuOpen: false,
       route: FAST,
@@ -360,7 +360,13 @@ describe('guidance', () => {
 
   it.each([
     ['after Cancel', (s: ReturnType<typeof setup>) => s.c.cancel()],
-    ['in search during guidance', (s: ReturnType<typeof setup>) => s.c.searchDuringNav()],
+    [
+      'while the sheet of a new destination shows',
+      async (s: ReturnType<typeof setup>) => {
+        s.c.searchDuringNav();
+        await s.c.pickPlace(place('b', 3000));
+      },
+    ],
     [
       'after a new Start',
       async (s: ReturnType<typeof setup>) => {

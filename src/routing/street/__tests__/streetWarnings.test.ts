@@ -9,7 +9,7 @@ import {
   type StreetPlace,
 } from '../../streetNav';
 import { createCameraWarning } from '../cameraWarning';
-import { createStreetController, type StreetPosition } from '../streetController';
+import { createStreetController, REROUTE_PAUSE_MS, type StreetPosition } from '../streetController';
 
 const services = withServices();
 withMapboxToken();
@@ -40,6 +40,7 @@ function drive() {
   let now = 0;
   let pending = 0;
   const haptics: string[] = [];
+  const alerts: string[] = [];
   const counted =
     <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
     (...a: A) => {
@@ -55,7 +56,7 @@ function drive() {
     fetchCurrentWeather: async () => null,
     position: () => pos,
     t: (k) => k,
-    alert: () => {},
+    alert: (_title, message) => alerts.push(message),
     weatherText: () => '',
     warningHaptic: () => haptics.push('warning'),
     lightHaptic: () => haptics.push('light'),
@@ -71,6 +72,7 @@ function drive() {
   return {
     c,
     haptics,
+    alerts,
     settle,
     /** One fix, then waits for whatever it started. */
     async fix(p: StreetPosition, atMs: number) {
@@ -79,9 +81,10 @@ function drive() {
       c.positionChanged();
       await settle();
     },
-    async navigate(option: number) {
-      c.focusField();
-      await c.pickPlace(DEST);
+    async navigate(option: number, to: StreetPlace = DEST) {
+      if (c.getState().route) c.searchDuringNav();
+      else c.focusField();
+      await c.pickPlace(to);
       await settle();
       c.start(option);
       await settle();
@@ -110,7 +113,10 @@ describe('guidance when the services let it down', () => {
     // One at once, then pauses of 5, 10 and 20 s while every new route still starts out of reach.
     expect(reroutes()).toBe(3);
     expect(d.haptics.filter((h) => h === 'light')).toHaveLength(3);
-    expect(s.requests('/api/interpreter').length).toBeLessThanOrEqual(2 + 3);
+    // Each new road is asked for once, and again no sooner than a pause later.
+    expect(s.requests('/api/interpreter').length - 2).toBeLessThanOrEqual(
+      reroutes() + 30000 / REROUTE_PAUSE_MS,
+    );
     expect(ids(d.c.getState().speedCameras)).toEqual([9001, 9002]);
     // On the road at last: the camera ahead still warns.
     await d.fix(north(ON_FASTEST, 300), 31000);
@@ -144,6 +150,170 @@ describe('guidance when the services let it down', () => {
     expect(ids(d.c.getState().speedCameras)).toEqual([9100]);
     await d.fix(east(ON_TOLL_FREE, -300), 1000);
     expect(d.c.getState().cameraAlert?.id).toBe(9100);
+  });
+});
+
+const OFF_FASTEST = east(START, 900);
+// On the road a reroute from there takes (south first), 900 m from the first route.
+const ON_REROUTE = { latitude: 38.708, longitude: OFF_FASTEST.longitude };
+const cameraRequests = () => services().requests('/api/interpreter').length;
+
+/** Fixes a second apart from one point to another, starting at `fromMs`. */
+async function driveAlong(
+  d: ReturnType<typeof drive>,
+  from: StreetPosition,
+  to: StreetPosition,
+  fixes: number,
+  fromMs: number,
+  each: () => void = () => {},
+) {
+  for (let i = 0; i < fixes; i++) {
+    const f = i / (fixes - 1);
+    await d.fix(
+      {
+        latitude: from.latitude + (to.latitude - from.latitude) * f,
+        longitude: from.longitude + (to.longitude - from.longitude) * f,
+      },
+      fromMs + i * 1000,
+    );
+    each();
+  }
+}
+
+describe('camera look-ups that fail are asked again', () => {
+  it('after a reroute, the new road is looked up again, paced, until an answer warns of its camera', async () => {
+    const s = services();
+    s.world.elements.push(camera(9001, ON_FASTEST), camera(9300, ON_REROUTE));
+    const d = drive();
+    await d.navigate(0);
+    expect(ids(d.c.getState().speedCameras)).toEqual([9001]);
+    const before = cameraRequests();
+    // The look-up of the rerouted road fails three times over.
+    s.fault('/api/interpreter', { kind: 'fail', status: 429, times: 3 });
+    await d.fix(OFF_FASTEST, 1000);
+    expect(d.c.getState().route?.points[0].longitude).toBeCloseTo(OFF_FASTEST.longitude, 6);
+    await driveAlong(d, OFF_FASTEST, north(ON_REROUTE, 200), 60, 2000);
+    expect(d.haptics).toContain('warning');
+    expect(ids(d.c.getState().speedCameras)).toContain(9300);
+    // Once at the reroute, then after pauses of 5, 10 and 20 s: four, not one a fix.
+    expect(cameraRequests() - before).toBe(4);
+  });
+
+  it('the toll-free route keeps its own list, or none, and asks again', async () => {
+    const s = services();
+    s.world.elements.push(camera(9001, ON_FASTEST), camera(9100, ON_TOLL_FREE));
+    const d = drive();
+    await d.navigate(0);
+    expect(ids(d.c.getState().speedCameras)).toEqual([9001]);
+    // A new search during guidance; the sheet's look-ups and the first one at Start fail.
+    s.fault('/api/interpreter', { kind: 'fail', status: 429, times: 3 });
+    await d.navigate(1);
+    expect(d.c.getState().mode).toBe('navigating');
+    expect(ids(d.c.getState().speedCameras)).toEqual([]);
+    await driveAlong(d, START, east(ON_TOLL_FREE, -200), 20, 1000, () =>
+      expect(ids(d.c.getState().speedCameras)).not.toContain(9001),
+    );
+    expect(ids(d.c.getState().speedCameras)).toEqual([9100]);
+    expect(d.c.getState().cameraAlert?.id).toBe(9100);
+  });
+});
+
+describe('a search during guidance', () => {
+  // Each way of searching while guided, and what the search leaves on screen.
+  it.each<[string, (d: ReturnType<typeof drive>) => Promise<void>]>([
+    [
+      'Fuel from the floating menu, then clear',
+      async (d) => {
+        d.c.toggleMenu();
+        await d.c.menuItem('fuel');
+        await d.settle();
+        d.c.clearField();
+      },
+    ],
+    [
+      'Fuel from the floating menu, its results still showing',
+      async (d) => {
+        d.c.toggleMenu();
+        await d.c.menuItem('fuel');
+        await d.settle();
+      },
+    ],
+    [
+      'the bar’s search, with a name being typed',
+      async (d) => {
+        d.c.searchDuringNav();
+        d.c.changeText('Ca');
+      },
+    ],
+  ])('%s: the camera still warns and the route is still followed', async (_name, search) => {
+    const s = services();
+    s.world.elements.push(camera(9001, ON_FASTEST));
+    const d = drive();
+    await d.navigate(0);
+    await search(d);
+    await driveAlong(d, START, north(ON_FASTEST, 300), 10, 1000);
+    expect(d.c.getState().cameraAlert?.id).toBe(9001);
+    expect(d.haptics).toContain('warning');
+    const asked = s.requests('/directions').length;
+    await d.fix(east(north(ON_FASTEST, 300), 400), 12000);
+    expect(s.requests('/directions').length).toBe(asked + 1);
+    expect(d.c.getState().route?.points[0].longitude).toBeGreaterThan(ON_FASTEST.longitude + 0.004);
+  });
+});
+
+// Directions replies whose first route carries no usable line.
+const NO_LINE: [string, unknown][] = [
+  ['no geometry', undefined],
+  ['a polyline string', 'gfo}EtohhUxD@bAxJmGF'],
+  ['an empty coordinate list', { type: 'LineString', coordinates: [] }],
+];
+const lineless = (geometry: unknown) =>
+  JSON.stringify({
+    code: 'Ok',
+    routes: [
+      {
+        ...(geometry === undefined ? {} : { geometry }),
+        distance: 15000,
+        duration: 900,
+        legs: [
+          {
+            steps: [
+              { distance: 15000, duration: 900, maneuver: { type: 'depart', location: [-9.13, 38.72] } },
+            ],
+          },
+        ],
+      },
+    ],
+  });
+
+describe.each(NO_LINE)('a directions reply with %s is no route', (_name, geometry) => {
+  it('is not offered', async () => {
+    services().fault('/directions', { kind: 'reply', body: lineless(geometry) });
+    const d = drive();
+    d.c.focusField();
+    await d.c.pickPlace(DEST);
+    await d.settle();
+    expect(d.alerts).toEqual(['street.routeError']);
+    expect(d.c.getState()).toMatchObject({ mode: 'idle', options: [], route: null });
+  });
+
+  it('as a reroute answer it changes nothing and rerouting goes on', async () => {
+    const s = services();
+    s.world.elements.push(camera(9001, ON_FASTEST));
+    const d = drive();
+    await d.navigate(0);
+    const first = d.c.getState().route;
+    s.fault('/directions', { kind: 'reply', body: lineless(geometry), times: 2 });
+    await driveAlong(d, OFF_FASTEST, OFF_FASTEST, 30, 1000, () => {
+      const st = d.c.getState();
+      expect(st.route?.points.length).toBeGreaterThan(1);
+      // The first road's cameras stay until a sound reroute brings its own.
+      if (st.route === first) expect(ids(st.speedCameras)).toEqual([9001]);
+    });
+    // Two answers without a line, then a sound one that starts at the vehicle.
+    expect(s.requests('/directions').length - 2).toBe(3);
+    expect(d.c.getState().route).not.toBe(first);
+    expect(d.c.getState().route?.points[0].longitude).toBeCloseTo(OFF_FASTEST.longitude, 6);
   });
 });
 
