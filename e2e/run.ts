@@ -1,91 +1,252 @@
-// Runs the browser tests: starts the backend stand-in, exports the web build
-// pointed at it when a test needs the app, serves the build on 127.0.0.1 and
-// runs each test file's tests in headless chromium.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { startBackend, type Backend } from '../dev/backend/server';
-import { startPdfParse, type PdfParseService } from '../dev/pdf-parse/server';
+// Runs the browser tests side by side: exports the web build once (when a test
+// needs the app) with fixed stand-in addresses baked in, then hands the tests
+// out to workers, each with its own stand-ins and chromium (e2e/runner/worker.ts).
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { serviceEnv } from '../dev/services/env.cjs';
-import { startServices, type Services } from '../dev/services/server';
-import { findChromium, launchBrowser, registered, serveDir, setCurrentFile } from './harness';
+import { findChromium, type E2eTest } from './harness';
+import { bakedUrl, holdPort, readBaked, writeBaked, type BakedPorts } from './runner/baked';
+import {
+  WORKER_CONFIG_ENV,
+  type FromWorker,
+  type TestResult,
+  type ToWorker,
+  type WorkerConfig,
+} from './runner/protocol';
+import { loadTests, ROOT } from './runner/tests';
 
-const root = resolve(__dirname, '..');
 const DEFAULT_BACKEND_PORT = 8791;
-// Written beside a web export: the backend address baked into it.
-const BAKED_FILE = join(root, 'dist', 'e2e-backend.json');
-
-function bakedPort(name: 'port' | 'pdfParsePort' | 'servicesPort' = 'port'): number | null {
-  try {
-    const port = (JSON.parse(readFileSync(BAKED_FILE, 'utf8')) as Record<string, unknown>)[name];
-    return typeof port === 'number' ? port : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The PDF parse stand-in on a free port, or on the one a reused export was built for. */
-async function startE2ePdfParse(reuseExport: boolean): Promise<PdfParseService> {
-  const baked = reuseExport ? bakedPort('pdfParsePort') : null;
-  try {
-    return await startPdfParse({ port: baked ?? 0 });
-  } catch (err) {
-    throw new Error(
-      `cannot start the PDF parse stand-in on 127.0.0.1:${baked}: ${(err as Error).message}` +
-        ' (the reused web export expects this port; free it or export again)',
-    );
-  }
-}
-
-/** The public-service stand-ins on a free port, or on the one a reused export was built for. */
-async function startE2eServices(reuseExport: boolean): Promise<Services> {
-  const baked = reuseExport ? bakedPort('servicesPort') : null;
-  try {
-    return await startServices({ port: baked ?? 0 });
-  } catch (err) {
-    throw new Error(
-      `cannot start the service stand-ins on 127.0.0.1:${baked}: ${(err as Error).message}` +
-        ' (the reused web export expects this port; free it or export again)',
-    );
-  }
-}
-
-/**
- * The build inlines the backend address, so the port is fixed per export: the
- * default one, or any free one when it is taken (the export then follows it).
- */
-async function startE2eBackend(reuseExport: boolean): Promise<Backend> {
-  const baked = reuseExport ? bakedPort() : null;
-  const wanted = baked ?? Number(process.env.E2E_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
-  try {
-    return await startBackend({ port: wanted });
-  } catch (err) {
-    const busy = (err as { code?: unknown }).code === 'EADDRINUSE';
-    if (!busy || reuseExport) {
-      throw new Error(
-        `cannot start the backend stand-in on 127.0.0.1:${wanted}: ${(err as Error).message}` +
-          (reuseExport ? ' (the reused web export expects this port; free it or export again)' : ''),
-      );
-    }
-    console.log(`e2e: port ${wanted} is taken; the backend stand-in and the export use a free one`);
-    return startBackend({ port: 0 });
-  }
-}
-
-function testFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...testFiles(p));
-    else if (entry.name.endsWith('.test.ts')) out.push(p);
-  }
-  return out.sort();
-}
+// How long each test took last time here, so the longest start first.
+const DURATIONS_FILE = join(ROOT, 'node_modules', '.cache', 'kestrune-e2e', 'durations.json');
+// A worker that neither answers nor exits this long after a test's own time-out is ended.
+const HUNG_GRACE_MS = 30000;
 
 function writeSummary(passed: number, failed: number): void {
-  mkdirSync(join(root, '.test-results'), { recursive: true });
-  writeFileSync(join(root, '.test-results', 'e2e.json'), JSON.stringify({ passed, failed }));
+  mkdirSync(join(ROOT, '.test-results'), { recursive: true });
+  writeFileSync(join(ROOT, '.test-results', 'e2e.json'), JSON.stringify({ passed, failed }));
+}
+
+function workerCount(tests: number): number {
+  const raw = process.env.E2E_WORKERS;
+  const wanted = raw ? Number(raw) : Math.max(1, Math.floor(availableParallelism() / 2));
+  if (!Number.isInteger(wanted) || wanted < 1)
+    throw new Error(`E2E_WORKERS must be a whole number from 1: ${raw}`);
+  return Math.max(1, Math.min(wanted, tests));
+}
+
+type Held = { port: number; release(): Promise<void> };
+
+/**
+ * The ports baked into the export, held for the run. A fresh export takes
+ * E2E_BACKEND_PORT (8791) for the backend, or a free one when that is taken;
+ * a reused export keeps the ports it was built with.
+ */
+async function bakePorts(reuseExport: boolean): Promise<{ baked: BakedPorts; held: Held[] }> {
+  if (reuseExport) {
+    const baked = readBaked();
+    if (!baked)
+      throw new Error('E2E_SKIP_EXPORT is set but dist/ holds no browser-test export; export again');
+    const held: Held[] = [];
+    for (const port of [baked.port, baked.pdfParsePort, baked.servicesPort]) {
+      const h = await holdPort(port);
+      if (h) held.push(h);
+      else
+        console.log(`e2e: port ${port} of the reused export is in use elsewhere; the workers do not use it`);
+    }
+    return { baked, held };
+  }
+  const wanted = Number(process.env.E2E_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
+  let backend = await holdPort(wanted);
+  if (!backend) {
+    console.log(`e2e: port ${wanted} is taken; the export bakes a free one`);
+    backend = await holdPort(0);
+  }
+  const pdfParse = await holdPort(0);
+  const services = await holdPort(0);
+  if (!backend || !pdfParse || !services) throw new Error('e2e: no free port on 127.0.0.1');
+  return {
+    baked: { port: backend.port, pdfParsePort: pdfParse.port, servicesPort: services.port },
+    held: [backend, pdfParse, services],
+  };
+}
+
+function readDurations(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(DURATIONS_FILE, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+function writeDurations(results: TestResult[]): void {
+  const durations = readDurations();
+  for (const r of results) durations[r.key] = r.ms;
+  try {
+    mkdirSync(join(DURATIONS_FILE, '..'), { recursive: true });
+    writeFileSync(DURATIONS_FILE, JSON.stringify(durations));
+  } catch {
+    // only an ordering hint
+  }
+}
+
+type Event = FromWorker | { type: 'exit'; code: number | null } | { type: 'hung' };
+
+/** A worker process and the messages it sent that nobody took yet. */
+class Worker {
+  readonly child: ChildProcess;
+  private inbox: Event[] = [];
+  private waiter: ((e: Event) => void) | null = null;
+  /** The last lines it printed outside a test, for a crash report. */
+  readonly tail: string[] = [];
+
+  constructor(
+    readonly id: number,
+    config: WorkerConfig,
+  ) {
+    this.child = fork(join(__dirname, 'runner', 'worker.ts'), [], {
+      cwd: ROOT,
+      env: { ...process.env, [WORKER_CONFIG_ENV]: JSON.stringify(config) },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    for (const stream of [this.child.stdout, this.child.stderr]) {
+      if (!stream) continue;
+      createInterface({ input: stream }).on('line', (line) => {
+        console.log(`  [worker ${id}] ${line}`);
+        this.tail.push(line);
+        if (this.tail.length > 40) this.tail.shift();
+      });
+    }
+    this.child.on('message', (m: FromWorker) => this.push(m));
+    this.child.on('exit', (code) => this.push({ type: 'exit', code }));
+  }
+
+  private push(e: Event): void {
+    if (this.waiter) {
+      const w = this.waiter;
+      this.waiter = null;
+      w(e);
+    } else this.inbox.push(e);
+  }
+
+  next(timeoutMs: number): Promise<Event> {
+    const queued = this.inbox.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiter = null;
+        resolve({ type: 'hung' });
+      }, timeoutMs);
+      this.waiter = (e) => {
+        clearTimeout(timer);
+        resolve(e);
+      };
+    });
+  }
+
+  send(msg: ToWorker): void {
+    if (this.child.connected) this.child.send(msg);
+  }
+
+  async end(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.send({ type: 'stop' });
+    const e = await this.next(20000);
+    if (e.type !== 'exit') this.child.kill('SIGKILL');
+  }
+}
+
+const indent = (text: string, by: string) =>
+  text
+    .trimEnd()
+    .split('\n')
+    .map((l) => by + l)
+    .join('\n');
+
+function report(r: TestResult): void {
+  if (r.ok) console.log(`  ✓ ${r.key} (${r.ms} ms)`);
+  else console.log(`  ✗ ${r.key} (${r.ms} ms): ${(r.error ?? '').split('\n')[0]}`);
+}
+
+/** Every failure again at the end, by file, with what the test printed. */
+function reportFailures(results: TestResult[], tests: Map<string, E2eTest>): void {
+  const failed = results.filter((r) => !r.ok);
+  if (failed.length === 0) return;
+  const byFile = new Map<string, TestResult[]>();
+  for (const r of failed) {
+    const file = tests.get(r.key)?.file ?? '(unknown file)';
+    byFile.set(file, [...(byFile.get(file) ?? []), r]);
+  }
+  console.log('\ne2e: failures');
+  for (const [file, rs] of byFile) {
+    console.log(`\n── ${file}`);
+    for (const r of rs) {
+      console.log(`  ✗ ${tests.get(r.key)?.name ?? r.key}`);
+      console.log(indent(r.error ?? '', '      '));
+      if (r.output.trim()) console.log(`      printed while it ran:\n${indent(r.output, '        ')}`);
+    }
+  }
+  console.log('');
+}
+
+async function runAll(tests: Map<string, E2eTest>, config: Omit<WorkerConfig, 'id'>): Promise<TestResult[]> {
+  const durations = readDurations();
+  const estimate = (key: string) => durations[key] ?? tests.get(key)?.timeoutMs ?? 0;
+  const queue = [...tests.keys()].sort((a, b) => estimate(b) - estimate(a));
+  const results: TestResult[] = [];
+  const record = (r: TestResult) => {
+    results.push(r);
+    report(r);
+  };
+  const workers = workerCount(queue.length);
+  console.log(`e2e: ${queue.length} tests on ${workers} workers`);
+  let startFailure: string | null = null;
+
+  async function lane(id: number): Promise<void> {
+    while (queue.length > 0 && startFailure === null) {
+      const w = new Worker(id, { ...config, id });
+      const first = await w.next(120000);
+      if (first.type !== 'ready') {
+        startFailure =
+          first.type === 'fatal'
+            ? first.error
+            : `worker ${id} did not start (${first.type}):\n${w.tail.join('\n')}`;
+        w.child.kill('SIGKILL');
+        return;
+      }
+      let alive = true;
+      while (alive && queue.length > 0) {
+        const key = queue.shift()!;
+        const t = tests.get(key)!;
+        const started = Date.now();
+        w.send({ type: 'run', key });
+        const e = await w.next(t.timeoutMs + HUNG_GRACE_MS);
+        if (e.type === 'result') {
+          record(e);
+          continue;
+        }
+        alive = false;
+        const why =
+          e.type === 'exit'
+            ? `worker ${id} exited (code ${e.code}) during the test`
+            : e.type === 'hung'
+              ? `worker ${id} stopped answering during the test`
+              : `worker ${id}: ${e.type === 'fatal' ? e.error : 'unexpected message'}`;
+        record({ key, ok: false, ms: Date.now() - started, error: why, output: w.tail.join('\n') });
+        w.child.kill('SIGKILL');
+      }
+      if (alive) await w.end();
+    }
+  }
+
+  await Promise.all(Array.from({ length: workers }, (_, i) => lane(i + 1)));
+  if (startFailure !== null) {
+    for (const key of queue.splice(0))
+      record({ key, ok: false, ms: 0, error: `not run: ${startFailure}`, output: '' });
+  }
+  return results;
 }
 
 async function main(): Promise<void> {
@@ -98,80 +259,38 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // The test files import the map and voice pages, which a fresh clone has not generated yet.
-  execFileSync(process.execPath, [join(root, 'scripts', 'build-pages.mjs')], {
-    cwd: root,
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-pages.mjs')], {
+    cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const filter = process.argv[2];
-  for (const file of testFiles(join(root, 'e2e', 'tests'))) {
-    if (filter && !file.includes(filter)) continue;
-    setCurrentFile(relative(root, file));
-    await import(pathToFileURL(file).href);
-  }
-
-  const needsApp = registered.some((t) => t.needsApp);
+  const tests = await loadTests(filter);
+  const needsApp = [...tests.values()].some((t) => t.needsApp);
   const reuseExport = needsApp && !!process.env.E2E_SKIP_EXPORT;
-  const backend = await startE2eBackend(reuseExport);
-  const pdfParse = await startE2ePdfParse(reuseExport);
-  const services = await startE2eServices(reuseExport);
-  let appUrl = '';
-  let stopServer = () => {};
-  if (needsApp) {
-    if (!reuseExport) {
-      console.log(`e2e: exporting the web build (backend ${backend.url})…`);
-      execFileSync('npm', ['run', '--silent', 'export:web'], {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_API_URL: backend.url,
-          EXPO_PUBLIC_PDF_PARSE_URL: pdfParse.url,
-          ...serviceEnv(services.url),
-        },
-      });
-      writeFileSync(
-        BAKED_FILE,
-        JSON.stringify({ port: backend.port, pdfParsePort: pdfParse.port, servicesPort: services.port }),
-      );
-    }
-    const served = await serveDir(join(root, 'dist'));
-    appUrl = served.url;
-    stopServer = () => served.server.close();
+  const { baked, held } = await bakePorts(reuseExport);
+  if (needsApp && !reuseExport) {
+    console.log(`e2e: exporting the web build (backend ${bakedUrl(baked.port)})…`);
+    execFileSync('npm', ['run', '--silent', 'export:web'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_URL: bakedUrl(baked.port),
+        EXPO_PUBLIC_PDF_PARSE_URL: bakedUrl(baked.pdfParsePort),
+        ...serviceEnv(bakedUrl(baked.servicesPort)),
+      },
+    });
+    writeBaked(baked);
   }
 
-  const browser = await launchBrowser(chromiumPath);
-  let passed = 0;
-  let failed = 0;
-  for (const t of registered) {
-    const started = Date.now();
-    let timer: NodeJS.Timeout | undefined;
-    pdfParse.reset();
-    services.clearFaults();
-    services.resetLog();
-    try {
-      await Promise.race([
-        t.fn({ browser, appUrl, apiUrl: backend.url, backend, pdfParse, services }),
-        new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`timed out after ${t.timeoutMs} ms`)), t.timeoutMs);
-        }),
-      ]);
-      passed++;
-      console.log(`  ✓ ${t.file} › ${t.name} (${Date.now() - started} ms)`);
-    } catch (err) {
-      failed++;
-      console.log(
-        `  ✗ ${t.file} › ${t.name}\n      ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
-      );
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-  await browser.close();
-  stopServer();
-  await backend.close();
-  await pdfParse.close();
-  await services.close();
-  console.log(`e2e: ${passed} passed, ${failed} failed`);
+  const started = Date.now();
+  const results = await runAll(tests, { filter, chromiumPath, baked, needsApp });
+  await Promise.all(held.map((h) => h.release()));
+  writeDurations(results);
+  reportFailures(results, tests);
+  const passed = results.filter((r) => r.ok).length;
+  const failed = results.length - passed;
+  console.log(`e2e: ${passed} passed, ${failed} failed (${Math.round((Date.now() - started) / 1000)} s)`);
   writeSummary(passed, failed);
   process.exit(failed > 0 ? 1 : 0);
 }
