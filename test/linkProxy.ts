@@ -1,48 +1,150 @@
 // A TCP proxy on 127.0.0.1 in front of a local server, that can turn the links
 // it carries into dead ones: data stops both ways, yet neither end sees a close.
-import { createServer, connect, type Socket } from 'node:net';
+// It can also fail new links: accepted but carrying nothing, or not answered
+// at all (the connect's SYN is dropped, as on a lost route).
+import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
 
 export interface LinkProxy {
   /** e.g. "http://127.0.0.1:40123". */
   url: string;
   /** Every link open now stops carrying data; links opened later pass. */
   blackHoleOpenLinks(): void;
+  /** On every link open now, the server's next data passes, then the link dies. */
+  blackHoleAfterServerSpeaks(): void;
+  /** Links opened from now on are accepted and carry nothing, for good. */
+  holdNewLinks(): void;
+  /** From now on no connect is answered, until `passNewLinks`. */
+  stallConnects(): Promise<void>;
+  /** New links pass again (links held or dead before stay so). */
+  passNewLinks(): Promise<void>;
+  /** Links accepted while new links were held. */
+  heldLinks(): number;
   close(): Promise<void>;
 }
 
+// A listener whose thread stops at once, so the kernel's accept queue (two
+// places) fills with two connects of our own and drops every later SYN.
+const STALLED_LISTENER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const net = require('node:net');
+const server = net.createServer((s) => s.destroy());
+server.on('error', (e) => parentPort.postMessage(String(e)));
+server.listen({ port: workerData.port, host: '127.0.0.1', backlog: 1 }, () => {
+  parentPort.postMessage('listening');
+  Atomics.wait(workerData.gate, 0, 0);
+  server.close();
+  parentPort.close();
+});`;
+
+interface Pair {
+  client: Socket;
+  upstream: Socket | null;
+  dead: boolean;
+  dieAfterServer: boolean;
+}
+
+interface Stall {
+  worker: Worker;
+  gate: Int32Array;
+  fillers: Socket[];
+}
+
 export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
-  const pairs: { client: Socket; upstream: Socket; dead: boolean }[] = [];
-  const server = createServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1');
-    const pair = { client, upstream, dead: false };
+  const pairs: Pair[] = [];
+  let holding = false;
+  let held = 0;
+  let stall: Stall | null = null;
+
+  const carry = (client: Socket) => {
+    if (holding) {
+      held += 1;
+      pairs.push({ client, upstream: null, dead: true, dieAfterServer: false });
+      client.on('error', () => {});
+      return;
+    }
+    const upstream = connect({ port: targetPort, host: '127.0.0.1', allowHalfOpen: true });
+    const pair: Pair = { client, upstream, dead: false, dieAfterServer: false };
     pairs.push(pair);
     client.on('data', (d) => {
       if (!pair.dead) upstream.write(d);
     });
     upstream.on('data', (d) => {
-      if (!pair.dead) client.write(d);
+      if (pair.dead) return;
+      client.write(d);
+      if (pair.dieAfterServer) pair.dead = true;
     });
     // A dead link says nothing of a close either.
     client.on('end', () => !pair.dead && upstream.end());
     upstream.on('end', () => !pair.dead && client.end());
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  };
+
+  const listen = async (port: number): Promise<Server> => {
+    const s = createServer({ allowHalfOpen: true }, carry);
+    await new Promise<void>((r) => s.listen(port, '127.0.0.1', r));
+    return s;
+  };
+
+  let server = await listen(0);
   const { port } = server.address() as AddressInfo;
+
+  const stopListening = () => new Promise<void>((r) => server.close(() => r()));
+
+  const endStall = async () => {
+    if (!stall) return;
+    const { worker, gate, fillers } = stall;
+    stall = null;
+    const exited = new Promise((r) => worker.once('exit', r));
+    Atomics.store(gate, 0, 1);
+    Atomics.notify(gate, 0);
+    await exited;
+    for (const f of fillers) f.destroy();
+    server = await listen(port);
+  };
+
   return {
     url: `http://127.0.0.1:${port}`,
     blackHoleOpenLinks: () => {
       for (const p of pairs) p.dead = true;
     },
-    close: () =>
-      new Promise<void>((r) => {
-        for (const p of pairs) {
-          p.client.destroy();
-          p.upstream.destroy();
-        }
-        server.close(() => r());
-      }),
+    blackHoleAfterServerSpeaks: () => {
+      for (const p of pairs) p.dieAfterServer = true;
+    },
+    holdNewLinks: () => {
+      holding = true;
+    },
+    stallConnects: async () => {
+      if (stall) return;
+      // Closing the listener leaves the links it carries alone.
+      void stopListening();
+      const gate = new Int32Array(new SharedArrayBuffer(4));
+      const worker = new Worker(STALLED_LISTENER, { eval: true, workerData: { port, gate } });
+      const said = await new Promise<unknown>((r) => worker.once('message', r));
+      if (said !== 'listening') throw new Error(`stalled listener: ${String(said)}`);
+      const fillers: Socket[] = [];
+      stall = { worker, gate, fillers };
+      for (let i = 0; i < 2; i++) {
+        const f = connect(port, '127.0.0.1');
+        f.on('error', () => {});
+        fillers.push(f);
+        await new Promise((r) => f.once('connect', r));
+      }
+    },
+    passNewLinks: async () => {
+      holding = false;
+      await endStall();
+    },
+    heldLinks: () => held,
+    close: async () => {
+      await endStall();
+      for (const p of pairs) {
+        p.client.destroy();
+        p.upstream?.destroy();
+      }
+      await stopListening();
+    },
   };
 }

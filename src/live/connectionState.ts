@@ -2,7 +2,8 @@
 // priority queue: who is connected, the current socket and the draining flag.
 import type { SocketLike } from '@/platform/webSocket.types';
 
-const SOCKET_OPEN = 1;
+export const SOCKET_CONNECTING = 0;
+export const SOCKET_OPEN = 1;
 
 export const connection = {
   groupId: null as string | null,

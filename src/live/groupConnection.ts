@@ -6,7 +6,7 @@ import { getApiBaseUrl, mayCarryToken } from '@/backend/config';
 import { random } from '@/platform/random';
 import { webSocket } from '@/platform/webSocket';
 import type { SocketLike } from '@/platform/webSocket.types';
-import { connection, isSocketUsable, sendFrame } from './connectionState';
+import { connection, isSocketUsable, sendFrame, SOCKET_CONNECTING, SOCKET_OPEN } from './connectionState';
 import {
   buildGroupSocketUrl,
   isUsableGroupId,
@@ -24,10 +24,22 @@ export const PING_INTERVAL_MS = 25000;
 export const IDLE_LIMIT_MS = 45000;
 export const BACKOFF_START_MS = 3000;
 export const BACKOFF_MAX_MS = 60000;
+/** From creating a socket to its open: DNS, TCP, TLS and the upgrade on a poor link. */
+export const CONNECT_LIMIT_MS = 20000;
+/** From a socket's closing to its close event. */
+export const CLOSING_LIMIT_MS = 5000;
+export const PHASE_CHECK_MS = 1000;
 
-const timings = { pingMs: PING_INTERVAL_MS, idleMs: IDLE_LIMIT_MS, backoffStartMs: BACKOFF_START_MS };
+const timings = {
+  pingMs: PING_INTERVAL_MS,
+  idleMs: IDLE_LIMIT_MS,
+  backoffStartMs: BACKOFF_START_MS,
+  connectMs: CONNECT_LIMIT_MS,
+  closingMs: CLOSING_LIMIT_MS,
+  phaseCheckMs: PHASE_CHECK_MS,
+};
 
-/** Shorter keep-alive timings for tests over real sockets; returns the undo. */
+/** Shorter timings for tests over real sockets; returns the undo. */
 export function setConnectionTimings(next: Partial<typeof timings>): () => void {
   const before = { ...timings };
   Object.assign(timings, next);
@@ -81,6 +93,7 @@ let onStatus: StatusCallback | null = null;
 let backoffBase = timings.backoffStartMs;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let pingTimer: ReturnType<typeof setInterval> | null = null;
+let phaseTimer: ReturnType<typeof setInterval> | null = null;
 let lastSeen = 0;
 let pushStarted = false;
 
@@ -116,6 +129,41 @@ function clearReconnect(): void {
 function clearPing(): void {
   if (pingTimer) clearInterval(pingTimer);
   pingTimer = null;
+}
+
+function clearPhaseWatch(): void {
+  if (phaseTimer) clearInterval(phaseTimer);
+  phaseTimer = null;
+}
+
+/** Leaves a socket that hangs in some phase: the close path runs now, whatever the platform does later. */
+function abandon(socket: SocketLike): void {
+  handleClose(socket, undefined, '');
+  quietly(() => socket.close());
+}
+
+/**
+ * Neither the browser nor the phone's socket client bounds every phase of a
+ * dead link: a connect or upgrade that is never answered, or a close handshake
+ * that never ends, would hold the queued SOS. Open sockets have the idle rule.
+ */
+function watchPhases(socket: SocketLike): void {
+  clearPhaseWatch();
+  const createdAt = Date.now();
+  let closingSince: number | null = null;
+  phaseTimer = setInterval(() => {
+    if (socket !== connection.socket) return clearPhaseWatch();
+    const now = Date.now();
+    const state = socket.readyState;
+    if (state === SOCKET_OPEN) {
+      closingSince = null;
+    } else if (state === SOCKET_CONNECTING) {
+      if (now - createdAt > timings.connectMs) abandon(socket);
+    } else {
+      closingSince ??= now;
+      if (now - closingSince >= timings.closingMs) abandon(socket);
+    }
+  }, timings.phaseCheckMs);
 }
 
 function detach(socket: SocketLike): void {
@@ -159,6 +207,7 @@ export function disconnectFromGroup(): void {
   connection.draining = false;
   clearReconnect();
   clearPing();
+  clearPhaseWatch();
   const socket = connection.socket;
   connection.socket = null;
   if (socket) {
@@ -208,6 +257,7 @@ export async function openSocket(): Promise<void> {
   socket.onerror = () => {
     if (socket === connection.socket) quietly(() => socket.close());
   };
+  watchPhases(socket);
 }
 
 function handleOpen(socket: SocketLike, epoch: number): void {
@@ -231,8 +281,7 @@ function pingTick(): void {
   if (Date.now() - lastSeen > timings.idleMs) {
     // A dead link reports its close only when the platform gives up on the
     // close handshake: leave the socket now and reconnect at once.
-    handleClose(socket, undefined, '');
-    quietly(() => socket.close());
+    abandon(socket);
     return;
   }
   sendFrame(socket, { type: 'ping' });
@@ -284,6 +333,7 @@ function handleClose(socket: SocketLike, code: number | undefined, reason: strin
   quietly(() => seams.stopPriorityResend());
   tellStatus(false);
   detach(socket);
+  clearPhaseWatch();
   connection.socket = null;
   if (typeof code === 'number' && PERMANENT_CLOSE_CODES.includes(code)) {
     connection.epoch += 1;

@@ -1,6 +1,8 @@
-// A link that stops carrying data without closing, between the app and the
-// backend stand-in, over real loopback sockets with short keep-alive timings.
+// A link that dies in each phase of the group connection, between the app and
+// the backend stand-in, over real loopback sockets with short bounds: the SOS
+// pressed meanwhile is acknowledged over a later socket, within the bound.
 import { TOKEN_KEY } from '@/backend/apiClient';
+import { connection } from '@/live/connectionState';
 import { setConnectionTimings } from '@/live/groupConnection';
 import * as service from '@/live/liveTrackingService';
 import { newAccount, withBackend } from '@test/backend';
@@ -9,18 +11,89 @@ import { randomFake } from '@test/platform/random';
 import { secureStoreFake } from '@test/platform/secureStore';
 import { webSocketFake } from '@test/platform/webSocket';
 import { waitUntil } from '@test/waitUntil';
+import type { Backend } from '../../../dev/backend/server';
 
 const backend = withBackend();
-const PING_MS = 100;
-const IDLE_MS = 300;
-const BACKOFF_MS = 100;
+const T = {
+  pingMs: 100,
+  idleMs: 300,
+  backoffStartMs: 100,
+  connectMs: 400,
+  closingMs: 200,
+  phaseCheckMs: 50,
+};
+// With r = 0 the reconnect waits 70 % of the base; loopback I/O and the
+// stand-in need a little more.
+const RECONNECT_MS = 0.7 * T.backoffStartMs;
+const SLACK_MS = 500;
+// A connect whose SYN was lost is tried again by the kernel one second later.
+const SYN_RETRY_MS = 1000;
+const CLOSING = 2;
+
+interface Row {
+  phase: string;
+  timings?: Partial<typeof T>;
+  /** The fault, brought before the app's first socket. */
+  before?: (proxy: LinkProxy) => Promise<void> | void;
+  /** The fault, brought once the app is connected. */
+  during?: (proxy: LinkProxy, b: Backend, userId: number) => Promise<void>;
+  /** Resolves when the app's socket is in the faulty phase. */
+  inPhase: (proxy: LinkProxy) => boolean;
+  sos: service.PrioritySendResult;
+  /** The link comes back for new links. */
+  heal?: (proxy: LinkProxy, bound: number) => Promise<void>;
+  bound: number;
+}
+
+const rows: Row[] = [
+  {
+    phase: 'dies before the TCP connect answers',
+    before: (p) => p.stallConnects(),
+    inPhase: () => webSocketFake.urls().length === 1,
+    sos: 'queued',
+    heal: async (p, bound) => {
+      // Only once the app gave up on the unanswered connect: before that, the
+      // kernel's retry would carry it.
+      await waitUntil(() => webSocketFake.urls().length >= 2, bound, 'a second attempt');
+      await p.passNewLinks();
+    },
+    bound: T.connectMs + T.phaseCheckMs + RECONNECT_MS + SYN_RETRY_MS + SLACK_MS,
+  },
+  {
+    phase: 'dies after the TCP connect, before the upgrade reply',
+    before: (p) => p.holdNewLinks(),
+    inPhase: (p) => p.heldLinks() === 1,
+    sos: 'queued',
+    heal: (p) => p.passNewLinks(),
+    bound: T.connectMs + T.phaseCheckMs + RECONNECT_MS + SLACK_MS,
+  },
+  {
+    phase: 'dies while open',
+    during: async (p) => p.blackHoleOpenLinks(),
+    inPhase: () => true,
+    sos: 'sending',
+    bound: T.idleMs + T.pingMs + RECONNECT_MS + SLACK_MS,
+  },
+  {
+    phase: 'dies while closing',
+    // No pong may pass before the close frame.
+    timings: { pingMs: 60000, idleMs: 120000 },
+    during: async (p, b, userId) => {
+      p.blackHoleAfterServerSpeaks();
+      b.live.closeUser(userId, 1012, 'Restarting');
+    },
+    inPhase: () => connection.socket?.readyState === CLOSING,
+    sos: 'queued',
+    bound: T.closingMs + T.phaseCheckMs + RECONNECT_MS + SLACK_MS,
+  },
+];
+
 let proxy: LinkProxy;
-let restoreTimings: () => void;
+let restoreTimings: () => void = () => {};
 
 beforeEach(async () => {
   webSocketFake.useRealSockets();
   randomFake.setFixed(0);
-  restoreTimings = setConnectionTimings({ pingMs: PING_MS, idleMs: IDLE_MS, backoffStartMs: BACKOFF_MS });
   proxy = await startLinkProxy(backend().port);
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
 });
@@ -31,29 +104,30 @@ afterEach(async () => {
   await proxy.close();
 });
 
-it('an SOS sent on a dead link is acknowledged on the next socket within idle limit + ping period + reconnect delay', async () => {
+it.each(rows)('a link that $phase: the SOS is acknowledged over a later socket in time', async (row) => {
+  restoreTimings = setConnectionTimings({ ...T, ...row.timings });
   const { account: ana, token } = newAccount(backend(), 'Ana');
   secureStoreFake.data.set(TOKEN_KEY, token);
   const group = backend().state.groups.create('Dunas', ana.id);
-  const status: boolean[] = [];
+  const messages: service.LiveMessage[] = [];
   const acks: service.PriorityAckEvent[] = [];
   const off = service.onPriorityAck((e) => acks.push(e));
-  service.connectToGroup(
-    group.id,
-    String(ana.id),
-    'Ana',
-    () => {},
-    (s) => status.push(s),
-  );
-  await waitUntil(() => status.includes(true), 5000, 'the first open');
 
-  proxy.blackHoleOpenLinks();
+  await row.before?.(proxy);
+  service.connectToGroup(group.id, String(ana.id), 'Ana', (m) => messages.push(m));
+  if (row.during) {
+    await waitUntil(() => messages.some((m) => m.type === 'snapshot'), 5000, 'the first snapshot');
+    await row.during(proxy, backend(), ana.id);
+  }
+  await waitUntil(() => row.inPhase(proxy), 5000, `the socket in its phase (${row.phase})`);
+  const socketsAtFault = webSocketFake.urls().length;
+
   const sentAt = Date.now();
-  expect(service.sendSOS(38.7, -9.1, 'Help')).toBe('sending');
-  // The reconnect delay is 70 % of the base with r = 0; a little more for loopback I/O.
-  const bound = IDLE_MS + PING_MS + 0.7 * BACKOFF_MS + 400;
-  await waitUntil(() => acks.length === 1, bound, 'the acknowledgement');
+  expect(service.sendSOS(38.7, -9.1, 'Help')).toBe(row.sos);
+  await row.heal?.(proxy, row.bound);
+  await waitUntil(() => acks.length > 0, row.bound - (Date.now() - sentAt), 'the acknowledgement');
   off();
-  expect(Date.now() - sentAt).toBeLessThan(bound);
-  expect(status).toEqual([true, false, true]);
+  expect(Date.now() - sentAt).toBeLessThan(row.bound);
+  expect(acks.map((a) => a.type)).toEqual(['sos']);
+  expect(webSocketFake.urls().length).toBeGreaterThan(socketsAtFault);
 });

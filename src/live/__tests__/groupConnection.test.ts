@@ -1,5 +1,8 @@
 import { TOKEN_KEY } from '@/backend/apiClient';
 import {
+  CLOSING_LIMIT_MS,
+  CONNECT_LIMIT_MS,
+  PHASE_CHECK_MS,
   connectToGroup,
   disconnectFromGroup,
   onActiveSos,
@@ -194,6 +197,29 @@ describe('closing and reconnecting', () => {
     expect(webSocketFake.sockets()).toHaveLength(2);
     webSocketFake.last().open();
     expect(status).toEqual([true, false, true]);
+  });
+
+  // With r = 0.5 the reconnect waits the whole base of 3000 ms.
+  it.each([
+    ['connecting', CONNECT_LIMIT_MS, (_s: ScriptedSocket) => {}],
+    [
+      'closing (the server began the close)',
+      CLOSING_LIMIT_MS,
+      (s: ScriptedSocket) => {
+        s.open();
+        s.readyState = 2;
+      },
+    ],
+  ])('a socket stuck %s is left after its bound and the next attempt follows', async (_phase, bound, into) => {
+    const sock = await connect();
+    into(sock);
+    await advance(bound - PHASE_CHECK_MS);
+    expect(webSocketFake.sockets()).toHaveLength(1);
+    await advance(2 * PHASE_CHECK_MS + 3000);
+    expect(sock.closeCalls).toHaveLength(1);
+    expect(sock.attached).toBe(false);
+    expect(webSocketFake.sockets()).toHaveLength(2);
+    expect(status.at(-1)).toBe(false);
   });
 
   it('after a 4003 close, a later connect opens again normally', async () => {
