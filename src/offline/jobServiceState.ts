@@ -18,11 +18,16 @@ export interface JobServiceState {
   prioritySessionId: string | null;
 }
 
-export const jobServiceState: JobServiceState = {
-  autoAbort: { current: false },
-  autoPreempted: false,
-  lockHolder: null,
-  manualWaiters: 0,
-  lockWaiters: [],
-  prioritySessionId: null,
-};
+/** The state at app start: no lock, no stop signal, no priority. */
+export function initialJobServiceState(): JobServiceState {
+  return {
+    autoAbort: { current: false },
+    autoPreempted: false,
+    lockHolder: null,
+    manualWaiters: 0,
+    lockWaiters: [],
+    prioritySessionId: null,
+  };
+}
+
+export const jobServiceState: JobServiceState = initialJobServiceState();

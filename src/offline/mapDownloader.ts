@@ -10,11 +10,12 @@ import {
   AREA_DIR,
   AREA_META_PATH,
   freeDiskBytes,
-  missingShare,
+  missingShares,
   runTileDownload,
   TILE_DIR,
   type AbortFlag,
 } from './tileFiles';
+import { beginFolderWrite } from './folderWrites';
 import { acquireTileLock, releaseTileLock } from './tileLock';
 import {
   COUNTRY_MAX_ZOOM,
@@ -81,13 +82,20 @@ export function downloadDecision(est: { tiles: number; mb: number }, freeBytes: 
   return { kind: 'start' };
 }
 
-/** What a country still needs: the whole estimate, or for a country already begun the part not on the device. */
-export async function countryNeed(code: CountryCode): Promise<{ tiles: number; mb: number }> {
+/**
+ * What a country still needs: the whole estimate, or for a country already
+ * begun the part not on the device, its size reckoned by the missing tiles'
+ * zooms.
+ */
+export async function countryNeed(
+  code: CountryCode,
+  random: () => number = Math.random,
+): Promise<{ tiles: number; mb: number }> {
   const est = COUNTRY_ESTIMATES[code];
   const country = DOWNLOAD_COUNTRIES.find((c) => c.code === code);
   if (!country || !(await folderExists(countryDir(code)))) return est;
-  const share = await missingShare(countryTiles(country), countryDir(code));
-  return { tiles: Math.ceil(est.tiles * share), mb: Math.ceil(est.mb * share) };
+  const share = await missingShares(countryTiles(country), countryDir(code), random);
+  return { tiles: Math.ceil(est.tiles * share.tiles), mb: Math.ceil(est.mb * share.bytes) };
 }
 
 export interface DownloadProgress {
@@ -121,7 +129,10 @@ export function progressText(p: DownloadProgress): string {
 }
 
 interface Run {
+  code: CountryCode;
   cancel: AbortFlag;
+  /** Lets go of the folder once the run wrote its last file; set while it may write. */
+  releaseFolder?: () => void;
 }
 
 export interface MapDownloader {
@@ -171,6 +182,10 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
     await acquireTileLock('manual');
     try {
       if (run.cancel.current) return { done: 0, errors: 0 };
+      // Deleting the folder meanwhile stops the run first: it then writes no marker.
+      run.releaseFolder = beginFolderWrite(folder, () => {
+        run.cancel.current = true;
+      });
       const r = await runTileDownload(tiles, folder, run.cancel, (p) =>
         patchProgress(run, {
           done: p.done,
@@ -185,12 +200,28 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
     }
   }
 
-  async function startCountryDownload(code: CountryCode): Promise<void> {
-    const country = DOWNLOAD_COUNTRIES.find((c) => c.code === code);
-    if (!country) return;
-    const run: Run = { cancel: { current: false } };
+  /**
+   * Claims the one country run at the tap, before any check: the progress and
+   * Cancel show at once and every other download button is off. Null while
+   * another run is in progress.
+   */
+  function begin(code: CountryCode): Run | null {
+    if (store.getState().busy !== null) return null;
+    const run: Run = { code, cancel: { current: false } };
     current = run;
-    store.setState({ busy: code, progress: { ...NO_PROGRESS } });
+    store.setState({ busy: code, progress: { ...NO_PROGRESS, total: COUNTRY_ESTIMATES[code].tiles } });
+    return run;
+  }
+
+  function end(run: Run): void {
+    if (current === run)
+      store.setState({ busy: null, progress: { ...store.getState().progress, fraction: 0 } });
+  }
+
+  async function runCountry(run: Run): Promise<void> {
+    const { code } = run;
+    const country = DOWNLOAD_COUNTRIES.find((c) => c.code === code);
+    if (!country) return end(run);
     let reached = false;
     try {
       const tiles = countryTiles(country);
@@ -216,13 +247,18 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
       console.warn('[MapDownloader] handleDownload error:', e);
       dialogs.alert(t('general.error'), t('maps.downloadError'));
     } finally {
-      if (current === run)
-        store.setState({ busy: null, progress: { ...store.getState().progress, fraction: 0 } });
+      run.releaseFolder?.();
+      end(run);
       if (reached) {
         await noteIncomplete(code);
         tilesChanged();
       }
     }
+  }
+
+  async function startCountryDownload(code: CountryCode): Promise<void> {
+    const run = begin(code);
+    if (run) await runCountry(run);
   }
 
   /** A run that ended without the marker but left tiles makes the country deletable. */
@@ -263,25 +299,36 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
       store.setState({ areaOnDevice: area });
     },
     async handleDownload(code) {
-      const need = await countryNeed(code);
-      const decision = downloadDecision(need, await freeDiskBytes());
-      if (decision.kind === 'confirm') {
-        dialogs.ask(
-          t('maps.largeDownload'),
-          t('maps.largeDownloadMsg', {
-            name: countryLabel(code),
-            count: need.tiles,
-            mb: need.mb,
-            free: decision.free,
-          }),
-          [
-            { text: t('general.cancel'), style: 'cancel' },
-            { text: t('general.confirm'), onPress: () => void startCountryDownload(code) },
-          ],
-        );
-      } else {
-        await startCountryDownload(code);
+      const run = begin(code);
+      if (!run) return;
+      let decision: DownloadDecision;
+      let need: { tiles: number; mb: number };
+      try {
+        need = await countryNeed(code);
+        decision = downloadDecision(need, await freeDiskBytes());
+      } catch (e) {
+        console.warn('[MapDownloader] handleDownload error:', e);
+        return end(run);
       }
+      if (run.cancel.current) return end(run);
+      if (decision.kind === 'start') return runCountry(run);
+      // The run stays claimed while the question is open.
+      dialogs.ask(
+        t('maps.largeDownload'),
+        t('maps.largeDownloadMsg', {
+          name: countryLabel(code),
+          count: need.tiles,
+          mb: need.mb,
+          free: decision.free,
+        }),
+        [
+          { text: t('general.cancel'), style: 'cancel', onPress: () => end(run) },
+          {
+            text: t('general.confirm'),
+            onPress: () => void (run.cancel.current ? end(run) : runCountry(run)),
+          },
+        ],
+      );
     },
     handleCancel() {
       if (current) current.cancel.current = true;

@@ -9,6 +9,7 @@ import { dialogs } from '@/platform/dialogs';
 import { files } from '@/platform/files';
 import { keyValue } from '@/platform/keyValue';
 import { network } from '@/platform/network';
+import { beginFolderWrite } from './folderWrites';
 import { jobServiceState as s } from './jobServiceState';
 import {
   BYTES_PER_MB,
@@ -41,7 +42,7 @@ import {
   AREA_DIR,
   DISK_RESERVE_BYTES,
   freeDiskBytes,
-  missingShare,
+  missingShares,
   runTileDownload,
   TILE_DIR,
   writeAreaMeta,
@@ -332,13 +333,13 @@ export async function pump(): Promise<void> {
   }
 }
 
-/** MB still missing of a plan, from a random sample of at most 200 of its tiles. */
+/** MB still missing of a plan, from a random sample of at most 200 of its tiles weighed by their zooms. */
 export async function estimateRemainingMb(
   tiles: readonly TileCoord[],
   mb: number,
   random: () => number = Math.random,
 ): Promise<number> {
-  return Math.ceil(mb * (await missingShare(tiles, AREA_DIR, random)));
+  return Math.ceil(mb * (await missingShares(tiles, AREA_DIR, random)).bytes);
 }
 
 /** Deletes the tile folders of earlier layouts once every job is done or paused; once per app run. */
@@ -446,6 +447,11 @@ async function runPlanned(
   }, WATCHDOG_MS);
   let prev = { done: 0, errors: 0 };
   let result: TileDownloadResult = { done: 0, errors: 0, netErrors: 0, bytes: 0, downloaded: 0 };
+  // Deleting the area folder meanwhile sends the run back to the queue before the folder goes.
+  const releaseFolder = beginFolderWrite(AREA_DIR, () => {
+    s.autoPreempted = true;
+    s.autoAbort.current = true;
+  });
   try {
     result = await runTileDownload(plan.tiles, AREA_DIR, s.autoAbort, (p) => {
       if (run.superseded) return;
@@ -467,10 +473,9 @@ async function runPlanned(
   const preempted = s.autoPreempted;
   s.autoPreempted = false;
 
-  if (result.downloaded > 0) {
-    await writeAreaMeta(plan.minZoom, plan.maxZoom, result.downloaded);
-    bumpTilesVersion();
-  }
+  if (result.downloaded > 0) await writeAreaMeta(plan.minZoom, plan.maxZoom, result.downloaded);
+  releaseFolder();
+  if (result.downloaded > 0) bumpTilesVersion();
   const status = completedStatus(result.done, result.errors, plan.tiles.length);
   // Cut off by the watchdog, or failing while the network reads lost, is the connection's doing.
   const offline = aborted && (!failedRun || watchdogStops(await getNet(), jobs()[id]));

@@ -1,7 +1,7 @@
 // Offline tiles on disk: the folder layout under "offline-tiles", the tile
 // downloader that fills a folder, the area folder's ".meta" and free space.
 import { files } from '@/platform/files';
-import type { TileCoord } from './tilePlanning';
+import { avgTileKB, type TileCoord } from './tilePlanning';
 import { AREA_DIR, LEGACY_AREA_DIR, tileFileName } from './tileLayout';
 import { shouldDownloadTile, tileUrlFor } from './tileSources';
 
@@ -236,29 +236,80 @@ export async function runTileDownload(
 
 export const SAMPLE_MAX = 200;
 
+/** What of a tile list is not yet in a folder, as shares from 0 to 1: of the tiles, and of their bytes. */
+export interface MissingShares {
+  tiles: number;
+  /** Weighed by the typical tile size of each zoom: deep tiles are far larger than shallow ones. */
+  bytes: number;
+}
+
+/** How many of each zoom's tiles to check: one each, the rest of `n` by the zooms' sizes. */
+function sampleSizes(counts: ReadonlyMap<number, number>, n: number): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const z of counts.keys()) out.set(z, 1);
+  let room = 0;
+  for (const c of counts.values()) room += c - 1;
+  const left = n - counts.size;
+  if (left <= 0 || room === 0) return out;
+  const parts = [...counts].map(([z, c]) => ({ z, exact: (left * (c - 1)) / room }));
+  let given = 0;
+  for (const p of parts) {
+    const whole = Math.floor(p.exact);
+    out.set(p.z, 1 + whole);
+    given += whole;
+  }
+  // The slots left by rounding down go to the largest remainders.
+  parts.sort((a, b) => b.exact - Math.floor(b.exact) - (a.exact - Math.floor(a.exact)));
+  for (let i = 0; given < left && i < parts.length; i++, given++) {
+    out.set(parts[i].z, out.get(parts[i].z)! + 1);
+  }
+  return out;
+}
+
 /**
- * Share of a tile list not yet in the folder (0 to 1), from a random sample of
- * at most 200 of the tiles the source rule accepts; a failed query counts as
- * missing.
+ * Estimates what of a tile list is not yet in the folder from a random sample
+ * of at most 200 of the tiles the source rule accepts, drawn zoom by zoom
+ * (runs fill a folder zoom after zoom); a failed query counts as missing.
  */
-export async function missingShare(
+export async function missingShares(
   tiles: readonly TileCoord[],
   folder: string,
   random: () => number = Math.random,
-): Promise<number> {
-  const kept = tiles.filter((tile) => shouldDownloadTile(tile.z, tile.x, tile.y));
-  if (kept.length === 0) return 0;
-  const n = Math.min(SAMPLE_MAX, kept.length);
-  // Partial shuffle: n distinct positions without retries.
-  const order = kept.map((_, i) => i);
-  let missing = 0;
-  for (let i = 0; i < n; i++) {
-    const j = i + Math.floor(random() * (order.length - i));
-    [order[i], order[j]] = [order[j], order[i]];
-    const tile = kept[order[i]];
-    if ((await fileSize(TILE_DIR + folder + '/' + tileFileName(tile))) < MIN_TILE_BYTES) missing += 1;
+): Promise<MissingShares> {
+  const byZoom = new Map<number, TileCoord[]>();
+  for (const tile of tiles) {
+    if (!shouldDownloadTile(tile.z, tile.x, tile.y)) continue;
+    const list = byZoom.get(tile.z);
+    if (list) list.push(tile);
+    else byZoom.set(tile.z, [tile]);
   }
-  return missing / n;
+  let all = 0;
+  for (const list of byZoom.values()) all += list.length;
+  if (all === 0) return { tiles: 0, bytes: 0 };
+  const sizes = sampleSizes(
+    new Map([...byZoom].map(([z, list]) => [z, list.length])),
+    Math.min(SAMPLE_MAX, all),
+  );
+  let missingTiles = 0;
+  let missingKb = 0;
+  let totalKb = 0;
+  for (const [z, list] of byZoom) {
+    const n = sizes.get(z) ?? 0;
+    // Partial shuffle: n distinct positions without retries.
+    const order = list.map((_, i) => i);
+    let missing = 0;
+    for (let i = 0; i < n; i++) {
+      const j = i + Math.floor(random() * (order.length - i));
+      [order[i], order[j]] = [order[j], order[i]];
+      const tile = list[order[i]];
+      if ((await fileSize(TILE_DIR + folder + '/' + tileFileName(tile))) < MIN_TILE_BYTES) missing += 1;
+    }
+    const missingHere = n > 0 ? (list.length * missing) / n : 0;
+    missingTiles += missingHere;
+    missingKb += missingHere * avgTileKB(z);
+    totalKb += list.length * avgTileKB(z);
+  }
+  return { tiles: missingTiles / all, bytes: missingKb / totalKb };
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

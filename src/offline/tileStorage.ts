@@ -2,6 +2,7 @@
 // their sampled sizes, the device's free space, and deleting a folder.
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { files } from '@/platform/files';
+import { stopFolderWrites } from './folderWrites';
 import { requeueAllTrackOffline } from './offlineTrackSync';
 import { TILE_DIR } from './tileFiles';
 import { AREA_DIR, LEGACY_AREA_DIR } from './tileLayout';
@@ -154,9 +155,15 @@ export function foldersToDelete(name: string): string[] {
   return names.filter(isTileFolderName);
 }
 
-/** Deletes a tile folder with its legacy twin and tells the maps; the area folder also requeues the track jobs. */
+/**
+ * Deletes a tile folder with its legacy twin and tells the maps; the area
+ * folder also requeues the track jobs. A download writing into the folder is
+ * stopped first and waited for, so nothing lands in it afterwards.
+ */
 export async function deleteTileFolder(name: string): Promise<void> {
-  for (const folder of foldersToDelete(name)) {
+  const folders = foldersToDelete(name);
+  await stopFolderWrites(folders);
+  for (const folder of folders) {
     try {
       await files.deleteFile(TILE_DIR + folder + '/');
     } catch {

@@ -1,4 +1,4 @@
-import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
+import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { dialogsFake } from '@test/platform/dialogs';
 import { filesFake } from '@test/platform/files';
@@ -19,6 +19,7 @@ import { acquireTileLock, releaseTileLock } from '../tileLock';
 import { estimateBounds } from '../tilePlanning';
 import {
   instantTiles,
+  resetJobService,
   jobFor,
   MADRID,
   session,
@@ -34,16 +35,7 @@ const box = (code: CountryCode) => DOWNLOAD_COUNTRIES.find((c) => c.code === cod
 const marker = (code: string) => TILE_DIR + code + '-open/.done';
 
 beforeEach(() => {
-  Object.assign(jobServiceState, {
-    autoAbort: { current: false },
-    autoPreempted: false,
-    lockHolder: null,
-    manualWaiters: 0,
-    lockWaiters: [],
-    prioritySessionId: null,
-  });
-  useOfflineTrackStore.setState({ jobs: {}, activeId: null });
-  useRoadbookStore.setState({ ...initialRoadbookFields() });
+  resetJobService();
 });
 
 describe('the country table', () => {
@@ -327,5 +319,83 @@ describe('deleting and scanning', () => {
     filesFake.failOn('exists', '.done');
     await d.scan();
     expect(d.store.getState().downloaded).toEqual(['MA']);
+  });
+});
+
+describe('one country run at a time, claimed at the tap', () => {
+  let tiles: InstantTiles;
+  const ptTile = (tile: { z: number }) => TILE_DIR + 'PT-open/' + tileFileName(tile as never);
+  beforeEach(() => {
+    tiles = instantTiles();
+    filesFake.setDownloader((url) => tiles.download(url));
+    // Portugal begun: zooms 6 to 11 on the device, so a tap first checks its files.
+    for (const tile of countryTiles(box('PT'))) {
+      if (tile.z <= 11) filesFake.writeBytes(ptTile(tile), new Uint8Array(300));
+    }
+  });
+  const completed = () => dialogsFake.shown.filter((a) => a.title === t('maps.downloadComplete'));
+  const aeRequested = () =>
+    tiles.requests.some((key) => {
+      const [z, x] = key.split('/').map(Number);
+      return x / 2 ** z > 0.6; // east of 36° E
+    });
+
+  it.each<[string, (d: ReturnType<typeof createMapDownloader>) => Promise<unknown>[]]>([
+    ['Portugal then the Emirates', (d) => [d.handleDownload('PT'), d.handleDownload('AE')]],
+    ['Portugal twice', (d) => [d.handleDownload('PT'), d.handleDownload('PT')]],
+    [
+      'Portugal begun and cancelled, then Portugal and the Emirates',
+      (d) => {
+        tiles.holdAfter(20);
+        const first = d.startCountryDownload('PT');
+        d.handleCancel();
+        tiles.open();
+        return [first, d.handleDownload('PT'), d.handleDownload('AE')];
+      },
+    ],
+  ])(
+    '%s: the first tap is the one run, and the one shown',
+    async (_label, taps) => {
+      const d = createMapDownloader(() => undefined);
+      const runs = taps(d);
+      expect(d.store.getState()).toMatchObject({ busy: 'PT', progress: { done: 0 } });
+      expect(d.store.getState().progress.total).toBe(COUNTRY_ESTIMATES.PT.tiles);
+      await Promise.all(runs);
+      await until(() => d.store.getState().busy === null, 'the run to end', 30000);
+      expect(completed()).toEqual([
+        {
+          title: t('maps.downloadComplete'),
+          message: t('maps.tilesDownloaded', { name: 'Portugal', count: COUNTRY_ESTIMATES.PT.tiles }),
+        },
+      ]);
+      expect(aeRequested()).toBe(false);
+      expect(d.store.getState().downloaded).toEqual(['PT']);
+    },
+    60000,
+  );
+
+  it('Cancel during the checks of the tap starts nothing', async () => {
+    const d = createMapDownloader(() => undefined);
+    const tap = d.handleDownload('PT');
+    expect(d.store.getState().busy).toBe('PT');
+    d.handleCancel();
+    await tap;
+    expect(d.store.getState().busy).toBeNull();
+    expect(tiles.requests).toEqual([]);
+    expect(dialogsFake.shown).toEqual([]);
+  });
+
+  it('reckons what a begun country still needs by the missing zooms, and asks when that exceeds the free space', async () => {
+    // Zoom 12 alone is 3239 tiles of about 10 KB: 32 MB, more than the 30 MB free.
+    filesFake.setFreeBytes(30 * MB);
+    const d = createMapDownloader(() => undefined);
+    await d.handleDownload('PT');
+    expect(dialogsFake.asked.map((a) => a.message)).toEqual([
+      t('maps.largeDownloadMsg', { name: 'Portugal', count: 3239, mb: 32, free: 30 }),
+    ]);
+    expect(d.store.getState().busy).toBe('PT');
+    dialogsFake.press(t('general.cancel'));
+    expect(d.store.getState().busy).toBeNull();
+    expect(tiles.requests).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
+import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { appStateFake } from '@test/platform/appState';
 import { dialogsFake } from '@test/platform/dialogs';
@@ -21,6 +21,7 @@ import { acquireTileLock, releaseTileLock } from '../tileLock';
 import { planTrackOffline, trackSignature, type TileCoord } from '../tilePlanning';
 import {
   instantTiles,
+  resetJobService,
   jobFor,
   MADRID,
   session,
@@ -43,16 +44,7 @@ const CELLULAR = { isInternetReachable: true, isConnected: true, type: 'cellular
 let tiles: InstantTiles;
 
 beforeEach(() => {
-  Object.assign(jobServiceState, {
-    autoAbort: { current: false },
-    autoPreempted: false,
-    lockHolder: null,
-    manualWaiters: 0,
-    lockWaiters: [],
-    prioritySessionId: null,
-  });
-  useOfflineTrackStore.setState({ jobs: {}, activeId: null });
-  useRoadbookStore.setState({ ...initialRoadbookFields(), sessions: [session('a', MADRID)] });
+  resetJobService([session('a', MADRID)]);
   tiles = instantTiles();
   filesFake.setDownloader((url) => tiles.download(url));
 });
@@ -248,14 +240,25 @@ describe('disk space', () => {
   });
 
   it('estimates the missing share from the files, counting short ones as missing', async () => {
-    const tilesOf = planTrackOffline(TOLEDO).tiles.slice(0, 100);
-    tilesOf.forEach((tile, i) => filesFake.writeBytes(areaPath(tile), new Uint8Array(i < 60 ? 300 : 150)));
-    expect(await estimateRemainingMb(tilesOf, 100)).toBe(40);
-    expect(await estimateRemainingMb(tilesOf.slice(0, 60), 100)).toBe(0);
+    const tilesOf = planTrackOffline(TOLEDO).tiles.filter((tile) => tile.z === 17);
+    expect(tilesOf).toHaveLength(21);
+    tilesOf.forEach((tile, i) => filesFake.writeBytes(areaPath(tile), new Uint8Array(i < 12 ? 300 : 150)));
+    expect(await estimateRemainingMb(tilesOf, 100)).toBe(43);
+    expect(await estimateRemainingMb(tilesOf.slice(0, 12), 100)).toBe(0);
     // EOX tiles deeper than 14 are never fetched: neither present nor missing.
     expect(await estimateRemainingMb([{ z: 16, x: 31000, y: 26000 }], 100)).toBe(0);
     filesFake.failOn('getInfo', () => true, 1000);
     expect(await estimateRemainingMb(tilesOf.slice(0, 10), 10)).toBe(10);
+  });
+
+  it('weighs the missing tiles by their zooms: deep ones are far larger than shallow ones', async () => {
+    const plan = planTrackOffline(TOLEDO).tiles;
+    const shallow = plan.filter((tile) => tile.z === 8);
+    const deep = plan.filter((tile) => tile.z === 13);
+    expect([shallow.length, deep.length]).toEqual([9, 9]);
+    for (const tile of shallow) filesFake.writeBytes(areaPath(tile), new Uint8Array(300));
+    // Half the tiles are missing, but at 10 KB against 2 KB they are 90 of the 108 KB.
+    expect(await estimateRemainingMb([...shallow, ...deep], 100)).toBe(84);
   });
 
   it('looks at no more than 200 distinct files of a big plan', async () => {

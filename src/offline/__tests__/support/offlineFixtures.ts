@@ -1,9 +1,11 @@
 // Shared pieces of the offline job tests: sessions with short tracks, a
 // downloader that answers every tile at once, and waiting for state.
 import type { RoadbookSession, TrackPoint } from '@/core/types';
+import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
 import type { FakeDownload } from '@test/platform/files';
+import { initialJobServiceState, jobServiceState } from '../../jobServiceState';
 import { plannedJob } from '../../offlineJobRules';
-import type { OfflineJob } from '../../offlineTrackStore';
+import { useOfflineTrackStore, type OfflineJob } from '../../offlineTrackStore';
 import { planTrackOffline, trackSignature } from '../../tilePlanning';
 import { JPEG_BYTES, tileKeyOf } from './tileServer';
 
@@ -41,6 +43,8 @@ export interface InstantTiles {
   download(url: string): Promise<FakeDownload>;
   /** Holds every reply until `open` is called. */
   hold(): void;
+  /** Answers `n` more requests, then holds the rest until `open` is called. */
+  holdAfter(n: number): void;
   open(): void;
   /** Every tile answers with this status and an error page. */
   failAll(status: number | null): void;
@@ -52,6 +56,7 @@ export function instantTiles(): InstantTiles {
   let gate: Promise<void> | null = null;
   let release = () => {};
   let failing: number | null = null;
+  let freeReplies = Infinity;
   const stalled = new Set<string>();
   const t: InstantTiles = {
     requests: [],
@@ -60,6 +65,7 @@ export function instantTiles(): InstantTiles {
       const key = tileKeyOf(u.pathname + u.search);
       t.requests.push(key);
       if (stalled.has(key)) await new Promise<never>(() => {});
+      if (freeReplies-- <= 0 && !gate) t.hold();
       if (gate) await gate;
       if (failing !== null)
         return { status: failing, headers: { 'content-type': 'text/html' }, body: '<html>down</html>' };
@@ -68,7 +74,11 @@ export function instantTiles(): InstantTiles {
     hold() {
       gate = new Promise((resolve) => (release = resolve));
     },
+    holdAfter(n) {
+      freeReplies = n;
+    },
     open() {
+      freeReplies = Infinity;
       gate = null;
       release();
     },
@@ -100,4 +110,11 @@ export async function settle<T>(p: Promise<T>, stepMs = 250, maxSteps = 2000): P
   for (let i = 0; i < maxSteps && !doneFlag; i++) await jest.advanceTimersByTimeAsync(stepMs);
   if (!doneFlag) throw new Error('promise did not settle');
   return watched;
+}
+
+/** The job service as at app start: no lock, no stop signal, no jobs; the roadbook store holds `sessions`. */
+export function resetJobService(sessions: RoadbookSession[] = []): void {
+  Object.assign(jobServiceState, initialJobServiceState());
+  useOfflineTrackStore.setState({ jobs: {}, activeId: null });
+  useRoadbookStore.setState({ ...initialRoadbookFields(), sessions });
 }
