@@ -16,7 +16,14 @@ import {
   type ProximityResult,
 } from './proximityEngine';
 import { useRoadbookStore } from './roadbookStore';
-import { calibrateBaroWithGps, filterPosition, filterSpeed, holdSpeed, measuredAltitude } from './sensorFusion';
+import {
+  calibrateBaroWithGps,
+  filterPosition,
+  filterSpeed,
+  getPositionJumps,
+  holdSpeed,
+  measuredAltitude,
+} from './sensorFusion';
 import {
   voiceApproach,
   voiceBackOnTrack,
@@ -91,6 +98,8 @@ let gapStepKm: number | null = null;
 /** Recent filtered positions, oldest first, covering MOVE_WINDOW_MS. */
 let recent: { at: LatLon; time: number }[] = [];
 let movingWithoutSpeed = false;
+/** Where the vehicle last stood: the odometer anchor, or the point the filter jumped to. */
+let standPoint: LatLon | null = null;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const metres = (a: LatLon, b: LatLon) =>
@@ -116,7 +125,7 @@ function judgeMovingWithoutSpeed(position: LatLon, time: number): boolean {
     }
   } else if (
     movedWithin(position, time, MOVE_WINDOW_MS) >= MOVE_START_M ||
-    (odometerAnchor !== null && metres(odometerAnchor, position) >= STAND_RADIUS_M)
+    (standPoint !== null && metres(standPoint, position) >= STAND_RADIUS_M)
   ) {
     movingWithoutSpeed = true;
   }
@@ -193,7 +202,14 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
   lastFixAt = now;
 
   const accuracy = isNumber(fix.accuracy) ? fix.accuracy : null;
+  const jumpsBefore = getPositionJumps();
   const position = filterPosition(fix.latitude, fix.longitude, accuracy, ts);
+  if (getPositionJumps() !== jumpsBefore) {
+    // A jump is no drive: the vehicle stands where it landed until it moves from there.
+    movingWithoutSpeed = false;
+    recent = [];
+    standPoint = position;
+  }
   const fixTime = ts ?? now;
   const reported = isNumber(fix.speed) && fix.speed >= 0;
   const movingByPosition = judgeMovingWithoutSpeed(position, fixTime);
@@ -231,6 +247,7 @@ export function ingestFix(fix: RawFix, options: { recordToTrack: boolean }): Fus
   if (anchorMoved) {
     odometerAnchor = position;
     anchorTime = fixTime;
+    standPoint = position;
   }
 
   updateGPS({

@@ -19,6 +19,8 @@ const MIN_STEP_S = 0.05;
 const MAX_STEP_S = 10;
 const GATE = 25;
 const REJECTS_FOR_RESET = 3;
+/** A step this long out of a run of refused fixes is a jump, not a drive. */
+const JUMP_M = 100;
 const REANCHOR_M = 10000;
 
 export interface GeoPoint {
@@ -103,6 +105,13 @@ function kfUpdateAxis(a: AxisState, z: number, r: number): AxisState {
   };
 }
 
+/** Times the position filter gave up following and restarted at a fix far off (a jump). */
+let positionJumps = 0;
+
+export function getPositionJumps(): number {
+  return positionJumps;
+}
+
 /** Filtered position of one fix; advances the position filter. */
 export function filterPosition(
   latitude: number,
@@ -139,14 +148,19 @@ export function filterPosition(
   if (nis > GATE) {
     kf.rejects += 1;
     if (kf.rejects < REJECTS_FOR_RESET) return { ...kf.last };
+    positionJumps += 1;
     return kfHardReset(latitude, longitude, r, t);
   }
 
+  const caughtUp = kf.rejects > 0;
+  const before = { n: kf.north.x0, e: kf.east.x0 };
   kf.rejects = 0;
   kf.north = kfUpdateAxis(north, z.n, r);
   kf.east = kfUpdateAxis(east, z.e, r);
   kf.lastTime = t;
   kf.last = kfToGeo({ n: kf.north.x0, e: kf.east.x0 });
+  // Taken after fixes it refused, far from where it stood: the filter followed a jump.
+  if (caughtUp && Math.hypot(kf.north.x0 - before.n, kf.east.x0 - before.e) >= JUMP_M) positionJumps += 1;
   return { ...kf.last };
 }
 

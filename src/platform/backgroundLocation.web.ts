@@ -12,6 +12,7 @@ const num = (v: number | null | undefined): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : null;
 
 // A watch error's own text, else what its code means; empty when neither tells.
+const PERMISSION_DENIED = 1;
 const CODE_CAUSES: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timeout' };
 const causeOf = (e: { code: number; message: string }): string =>
   (typeof e.message === 'string' ? e.message.trim() : '') || CODE_CAUSES[e.code] || '';
@@ -30,8 +31,12 @@ export const backgroundLocation: BackgroundLocationPort = {
     if (!g) throw new Error('Location service missing');
     if (watches.has(name)) return;
     const deliver = (batch: LocationBatch) => void bodies.get(name)?.(batch);
+    // As in the foreground: after a report, "position unavailable" or a
+    // timeout is no news (the position holds); only a refusal is an error then.
+    let reported = false;
     const id = g.watchPosition(
-      (p) =>
+      (p) => {
+        reported = true;
         deliver({
           error: null,
           locations: [
@@ -45,8 +50,13 @@ export const backgroundLocation: BackgroundLocationPort = {
               timestamp: num(p.timestamp),
             },
           ],
-        }),
-      (e) => deliver({ error: { message: causeOf(e) } }),
+        });
+      },
+      (e) => {
+        if (e.code === PERMISSION_DENIED) reported = false;
+        else if (reported) return;
+        deliver({ error: { message: causeOf(e) } });
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     watches.set(name, id);

@@ -34,6 +34,7 @@ function toFix(p: ExpoLocation.LocationObject): LocationFix {
 
 export const location: LocationPort = {
   available: Location !== null,
+  asksForBackground: true,
   requestForegroundPermission: async () => (await need().requestForegroundPermissionsAsync()).granted,
   hasBackgroundPermission: async () => (await need().getBackgroundPermissionsAsync()).granted,
   requestBackgroundPermission: async () => (await need().requestBackgroundPermissionsAsync()).granted,

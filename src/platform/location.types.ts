@@ -32,6 +32,11 @@ export interface LocationSubscription {
 export interface LocationPort {
   /** False without a location service. */
   readonly available: boolean;
+  /**
+   * Whether location while the app is closed is a grant of its own, to be
+   * asked for; false in a browser, which has no background location.
+   */
+  readonly asksForBackground: boolean;
   /** Asks when not yet decided; true when granted. */
   requestForegroundPermission(): Promise<boolean>;
   hasBackgroundPermission(): Promise<boolean>;

@@ -19,21 +19,23 @@ function toFix(p: GeolocationPosition): LocationFix {
   };
 }
 
-// A browser reports a position only when it changes: its watch stays silent
-// and a request for a fresh fix waits in vain while the car is parked, where
-// a phone's receiver reports every second. The last position the browser gave
-// stands until it reports a new one or an error.
+// A browser reports a position only when it changes: its watch stays silent,
+// or answers "position unavailable" right after each report, and a request
+// for a fresh fix waits in vain or fails the same way while the car is
+// parked, where a phone's receiver reports every second. The last position
+// the browser gave stands until it reports a new one or refuses access.
 const QUIET_REFRESH_MS = 1000;
 const FRESH_WAIT_MS = 2000;
-const TIMEOUT = 3;
+const PERMISSION_DENIED = 1;
 let standing: LocationFix | null = null;
 
 const noteFix = (fix: LocationFix): LocationFix => {
   standing = fix;
   return fix;
 };
-const noteError = () => {
-  standing = null;
+/** Only a refusal ends the standing position; no news is not a lost fix. */
+const noteError = (e: { code?: number }) => {
+  if (e.code === PERMISSION_DENIED) standing = null;
 };
 /** The standing position, stamped now: it still holds. */
 const stillThere = (): LocationFix | null => (standing ? { ...standing, timestamp: Date.now() } : null);
@@ -53,8 +55,6 @@ function onePosition(options: PositionOptions): Promise<GeolocationPosition> {
     ),
   );
 }
-
-const PERMISSION_DENIED = 1;
 
 async function permissionState(): Promise<PermissionState | null> {
   try {
@@ -86,6 +86,7 @@ export const location: LocationPort = {
   get available() {
     return geo() !== null;
   },
+  asksForBackground: false,
   requestForegroundPermission: requestPermission,
   // A browser has one location permission for the page; no separate background grant exists.
   hasBackgroundPermission: async () => (await permissionState()) === 'granted',
@@ -103,21 +104,21 @@ export const location: LocationPort = {
         toFix(await onePosition({ enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_WAIT_MS })),
       );
     } catch (e) {
-      const still = (e as { code?: number }).code === TIMEOUT ? stillThere() : null;
+      noteError(e as { code?: number });
+      const still = stillThere();
       if (still) return still;
-      noteError();
       throw e;
     }
   },
   watchPosition: async (listener) => {
     const g = needGeo();
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Armed from the start: a browser may never report a position that holds.
     const quiet = () => {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
         const still = stillThere();
-        if (!still) return;
-        listener(still);
+        if (still) listener(still);
         quiet();
       }, QUIET_REFRESH_MS);
     };
@@ -126,12 +127,10 @@ export const location: LocationPort = {
         listener(noteFix(toFix(p)));
         quiet();
       },
-      () => {
-        // Errors leave the gap to the poll.
-        noteError();
-      },
+      (e) => noteError(e),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
+    quiet();
     return {
       remove: () => {
         if (timer !== null) clearTimeout(timer);

@@ -25,6 +25,7 @@ interface PendingSubscribe<T> {
 
 const initial = () => ({
   available: true,
+  asksForBackground: true,
   foreground: true,
   background: false,
   backgroundAnswer: false,
@@ -73,6 +74,9 @@ export const location: LocationPort = {
   get available() {
     return s.available;
   },
+  get asksForBackground() {
+    return s.asksForBackground;
+  },
   requestForegroundPermission: async () => {
     s.foregroundRequests += 1;
     return s.foreground;
@@ -106,6 +110,10 @@ const live = <T>(list: Watch<T>[]) => list.filter((w) => !w.removed);
 export const locationFake = {
   setAvailable(on: boolean): void {
     s.available = on;
+  },
+  /** False: the platform has no background location of its own (a browser). */
+  setAsksForBackground(on: boolean): void {
+    s.asksForBackground = on;
   },
   setForegroundPermission(granted: boolean): void {
     s.foreground = granted;

@@ -32,6 +32,7 @@ function load(plainFilters = false): Loaded {
         filterPosition: (latitude: number, longitude: number) => ({ latitude, longitude }),
         filterSpeed: (s: number | null) => (typeof s === 'number' && s >= 0 ? s : 0),
         holdSpeed: (s: number) => s,
+        getPositionJumps: () => 0,
         measuredAltitude: (a: number | null) => a ?? null,
         calibrateBaroWithGps: () => {},
       }));
@@ -451,6 +452,37 @@ describe('speed of a standing vehicle', () => {
     }
     // Below the 3 km/h floor from the fifth second on, and it stays there.
     expect(kmh.slice(4).every((v) => v < 3)).toBe(true);
+  });
+});
+
+describe('speed after a jump while standing', () => {
+  // Parked at one point, the position jumps 500 m (a browser's or a receiver's
+  // reacquisition) and holds there, with fixes at the pace the source gives them.
+  it.each([
+    ['every second, without a speed', 1000, null],
+    ['every 2 s, without a speed', 2000, null],
+    ['every 5 s, without a speed', 5000, null],
+    ['every 10 s, without a speed', 10000, null],
+    ['every 10 s, with a speed of 0', 10000, 0],
+  ])('once 0, stays 0 until the vehicle moves: fixes %s', (_name, everyMs, speed) => {
+    const l = load();
+    let t = T0;
+    for (let i = 0; i < 20; i++, t += 1000) ingest(l, fix(0, t, { speed, heading: null }));
+    const kmh: number[] = [];
+    for (let i = 0; i < 12; i++, t += everyMs) {
+      ingest(l, fix(500, t, { speed, heading: null }));
+      kmh.push(Math.round((gpsOf(l).speed ?? 0) * 3.6));
+    }
+    const firstZero = kmh.findIndex((v) => v < 3);
+    expect(firstZero).toBeGreaterThanOrEqual(0);
+    expect(kmh.slice(firstZero)).toEqual(kmh.slice(firstZero).map(() => 0));
+    // The car then drives off at 36 km/h from where it landed, and reads a speed again.
+    const driving: number[] = [];
+    for (let m = 510; m <= 700; m += 10, t += 1000) {
+      ingest(l, fix(m, t, { speed: speed === null ? null : 10, heading: null }));
+      driving.push(Math.round((gpsOf(l).speed ?? 0) * 3.6));
+    }
+    expect(driving.slice(-5).every((v) => v > 20)).toBe(true);
   });
 });
 

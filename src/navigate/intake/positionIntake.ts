@@ -347,7 +347,8 @@ export function createPositionIntake(deps: IntakeDeps) {
 
   /** The disclosure and permission flow; never fails. */
   async function ensureBackgroundLocation(askAgain = false): Promise<void> {
-    if (backgroundInFlight) return;
+    // Nothing to disclose or grant where the platform has no background location.
+    if (backgroundInFlight || !location.asksForBackground) return;
     backgroundInFlight = true;
     try {
       let granted = await hasBackground();

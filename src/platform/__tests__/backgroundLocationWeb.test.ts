@@ -1,20 +1,26 @@
 import { backgroundLocation } from '../backgroundLocation.web';
 import type { BackgroundUpdateOptions, LocationBatch } from '../backgroundLocation.types';
 
-// A browser's geolocation whose watch reports the errors a test hands it.
+// A browser's geolocation whose watch reports the positions and errors a test hands it.
 type OnError = (e: { code: number; message: string }) => void;
+type OnFix = (p: { coords: Record<string, number | null>; timestamp: number }) => void;
 let onError: OnError | null = null;
+let onFix: OnFix | null = null;
 const geolocation = {
-  watchPosition: (_ok: unknown, err: OnError) => {
+  watchPosition: (ok: OnFix, err: OnError) => {
+    onFix = ok;
     onError = err;
     return 1;
   },
   clearWatch: () => {
     onError = null;
+    onFix = null;
   },
 };
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-beforeAll(() => Object.defineProperty(globalThis, 'navigator', { value: { geolocation }, configurable: true }));
+beforeAll(() =>
+  Object.defineProperty(globalThis, 'navigator', { value: { geolocation }, configurable: true }),
+);
 afterAll(() => {
   if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
 });
@@ -37,5 +43,35 @@ describe('the browser’s background location', () => {
     onError?.({ code, message });
     await backgroundLocation.stop('t');
     expect(batches).toEqual([{ error: { message: cause } }]);
+  });
+
+  // Chromium answers "position unavailable" right after each position it reports.
+  const report = (t: number) =>
+    onFix?.({
+      coords: { latitude: 41, longitude: -8, accuracy: 5, speed: null, heading: null, altitude: null },
+      timestamp: t,
+    });
+  const fail = (code: number) => () => onError?.({ code, message: '' });
+  it.each<[string, (() => void)[], (string | number)[]]>([
+    [
+      '"position unavailable" after each position',
+      [() => report(1), fail(2), () => report(2), fail(2)],
+      [1, 2],
+    ],
+    ['a time-out after a position', [() => report(1), fail(3)], [1]],
+    [
+      'a refusal after a position',
+      [() => report(1), fail(1), fail(2)],
+      [1, 'permission denied', 'position unavailable'],
+    ],
+  ])('%s: the position holds unless access is refused', async (_name, events, expected) => {
+    const batches: LocationBatch[] = [];
+    backgroundLocation.defineTask('t', (b) => {
+      batches.push(b);
+    });
+    await backgroundLocation.start('t', OPTIONS);
+    for (const event of events) event();
+    await backgroundLocation.stop('t');
+    expect(batches.map((b) => (b.error ? b.error.message : b.locations[0].timestamp!))).toEqual(expected);
   });
 });

@@ -357,6 +357,25 @@ describe('background location', () => {
     expect(dialogsFake.choices).toHaveLength(1);
   });
 
+  it.each([
+    ['for a recording', true, false],
+    ['for a live group', false, true],
+  ])(
+    'where the platform has no background location (a browser), %s: no notice, no request, no hint, and tracking starts',
+    async (_n, recording, group) => {
+      locationFake.setAsksForBackground(false);
+      locationFake.setBackgroundPermission(false, false);
+      androidPermissionsFake.setApiLevel(null);
+      const { intake, toasts, bg } = setup();
+      intake.applyBackgroundNeed(recording || group, recording);
+      await flush();
+      expect(dialogsFake.choices).toHaveLength(0);
+      expect(locationFake.backgroundRequests()).toBe(0);
+      expect(toasts).toEqual([]);
+      expect(bg.starts).toBe(1);
+    },
+  );
+
   it('the effect starts tracking after the flow, unless the need changed meanwhile', async () => {
     locationFake.setBackgroundPermission(true);
     const { intake, bg } = setup();
