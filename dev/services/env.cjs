@@ -6,6 +6,9 @@ function serviceEnv(base) {
     EXPO_PUBLIC_OVERPASS_URL: base,
     EXPO_PUBLIC_NOMINATIM_URL: base,
     EXPO_PUBLIC_MAPBOX_API_URL: base,
+    // Every online map layer draws from the imagery stand-ins.
+    EXPO_PUBLIC_MAPBOX_TILES_URL: base,
+    EXPO_PUBLIC_CYCLOSM_TILES_URL: base,
     EXPO_PUBLIC_OPEN_METEO_URL: base,
     EXPO_PUBLIC_EOX_BASE_URL: `${base}/imagery/eox`,
     EXPO_PUBLIC_PNOA_BASE_URL: `${base}/imagery/pnoa`,

@@ -1,7 +1,7 @@
-// Stand-ins of the open satellite imagery services (EOX, PNOA, DGT) and of
-// the connectivity probe: every tile address under /imagery/ answers with one
-// small sand-coloured JPEG, and "/generate_204" answers 204 as the public
-// probe does while the device is online.
+// Stand-ins of the imagery services and of the connectivity probe: every tile
+// address under /imagery/ (EOX, PNOA, DGT) and every Mapbox styles raster tile
+// answers with one sand-coloured JPEG, every CyclOSM tile with one green PNG,
+// and "/generate_204" answers 204 as the public probe does while online.
 import type { Reply, ServiceRoute } from './reply';
 
 /** A 256 x 256 JPEG tile. */
@@ -10,14 +10,25 @@ export const TILE_JPEG = Buffer.from(
   'base64',
 );
 
+/** A 256 x 256 PNG tile, as the CyclOSM server sends. */
+export const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAQAAAAEACAIAAADTED8xAAACAElEQVR42u3TQQ0AAAjEsNOPBkQgkTcaaFIFS5aegrciAQYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABMIAKGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAYAA4ABwABgADAAGAAMAAbAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAGUAEDgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAAGAAMAAYAAwABgADgAHAABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwABgADAAGAAOAAcAAYAAwAFwLM8wbizTf0fEAAAAASUVORK5CYII=',
+  'base64',
+);
+
 const tile = (): Reply => ({ status: 200, body: '', bytes: TILE_JPEG, type: 'image/jpeg' });
+const pngTile = (): Reply => ({ status: 200, body: '', bytes: TILE_PNG, type: 'image/png' });
 const noContent = (): Reply => ({ status: 204, body: '' });
 
 const IMAGERY = /^\/imagery\/(eox|pnoa|dgt)\//;
+const MAPBOX_RASTER = /^\/styles\/v1\/mapbox\/[\w-]+\/tiles\/256\/\d+\/\d+\/\d+@2x$/;
+const CYCLOSM = /^\/cyclosm\/\d+\/\d+\/\d+\.png$/;
 const PROBE = /^\/generate_204$/;
 
 export const imageryRoutes: ServiceRoute[] = [
   { key: '/imagery', method: 'GET', path: IMAGERY, handle: tile },
+  { key: '/styles', method: 'GET', path: MAPBOX_RASTER, handle: tile },
+  { key: '/cyclosm', method: 'GET', path: CYCLOSM, handle: pngTile },
   { key: '/generate_204', method: 'GET', path: PROBE, handle: noContent },
   { key: '/generate_204', method: 'HEAD', path: PROBE, handle: noContent },
 ];

@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { requestService } from '@/routing/serviceHttp';
 import { startServices, type Services } from '../server';
 
@@ -67,5 +68,45 @@ describe('service stand-ins', () => {
     const route = await get(`/brouter?lonlats=-3,39|-3,39.1&profile=${id}&format=geojson`);
     const rows = JSON.parse(route?.body ?? '{}').features[0].properties.messages as string[][];
     expect(rows[1][4]).toBe('2000');
+  });
+
+  // Map tiles: what a browser's image element gets from each layer's server.
+  const tile = (path: string) =>
+    new Promise<{ status: number; type: string; magic: string }>((done, fail) => {
+      httpGet(services.url + path, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type']),
+            magic: Buffer.concat(chunks).subarray(0, 4).toString('hex'),
+          }),
+        );
+      }).on('error', fail);
+    });
+
+  it.each([
+    [
+      'a Mapbox satellite tile',
+      '/styles/v1/mapbox/satellite-streets-v12/tiles/256/15/15868/13282@2x',
+      200,
+      'image/jpeg',
+    ],
+    ['a Mapbox outdoor tile', '/styles/v1/mapbox/outdoors-v12/tiles/256/3/4/2@2x', 200, 'image/jpeg'],
+    ['a CyclOSM tile', '/cyclosm/12/1981/1660.png', 200, 'image/png'],
+    ['an EOX tile', '/imagery/eox/wmts/1.0.0/s2cloudless_3857/default/g/9/190/245.jpg', 200, 'image/jpeg'],
+    [
+      'a Mapbox tile path without a zoom',
+      '/styles/v1/mapbox/outdoors-v12/tiles/256/4/2@2x',
+      404,
+      'text/plain',
+    ],
+    ['a CyclOSM path that is no tile', '/cyclosm/12/1981/x.png', 404, 'text/plain'],
+  ])('answers %s with a picture of its kind', async (_what, path, status, type) => {
+    const reply = await tile(path);
+    expect(reply.status).toBe(status);
+    expect(reply.type.startsWith(type)).toBe(true);
+    if (status === 200) expect(reply.magic).toBe(type === 'image/png' ? '89504e47' : 'ffd8ffe0');
   });
 });

@@ -1,5 +1,7 @@
 // Builds the map page: one self-contained HTML text that needs no network to start.
+import { IMAGERY_SERVERS } from '@/offline/imageryServers';
 import { OPEN_SAT_JS } from '@/offline/tileSources';
+import { isHttpsOrLoopback } from '@/backend/address';
 import { scriptJson } from '@/core/scriptJson';
 import { DEFAULT_MAP_LAYER } from '../layers';
 import { MAX_TILE_ZOOM } from '../messages';
@@ -16,10 +18,40 @@ export const embed = scriptJson;
 const inlineScript = (code: string) => code.replace(/<\/(script)/gi, '<\\/$1');
 const inlineStyle = (css: string) => css.replace(/<\/(style)/gi, '<\\/$1');
 
-// The page talks to no server and loads only pictures (tiles over HTTPS or data
-// addresses); nothing is fetched over plain HTTP.
-const CSP =
-  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src https: data: blob:; font-src data:; base-uri 'none'; form-action 'none'";
+/**
+ * Where the page may load pictures from: https, data addresses, and each tile
+ * server configured on this machine over plain http (the local stand-ins),
+ * by its own base address only.
+ */
+export function imageSources(tileBases: readonly string[]): string {
+  const local = new Set<string>();
+  for (const base of tileBases) {
+    let u: URL;
+    try {
+      u = new URL(base);
+    } catch {
+      continue;
+    }
+    // A path that could end the source list or the attribute is left out.
+    if (u.protocol !== 'http:' || !isHttpsOrLoopback(base) || !/^[\w\-./~%]*$/.test(u.pathname)) continue;
+    local.add(u.pathname === '/' ? u.origin : `${u.origin}${u.pathname.replace(/\/*$/, '/')}`);
+  }
+  // A base under another one adds nothing.
+  const under = (s: string, t: string) => s !== t && s.startsWith(t.endsWith('/') ? t : `${t}/`);
+  const own = [...local].filter((s) => ![...local].some((t) => under(s, t)));
+  return ['https:', 'data:', 'blob:', ...own].join(' ');
+}
+
+// The page talks to no server and loads only pictures: tiles over https, or
+// from a tile server on this machine, and data addresses.
+const csp = () =>
+  `default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src ${imageSources([
+    MAPBOX_TILES_URL,
+    CYCLOSM_TILES_URL,
+    IMAGERY_SERVERS.eox,
+    IMAGERY_SERVERS.pnoa,
+    IMAGERY_SERVERS.dgt,
+  ])}; font-src data:; base-uri 'none'; form-action 'none'`;
 
 const mapbox = (style: string) =>
   `${MAPBOX_TILES_URL}/styles/v1/mapbox/${style}/tiles/256/{z}/{x}/{y}@2x?access_token=${encodeURIComponent(MAPBOX_PUBLIC_TOKEN)}`;
@@ -51,7 +83,7 @@ export function generateMapHTML(): string {
 <html>
 <head>
 <meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${CSP}">
+<meta http-equiv="Content-Security-Policy" content="${csp()}">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
 <style>${inlineStyle(LEAFLET_CSS)}${PAGE_CSS}</style>
 </head>

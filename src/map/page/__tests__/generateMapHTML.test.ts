@@ -1,4 +1,5 @@
-import { embed, generateMapHTML, mapPageConfig } from '../generateMapHTML';
+import { serviceEnv } from '../../../../dev/services/env.cjs';
+import { embed, generateMapHTML, imageSources, mapPageConfig } from '../generateMapHTML';
 import { ancestorCropRect, tileOf } from '../tileMath';
 
 describe('generateMapHTML', () => {
@@ -35,6 +36,52 @@ describe('generateMapHTML', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain('img-src https: data: blob:');
     expect(csp).not.toMatch(/connect-src|http:/);
+  });
+
+  it.each([
+    ['the vendors over https', ['https://api.mapbox.com', 'https://{s}.tile-cyclosm.openstreetmap.fr'], ''],
+    ['a stand-in at the root of a loopback port', ['http://127.0.0.1:8789'], ' http://127.0.0.1:8789'],
+    [
+      'stand-ins under paths, one of them twice',
+      [
+        'http://127.0.0.1:8789/imagery/eox',
+        'http://localhost:9000/tiles/',
+        'http://127.0.0.1:8789/imagery/eox',
+      ],
+      ' http://127.0.0.1:8789/imagery/eox/ http://localhost:9000/tiles/',
+    ],
+    [
+      'a stand-in at a root and others under it',
+      ['http://127.0.0.1:8789/imagery/eox', 'http://127.0.0.1:8789', 'http://127.0.0.1:878/x'],
+      ' http://127.0.0.1:8789 http://127.0.0.1:878/x/',
+    ],
+    ['a plain http host off this machine', ['http://tiles.example.com', 'http://10.0.0.2:8789'], ''],
+    ['a loopback base whose path would end the source list', ['http://127.0.0.1:8789/a;script-src'], ''],
+    ['text that is no address', ['not a url', ''], ''],
+  ])('lets pictures come from https, data addresses and %s', (_what, bases, extra) => {
+    expect(imageSources(bases)).toBe(`https: data: blob:${extra}`);
+  });
+
+  it("under the local run's settings draws every online layer from the stand-ins and admits only them", () => {
+    const base = 'http://127.0.0.1:8789';
+    const saved = { ...process.env };
+    Object.assign(process.env, serviceEnv(base));
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const page = require('../generateMapHTML') as typeof import('../generateMapHTML');
+        const { layers } = page.mapPageConfig();
+        for (const id of ['mapboxSat', 'mapboxOutdoor', 'cyclosm'] as const)
+          expect(layers[id].url.startsWith(`${base}/`)).toBe(true);
+        const built = page.generateMapHTML();
+        expect(built).toContain(`${base}/imagery/eox/wmts/`);
+        const csp = /Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1] ?? '';
+        expect(csp).toContain(`img-src https: data: blob: ${base};`);
+        expect(csp.match(/http:\/\/[^ ;]+/g)).toEqual([base]);
+      });
+    } finally {
+      process.env = saved;
+    }
   });
 
   it('gives the Mapbox layers the token and the map vendor paths', () => {
