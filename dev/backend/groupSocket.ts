@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Account } from './accounts';
 import type { Group, StoredSos } from './groups';
-import { allowedOrigin } from './http';
+import { addressedHere, allowedOrigin, requestUrl } from './http';
 import { keepRecord } from './records';
 import type { BackendState } from './state';
 
@@ -29,8 +29,23 @@ interface Peer {
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** What the app reads of one frame; a snapshot must stay under it. */
+export const MAX_FRAME_CHARS = 1024 * 1024;
+/** Of an SOS or quick-message text. */
+export const MAX_SOS_TEXT = 500;
+/** An open alert is news for as long as the app keeps resending it. */
+export const OPEN_SOS_MAX_AGE_MS = 86400000;
+export const MAX_OPEN_SOS = 20;
+/** Client ids answered, newest kept: a resend comes within the app's 24 hours. */
+export const MAX_ACKED = 10000;
+
+/** The group's alerts still worth showing: the newest, none too old. */
+export function openAlerts(list: readonly StoredSos[], now: number): StoredSos[] {
+  return list.filter((s) => now - s.receivedAt <= OPEN_SOS_MAX_AGE_MS).slice(-MAX_OPEN_SOS);
+}
+
 export class LiveHub {
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS });
   private peers = new Set<Peer>();
   /** What each account's sockets sent, oldest first. */
   readonly received: ReceivedFrame[] = [];
@@ -54,22 +69,23 @@ export class LiveHub {
         if (p.groupId !== groupId || p.account.id !== userId) continue;
         this.peers.delete(p);
         p.ws.close(4004, 'Removed from group');
-        this.relay(p, { type: 'member_left', userId: String(userId) });
       }
+      // Told by the stand-in, not by the leaver's socket: it may have none.
+      this.broadcast(groupId, { type: 'member_left', userId: String(userId) });
     };
   }
 
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://backend');
-      const m = /^\/ws\/([^/]+)$/.exec(url.pathname);
+      const url = requestUrl(req);
+      const m = url ? /^\/ws\/([^/]+)$/.exec(url.pathname) : null;
       let groupId: string | null = null;
       try {
         groupId = m ? decodeURIComponent(m[1]) : null;
       } catch {
         // an address that does not decode names no group
       }
-      if (groupId === null || !allowedOrigin(req)) {
+      if (!url || groupId === null || !allowedOrigin(req) || !addressedHere(req)) {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         socket.destroy();
         return;
@@ -139,7 +155,11 @@ export class LiveHub {
         updated_at: m.last ? new Date(m.last.updatedAt).toISOString() : null,
       };
     });
-    return { type: 'snapshot', members, activeSos: group.activeSos.map(sosFrame) };
+    group.activeSos = openAlerts(group.activeSos, Date.now());
+    const frame = { type: 'snapshot', members, activeSos: group.activeSos.map(sosFrame) };
+    // Past the app's frame limit a joining member would get nothing at all.
+    while (frame.activeSos.length > 0 && JSON.stringify(frame).length > MAX_FRAME_CHARS) frame.activeSos.shift();
+    return frame;
   }
 
   private onFrame(peer: Peer, text: string): void {
@@ -199,7 +219,10 @@ export class LiveHub {
         const key = clientId ? JSON.stringify([peer.groupId, peer.account.id, f.type, clientId]) : null;
         const seen = key ? this.acked.get(key) : undefined;
         const id = seen ?? `m${this.nextId++}`;
-        if (key && !seen) this.acked.set(key, id);
+        if (key && !seen) {
+          this.acked.set(key, id);
+          if (this.acked.size > MAX_ACKED) this.acked.delete(this.acked.keys().next().value as string);
+        }
         if (!seen) {
           if (f.type === 'sos') {
             const sos: StoredSos = {
@@ -208,13 +231,15 @@ export class LiveHub {
               displayName: peer.name,
               latitude: num(f.latitude),
               longitude: num(f.longitude),
-              message: typeof f.message === 'string' ? f.message : '',
+              message: typeof f.message === 'string' ? f.message.slice(0, MAX_SOS_TEXT) : '',
               timestamp: num(f.timestamp) ?? Date.now(),
+              receivedAt: Date.now(),
             };
-            group.activeSos.push(sos);
+            group.activeSos = openAlerts([...group.activeSos, sos], Date.now());
             this.relay(peer, sosFrame(sos));
           } else {
-            this.relay(peer, { type: 'quickMessage', displayName: peer.name, message: f.message });
+            const message = typeof f.message === 'string' ? f.message.slice(0, MAX_SOS_TEXT) : '';
+            this.relay(peer, { type: 'quickMessage', displayName: peer.name, message });
           }
         }
         if (!this.withholdAcks && clientId) {
@@ -275,6 +300,11 @@ export class LiveHub {
   /** Frames of one type that arrived, oldest first. */
   framesOf(type: string): ReceivedFrame[] {
     return this.received.filter((r) => r.frame.type === type);
+  }
+
+  /** How many answered alert and message ids are remembered. */
+  answeredIds(): number {
+    return this.acked.size;
   }
 
   /** Open sockets of an account (any group). */

@@ -27,7 +27,10 @@ export interface StoredSos {
   latitude: number | null;
   longitude: number | null;
   message: string;
+  /** The sender's clock. */
   timestamp: number;
+  /** The stand-in's clock. */
+  receivedAt: number;
 }
 
 export interface Group {

@@ -81,9 +81,10 @@ export class Router<S> {
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://backend');
+    const url = requestUrl(req);
     let reply: Reply;
     try {
+      if (!url) throw new HttpFailure(400, 'Bad request address');
       reply = await this.dispatch(req, url, state);
     } catch (err) {
       reply =
@@ -124,6 +125,34 @@ export class Router<S> {
 }
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The request's address, or null for one that is not a path ("//host:port/..." included). */
+export function requestUrl(req: IncomingMessage): URL | null {
+  const raw = req.url ?? '/';
+  if (!raw.startsWith('/')) return null;
+  try {
+    return new URL(`http://backend${raw}`);
+  } catch {
+    return null;
+  }
+}
+
+const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * The request was addressed to this machine by a name no other site can point
+ * here (DNS rebinding): a loopback name or an address written out.
+ */
+export function addressedHere(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').trim();
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return LOOPBACK_HOST.test(name) || IP_LITERAL.test(name);
+}
+
+/** Refuses a request whose Host header another site could have made point here. */
+export function requireAddressedHere(req: IncomingMessage): void {
+  if (!addressedHere(req)) throw new HttpFailure(403, 'Host not allowed');
+}
 
 /**
  * No Origin (the phone app, tools), or a page served from this machine or from

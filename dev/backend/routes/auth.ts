@@ -5,6 +5,13 @@ import type { BackendState } from '../state';
 
 const password = (body: Json, name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
 
+/** Longer names would crowd every label and map pin of the group. */
+export const MAX_DISPLAY_NAME = 40;
+
+function checkName(name: string): void {
+  if ([...name].length > MAX_DISPLAY_NAME) throw new HttpFailure(400, 'Nome demasiado longo');
+}
+
 function checkPhone(phone: string): void {
   if (!phone) throw new HttpFailure(400, 'Telefone obrigatório', 'phone_required');
   if (!Accounts.isPhone(phone)) throw new HttpFailure(400, 'Telefone inválido', 'invalid_phone');
@@ -19,6 +26,7 @@ export function authRoutes(r: Router<BackendState>): void {
     if (!email || !pass || !displayName) throw new HttpFailure(400, 'Campos obrigatórios em falta');
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new HttpFailure(400, 'Email inválido');
     if (pass.length < MIN_PASSWORD) throw new HttpFailure(400, 'Password demasiado curta');
+    checkName(displayName);
     checkPhone(phone);
     const account = state.accounts.create({ email, password: pass, display_name: displayName, phone });
     return ok({ token: state.accounts.issueToken(account), user: Accounts.toPublic(account) }, 201);
@@ -45,6 +53,7 @@ export function authRoutes(r: Router<BackendState>): void {
     if (body.display_name !== undefined) {
       const name = text(body, 'display_name');
       if (!name) throw new HttpFailure(400, 'Nome inválido');
+      checkName(name);
       account.display_name = name;
     }
     if (body.phone !== undefined) {

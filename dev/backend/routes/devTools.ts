@@ -1,7 +1,7 @@
 // /dev/: what a person trying the app by hand needs from the stand-in and the
 // real backend does elsewhere (an organiser's tool sends routes). Only served
 // when the stand-in is started with its dev tools, and only on loopback.
-import { fromLoopback, HttpFailure, ok, text, type Router } from '../http';
+import { fromLoopback, HttpFailure, ok, requireAddressedHere, text, type Router } from '../http';
 import type { BackendState } from '../state';
 
 // A GPX of a long rally stage is several megabytes.
@@ -13,6 +13,7 @@ export function devToolRoutes(r: Router<BackendState>): void {
     '/dev/inbox',
     ({ req, body, state }) => {
       if (!fromLoopback(req)) throw new HttpFailure(403, 'Only on loopback');
+      requireAddressedHere(req);
       const email = text(body, 'email');
       const name = text(body, 'name');
       const gpx = typeof body.gpx === 'string' ? body.gpx : '';

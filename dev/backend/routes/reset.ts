@@ -3,7 +3,7 @@
 // and `npm run web` prints it.
 import { randomInt } from 'node:crypto';
 import { MIN_PASSWORD } from '../accounts';
-import { HttpFailure, ok, text, type Router } from '../http';
+import { HttpFailure, ok, requireAddressedHere, text, type Router } from '../http';
 import type { BackendState } from '../state';
 
 export const RESET_CODE_TTL_MS = 10 * 60 * 1000;
@@ -18,7 +18,8 @@ export function maskPhone(phone: string): string {
 }
 
 export function resetRoutes(r: Router<BackendState>): void {
-  r.post('/auth/reset-request', ({ body, state }) => {
+  r.post('/auth/reset-request', ({ req, body, state }) => {
+    requireAddressedHere(req);
     const email = text(body, 'email');
     if (!email) throw new HttpFailure(400, 'Email obrigatório');
     const account = state.accounts.findByEmail(email);

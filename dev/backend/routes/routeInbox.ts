@@ -37,7 +37,7 @@ export function routeInboxRoutes(r: Router<BackendState>): void {
       throw new HttpFailure(409, 'Rota já decidida');
     }
     if (decision === 'accepted' && !route.fetched) throw new HttpFailure(409, 'Rota ainda não descarregada');
-    route.decision = decision;
+    state.routeInbox.decide(route, decision);
     return noContent();
   });
 }
