@@ -239,3 +239,40 @@ test(
   },
   { timeoutMs: 180000 },
 );
+
+test(
+  'a standing car that jumps 500 m at a reported speed of 0 is shown to the group where it stands, within seconds',
+  async ({ browser, appUrl, backend }) => {
+    const voice = await droppingVoiceServer();
+    const voiceUrl = backend.state.voice.wsUrl;
+    backend.state.voice.wsUrl = voice.url;
+    const g = await guardedPage(browser, { geolocation: north(600) });
+    try {
+      const { page, context } = g;
+      await context.addInitScript(REPORTED_SPEED);
+      await recordDialogs(page, 'dismiss');
+      const me = createAccount(backend, 'jump', 'Rui');
+      const group = backend.state.groups.create('Salto', me.id);
+      await signIn(page, appUrl, me.email);
+      await page.evaluate(() => ((window as unknown as { __reportedSpeed: number }).__reportedSpeed = 0));
+      await activate(page, group.id);
+      const mine = () =>
+        backend.live.received.filter((r) => r.userId === me.id && r.frame.type === 'position');
+      const near = (metres: number) => () =>
+        mine().some((r) => Math.abs(Number(r.frame.latitude) - north(metres).latitude) * 111320 < 30);
+      await backend.live.waitFor(near(600), 20000);
+      const t0 = Date.now();
+      await context.setGeolocation({ ...north(1100), accuracy: 5 });
+      await backend.live.waitFor(near(1100), 10000).catch(() => {
+        const last = mine().at(-1)?.frame;
+        throw new Error(`the group was last told ${JSON.stringify(last)} after the jump`);
+      });
+      console.log(`  the group got the point after the jump in ${Date.now() - t0} ms`);
+    } finally {
+      await g.close();
+      backend.state.voice.wsUrl = voiceUrl;
+      voice.server.close();
+    }
+  },
+  { timeoutMs: 90000 },
+);

@@ -1,6 +1,7 @@
 // Shares the vehicle's position with the group at a rate set by speed and
 // turns, and keeps what cannot be sent in a buffer that outlives drops and
 // restarts. The connection starts, stops and flushes it.
+import { haversineDistance } from '@/core/geometry';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { getBatteryLevel } from '@/core/sensorFusion';
 import { keyValue } from '@/platform/keyValue';
@@ -27,6 +28,8 @@ export const BUFFER_SAVE_MS = 30000;
 const MIN_GAP_MS = 200;
 const SLACK_MS = 500;
 const TURN_DEGREES = 15;
+/** A move this far from the last point sent goes out at once, whatever the speed (a jump, a drift). */
+const MOVED_SEND_M = 50;
 
 export type { BufferedPosition };
 
@@ -34,6 +37,7 @@ let buffer: OwnedPosition[] = [];
 let lastDecision = 0;
 let lastHeading: number | null = null;
 let lastSpeed: number | null = null;
+let lastPoint: { latitude: number; longitude: number } | null = null;
 let batteryLevel = 1;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let batteryTimer: ReturnType<typeof setInterval> | null = null;
@@ -55,8 +59,11 @@ export function decidePositionSend(
   lastTime: number,
   lastHeadingSent: number | null,
   lastSpeedSent: number | null = null,
+  movedM = 0,
 ): boolean {
   if (now - lastTime < MIN_GAP_MS) return false;
+  // The group must see where the vehicle is, also when it got there at a reported speed of 0.
+  if (movedM >= MOVED_SEND_M) return true;
   // A stop is told at once: the group would otherwise see the last speed for 30 s.
   if (lastSpeedSent !== null && lastSpeedSent >= 0.5 && speed < 0.5) return true;
   if (lastHeadingSent !== null && speed >= 1.4 && headingDelta(heading, lastHeadingSent) > TURN_DEGREES)
@@ -143,6 +150,7 @@ function resetAdaptiveState(): void {
   lastDecision = 0;
   lastHeading = null;
   lastSpeed = null;
+  lastPoint = null;
 }
 
 function refreshBattery(): void {
@@ -174,7 +182,10 @@ function tick(): void {
   const heading = gpsState.heading ?? 0;
   const altitude = gpsState.altitude ?? 0;
   const now = Date.now();
-  if (!decidePositionSend(now, speed, heading, lastDecision, lastHeading, lastSpeed)) return;
+  const movedM = lastPoint
+    ? haversineDistance(lastPoint.latitude, lastPoint.longitude, latitude, longitude) * 1000
+    : 0;
+  if (!decidePositionSend(now, speed, heading, lastDecision, lastHeading, lastSpeed, movedM)) return;
   const socket = connection.socket;
   try {
     if (!isSocketUsable(socket) || connection.draining) {
@@ -212,6 +223,7 @@ function tick(): void {
   lastDecision = now;
   lastHeading = heading;
   lastSpeed = speed;
+  lastPoint = { latitude, longitude };
 }
 
 export function startAutoBroadcast(): void {

@@ -153,6 +153,24 @@ describe('decidePositionSend', () => {
 });
 
 describe('the tick', () => {
+  // 500 m north of the standing point, and 30 m (a standing receiver's drift).
+  it.each([
+    ['a jump of 500 m at a speed of 0 goes out at the next tick', 0.0045, 1],
+    ['a drift of 30 m at a speed of 0 waits for the standing interval', 0.00027, 0],
+  ])('%s', async (_name, northDeg, framesWithin2s) => {
+    const sock = await openScripted();
+    drive({ speed: 0 });
+    await advance(1000);
+    const before = framesOf(sock, 'position').length;
+    expect(before).toBeGreaterThan(0);
+    await advance(5000);
+    drive({ speed: 0, latitude: 38.7 + northDeg });
+    await advance(2000);
+    const after = framesOf(sock, 'position').slice(before);
+    expect(after).toHaveLength(framesWithin2s);
+    if (framesWithin2s > 0) expect(after[0]).toMatchObject({ latitude: 38.7 + northDeg, speed: 0 });
+  });
+
   it('shares nothing at latitude 0 or without a position', async () => {
     const sock = await openScripted();
     drive({ latitude: 0 });
