@@ -6,7 +6,8 @@
 // of size must stay near 2x (linear). Last, 1,000,000 waypoints: the longest
 // step between two chances to pause must stay short.
 import { SaxesParser } from 'saxes';
-import { gpxSurveySteps, readGpxSteps, runToEnd } from '../src/roadbook/gpxParser';
+import { readGpxSteps, runToEnd } from '../src/roadbook/gpxParser';
+import { longestReaderStep } from './gpxWaypointText.bench';
 import { performance } from 'node:perf_hooks';
 import { report, timeMs } from './timing';
 
@@ -166,17 +167,7 @@ export function run(): void {
       (_, i) => `<wpt lat="${(38 + i * 1e-6).toFixed(6)}" lon="-8.5"><name>P${i}</name></wpt>\n`,
     ),
   );
-  // Both passes step by step, as the sliced reader drives them.
-  let longest = 0;
-  const drive = <T>(steps: Generator<unknown, T, void>): T => {
-    for (;;) {
-      const t0 = performance.now();
-      const r = steps.next();
-      longest = Math.max(longest, performance.now() - t0);
-      if (r.done) return r.value;
-    }
-  };
-  drive(readGpxSteps(text, plain, drive(gpxSurveySteps(text))));
+  const longest = longestReaderStep(text);
   console.log(
     `1,000,000 waypoints: longest step ${longest.toFixed(1)} ms (goal: well under the 25 ms slice)`,
   );

@@ -5,21 +5,27 @@
 // stays free of device services.
 import { haversineDistance } from '@/core/geometry';
 import { generateId } from '@/core/ids';
-import { simplifySteps, type SimplifySteps } from '@/core/trackSimplifier';
-import type { GpxWaypoint, TrackPoint } from '@/core/types';
-import { detectType } from './roadbookParser';
+import { simplifySteps } from '@/core/trackSimplifier';
+import type { GpxWaypoint, TrackPoint, WaypointType } from '@/core/types';
+import { detectType, detectUpperCaseType, TYPE_WORDS } from './roadbookParser';
 import {
   attribute,
   childText,
+  childTextSteps,
   decodeXmlText,
   ElementScanner,
   firstOpenTag,
   removeElements,
   isSpace,
+  runToEnd,
   stripHtml,
+  stripHtmlSteps,
   surveyTagSteps,
+  TEXT_STEP_CHARS,
   TagIndex,
   type TagSurvey,
+  upperCaseSteps,
+  wordsFoundSteps,
 } from './xmlScan';
 
 export interface GpxParseResult {
@@ -206,22 +212,60 @@ function readTrackPoint(index: TagIndex, el: ElementScanner): TrackPoint | null 
   return { latitude: p.latitude, longitude: p.longitude };
 }
 
-function makeWaypoint(p: Point, index: TagIndex, el: ElementScanner, defaultName: string): GpxWaypoint {
-  const from = el.innerStart;
-  const to = el.innerEnd;
-  const rawName = childText(index, 'name', from, to);
-  const strippedName = rawName === undefined ? '' : stripHtml(rawName);
-  const rawDescription = childText(index, 'desc', from, to) ?? childText(index, 'cmt', from, to);
-  let description = rawDescription === undefined ? '' : stripHtml(rawDescription);
-  if (description.toLowerCase() === strippedName.toLowerCase()) description = '';
+// Lower-casing at most doubles or halves a text's length: texts far apart in length never match.
+function sameInAnyCase(a: string, b: string): boolean {
+  if (a.length > 4 * b.length || b.length > 4 * a.length) return false;
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+const stripped = (raw: string | undefined) => (raw === undefined ? '' : stripHtml(raw));
+// A description that only repeats the name is none.
+const ownDescription = (name: string, description: string) =>
+  sameInAnyCase(description, name) ? '' : description;
+
+function waypointOf(p: Point, name: string, description: string, defaultName: string, type: WaypointType) {
   return {
     id: generateId(),
-    name: strippedName || defaultName,
+    name: name || defaultName,
     description,
     latitude: p.latitude,
     longitude: p.longitude,
-    type: detectType(`${strippedName} ${description}`).type,
+    type,
   };
+}
+
+/** Elements longer than this have their texts read in pauses. */
+const isLong = (el: ElementScanner) => el.innerEnd - el.innerStart > TEXT_STEP_CHARS;
+
+function makeWaypoint(p: Point, index: TagIndex, el: ElementScanner, defaultName: string): GpxWaypoint {
+  const from = el.innerStart;
+  const to = el.innerEnd;
+  const name = stripped(childText(index, 'name', from, to));
+  const rawDescription = childText(index, 'desc', from, to) ?? childText(index, 'cmt', from, to);
+  const description = ownDescription(name, stripped(rawDescription));
+  return waypointOf(p, name, description, defaultName, detectType(`${name} ${description}`).type);
+}
+
+/** \`makeWaypoint\` of a long element: its texts are decoded, cleaned and typed in pauses. */
+function* longWaypointSteps(
+  p: Point,
+  index: TagIndex,
+  el: ElementScanner,
+  defaultName: string,
+): Generator<void, GpxWaypoint, void> {
+  const from = el.innerStart;
+  const to = el.innerEnd;
+  const rawName = yield* childTextSteps(index, 'name', from, to);
+  const name = rawName === undefined ? '' : yield* stripHtmlSteps(rawName);
+  const rawDescription =
+    (yield* childTextSteps(index, 'desc', from, to)) ?? (yield* childTextSteps(index, 'cmt', from, to));
+  const description = ownDescription(
+    name,
+    rawDescription === undefined ? '' : yield* stripHtmlSteps(rawDescription),
+  );
+  const upper = yield* upperCaseSteps(`${name} ${description}`);
+  const found = yield* wordsFoundSteps(upper, TYPE_WORDS);
+  return waypointOf(p, name, description, defaultName, detectUpperCaseType(upper, found).type);
 }
 
 function nameIn(index: TagIndex, from?: number, to?: number): string | undefined {
@@ -273,11 +317,15 @@ function trackSegments(index: TagIndex): [number, number][][] {
   return tracks.length > 0 ? tracks : [[[0, index.text.length]]];
 }
 
-function* passPauses<T>(steps: SimplifySteps<T>, stage: string): Generator<GpxProgress, T[], void> {
+/** Each pause of a stepper becomes a step with the given progress. */
+function* passPauses<T>(
+  steps: Generator<void, T, void>,
+  progress: GpxProgress,
+): Generator<GpxProgress, T, void> {
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
-    yield { stage, percent: SIMPLIFY_PERCENT };
+    yield progress;
   }
 }
 
@@ -376,18 +424,28 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
     const route: TrackPoint[] = [];
     const index = new TagIndex(text, survey);
     const pt = new ElementScanner(index, 'rtept');
+    let stepFrom = -1;
+    const progress = () => ({
+      stage: t('gpxParse.extractingRoute', { done: grouped(done), total: grouped(rteptCount) }),
+      percent: progressAt(done),
+    });
     while (pt.next()) {
+      if (stepFrom < 0) stepFrom = pt.start;
       done++;
       const p = readTrackPoint(index, pt);
       if (p) {
         route.push(p);
-        waypoints.push(makeWaypoint(p, index, pt, `RP ${route.length}`));
+        const name = `RP ${route.length}`;
+        waypoints.push(
+          isLong(pt)
+            ? yield* passPauses(longWaypointSteps(p, index, pt, name), progress())
+            : makeWaypoint(p, index, pt, name),
+        );
       }
-      if (done % PROGRESS_EVERY === 0) {
-        yield {
-          stage: t('gpxParse.extractingRoute', { done: grouped(done), total: grouped(rteptCount) }),
-          percent: progressAt(done),
-        };
+      // Every 500 elements, and sooner where long texts make each one slow.
+      if (done % PROGRESS_EVERY === 0 || pt.end - stepFrom >= TEXT_STEP_CHARS) {
+        stepFrom = pt.end;
+        yield progress();
       }
     }
     if (route.length > 0) tracks.push(route);
@@ -401,13 +459,24 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
     let done = 0;
     const index = new TagIndex(text);
     const wpt = new ElementScanner(index, 'wpt');
+    let stepFrom = -1;
     while (wpt.next()) {
-      // A step per 500 elements, as for track points, so a caller can pause a long list.
-      if (++done % PROGRESS_EVERY === 0) yield processing;
+      if (stepFrom < 0) stepFrom = wpt.start;
+      // A step per 500 elements, as for track points, and sooner where long
+      // texts make each one slow, so a caller can pause a long list.
+      if (++done % PROGRESS_EVERY === 0 || wpt.start - stepFrom >= TEXT_STEP_CHARS) {
+        stepFrom = wpt.start;
+        yield processing;
+      }
       const p = readLatLon(wpt.attrs);
       if (!p) continue;
       readable++;
-      waypoints.push(makeWaypoint(p, index, wpt, `WP ${readable}`));
+      const name = `WP ${readable}`;
+      waypoints.push(
+        isLong(wpt)
+          ? yield* passPauses(longWaypointSteps(p, index, wpt, name), processing)
+          : makeWaypoint(p, index, wpt, name),
+      );
     }
   }
 
@@ -415,9 +484,9 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
   const fullTrackPoints =
     tracks.length === 0 ? [] : tracks.length === 1 ? tracks[0] : joined ? joinTracks(tracks) : tracks.flat();
 
-  const simplifying = t('gpxParse.simplifying');
-  yield { stage: simplifying, percent: SIMPLIFY_PERCENT };
-  const trackPoints = yield* passPauses(simplifySteps(fullTrackPoints, DISPLAY_MAX_POINTS), simplifying);
+  const simplifyingStep = { stage: t('gpxParse.simplifying'), percent: SIMPLIFY_PERCENT };
+  yield simplifyingStep;
+  const trackPoints = yield* passPauses(simplifySteps(fullTrackPoints, DISPLAY_MAX_POINTS), simplifyingStep);
   const multiTrackPoints: TrackPoint[][] = [];
   if (!joined) {
     const total = fullTrackPoints.length;
@@ -426,7 +495,7 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
         SEPARATE_TRACK_MIN_POINTS,
         Math.round((DISPLAY_MAX_POINTS * track.length) / total),
       );
-      multiTrackPoints.push(yield* passPauses(simplifySteps(track, budget), simplifying));
+      multiTrackPoints.push(yield* passPauses(simplifySteps(track, budget), simplifyingStep));
     }
   }
 
@@ -454,10 +523,4 @@ export function* readGpxSteps(text: string, t: StageTranslator, survey?: GpxSurv
   return result;
 }
 
-/** Runs a stepper to its end. */
-export function runToEnd<T>(steps: Generator<unknown, T, void>): T {
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
+export { runToEnd };

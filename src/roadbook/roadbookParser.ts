@@ -30,8 +30,6 @@ export function getAlertRadius(type: WaypointType): AlertRadius {
   return { warning: r.warning, danger: r.danger };
 }
 
-const containsAny = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
-
 const FUEL = ['BOMBA DE GASOLINA', 'ABASTECIMENTO', 'COMBUSTÍVEL', 'FUEL'];
 const START = ['PARTIDA', 'LARGADA', 'INICIO DE CLASSIFICAÇÃO', 'INÍCIO DE CLASSIFICAÇÃO'];
 const FINISH = ['CHEGADA', 'FIM DE CLASSIFICAÇÃO', 'FINISH', 'ARRIVÉE'];
@@ -45,25 +43,53 @@ const NAVIGATION = [
   'BIFURCAÇÃO',
   'CRUZAMENTO',
 ];
+const LIMIT_START = ['INÍCIO', 'INICIO'];
+const LIMIT_END = ['FIM'];
+const DANGER = ['PERIGO'];
+
+/** Every word the classifier looks for in a text, in upper case. */
+export const TYPE_WORDS: readonly string[] = [
+  ...new Set([
+    ...FUEL,
+    ...START,
+    ...FINISH,
+    ...SERVICE,
+    ...CAUTION,
+    ...NAVIGATION,
+    ...LIMIT_START,
+    ...LIMIT_END,
+    ...DANGER,
+  ]),
+];
 
 /** Keyword classifier for roadbook and GPX waypoint texts; the first matching rule wins. */
 export function detectType(text: string): DetectedType {
-  const t = text.toUpperCase();
-  if (containsAny(t, FUEL)) return { type: 'fuel' };
-  if (containsAny(t, START)) return { type: 'start' };
-  if (containsAny(t, FINISH)) return { type: 'finish' };
+  return detectUpperCaseType(text.toUpperCase());
+}
+
+const containsAny = (text: string, words: readonly string[], found?: ReadonlySet<string>) =>
+  found ? words.some((w) => found.has(w)) : words.some((w) => text.includes(w));
+
+/**
+ * \`detectType\` of a text already in upper case; \`found\`, when given, holds
+ * the \`TYPE_WORDS\` in it, for a caller that looked them up already.
+ */
+export function detectUpperCaseType(t: string, found?: ReadonlySet<string>): DetectedType {
+  if (containsAny(t, FUEL, found)) return { type: 'fuel' };
+  if (containsAny(t, START, found)) return { type: 'start' };
+  if (containsAny(t, FINISH, found)) return { type: 'finish' };
   const limit = SPEED_LIMIT.exec(t);
   if (limit) {
     const maxSpeed = parseInt(limit[1], 10);
-    if (t.includes('INÍCIO') || t.includes('INICIO')) return { type: 'speed', maxSpeed };
+    if (containsAny(t, LIMIT_START, found)) return { type: 'speed', maxSpeed };
     // The end of a limit zone is a navigation note, not a new limit.
-    if (t.includes('FIM')) return { type: 'navigation' };
+    if (containsAny(t, LIMIT_END, found)) return { type: 'navigation' };
     return { type: 'speed', maxSpeed };
   }
-  if (containsAny(t, SERVICE)) return { type: 'service' };
-  if (t.includes('PERIGO')) return { type: 'danger' };
-  if (containsAny(t, CAUTION)) return { type: 'caution' };
-  if (containsAny(t, NAVIGATION)) return { type: 'navigation' };
+  if (containsAny(t, SERVICE, found)) return { type: 'service' };
+  if (containsAny(t, DANGER, found)) return { type: 'danger' };
+  if (containsAny(t, CAUTION, found)) return { type: 'caution' };
+  if (containsAny(t, NAVIGATION, found)) return { type: 'navigation' };
   return { type: 'waypoint' };
 }
 

@@ -542,7 +542,11 @@ export function surveyTags<T = unknown>(
   recordNames: readonly string[] = [],
   shape?: ElementShape<T>,
 ): TagSurvey<T> {
-  const steps = surveyTagSteps(text, countNames, recordNames, shape);
+  return runToEnd(surveyTagSteps(text, countNames, recordNames, shape));
+}
+
+/** Runs a stepper to its end. */
+export function runToEnd<T>(steps: Generator<unknown, T, void>): T {
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
@@ -710,6 +714,23 @@ export function childText(
   from = 0,
   to = index.text.length,
 ): string | undefined {
+  const raw = childContent(index, name, from, to);
+  return raw === undefined ? undefined : decodeXmlText(raw) || undefined;
+}
+
+/** \`childText\` that pauses (yields) within a long content. */
+export function* childTextSteps(
+  index: TagIndex,
+  name: string,
+  from = 0,
+  to = index.text.length,
+): Generator<void, string | undefined, void> {
+  const raw = childContent(index, name, from, to);
+  return raw === undefined ? undefined : (yield* decodeXmlTextSteps(raw)) || undefined;
+}
+
+/** The raw content of the first element of that name in [from, to) with an opening and a closing tag. */
+function childContent(index: TagIndex, name: string, from: number, to: number): string | undefined {
   const text = index.text;
   const names = singleName(name);
   const known = index.opening(name);
@@ -723,7 +744,7 @@ export function childText(
     const closing = index.closing(name);
     // No closing tag after this one means none after any later one either.
     if (!closing.find(open.gt + 1) || closing.end > to) return undefined;
-    return decodeXmlText(text.slice(open.gt + 1, closing.at)) || undefined;
+    return text.slice(open.gt + 1, closing.at);
   }
   return undefined;
 }
@@ -742,23 +763,89 @@ function replaceCdata(text: string): string {
   return i === 0 ? text : out + text.slice(i);
 }
 
+/** Characters of text worked on between two pauses of the stepwise decoders below. */
+export const TEXT_STEP_CHARS = 1 << 16;
+
+/** Where a chunk that would end at \`c\` may end instead, so that no match of its pattern is split. */
+type Cut = (text: string, a: number, c: number) => number;
+
+// Every entity starts with "&" and holds no other, so a cut right before an "&" splits none.
+const cutBeforeAmp: Cut = (text, a, c) => {
+  const j = text.lastIndexOf('&', c);
+  if (j > a) return j;
+  const k = text.indexOf('&', c);
+  return k < 0 ? text.length : k;
+};
+
+// Case mapping works on whole characters: a surrogate pair stays together.
+const cutOutsidePair: Cut = (text, _a, c) => {
+  const u = text.charCodeAt(c);
+  return u >= 0xdc00 && u <= 0xdfff ? c - 1 : c;
+};
+
+/** \`apply\` over the text a chunk at a time, pausing between chunks; chunks end where \`cut\` allows. */
+function* inChunks(text: string, apply: (chunk: string) => string, cut: Cut): Generator<void, string, void> {
+  if (text.length <= TEXT_STEP_CHARS) return apply(text);
+  // Joined once at the end: a string grown chunk by chunk is copied whole at its first read.
+  const out: string[] = [];
+  let a = 0;
+  while (a < text.length) {
+    const c = a + TEXT_STEP_CHARS >= text.length ? text.length : cut(text, a, a + TEXT_STEP_CHARS);
+    out.push(apply(text.slice(a, c)));
+    a = c;
+    if (a < text.length) yield;
+  }
+  return out.join('');
+}
+
 const CHAR_REF = /&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));/g;
 const NAMED = /&(lt|gt|quot|apos);/g;
 const NAMED_CHARS: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'" };
+// In this order: "&amp;" last, so "&amp;lt;" ends as "&lt;".
+const ENTITY_PASSES: ((text: string) => string)[] = [
+  (text) =>
+    text.replace(CHAR_REF, (whole, hex: string | undefined, dec: string | undefined) => {
+      const cp = hex !== undefined ? parseInt(hex, 16) : parseInt(dec ?? '', 10);
+      return cp <= 0x10ffff ? String.fromCodePoint(cp) : whole;
+    }),
+  (text) => text.replace(NAMED, (_, name: string) => NAMED_CHARS[name]),
+  (text) => text.replace(/&amp;/g, '&'),
+];
+
+const decodeEntities = (text: string) => ENTITY_PASSES.reduce((t, pass) => pass(t), text);
 
 /** CDATA, character references, the five entities ("&amp;" last), trimmed. */
 export function decodeXmlText(raw: string): string {
+  if (!raw.includes('&') && !raw.includes('<![CDATA[')) return raw.trim();
+  return runToEnd(decodeXmlTextSteps(raw));
+}
+
+/** \`decodeXmlText\` that pauses (yields) within a long text. */
+export function* decodeXmlTextSteps(raw: string): Generator<void, string, void> {
   let text = raw.includes('<![CDATA[') ? replaceCdata(raw) : raw;
-  if (text.includes('&')) {
-    text = text
-      .replace(CHAR_REF, (whole, hex: string | undefined, dec: string | undefined) => {
-        const cp = hex !== undefined ? parseInt(hex, 16) : parseInt(dec ?? '', 10);
-        return cp <= 0x10ffff ? String.fromCodePoint(cp) : whole;
-      })
-      .replace(NAMED, (_, name: string) => NAMED_CHARS[name])
-      .replace(/&amp;/g, '&');
-  }
+  // All passes go over one chunk before the next: a cut before an "&" of the
+  // text splits no entity of any pass, even one that an earlier pass made.
+  if (text.includes('&')) text = yield* inChunks(text, decodeEntities, cutBeforeAmp);
   return text.trim();
+}
+
+/** Which of the words occur in the text, looked for a chunk at a time with pauses between. */
+export function* wordsFoundSteps(text: string, words: readonly string[]): Generator<void, Set<string>, void> {
+  const found = new Set<string>();
+  // Chunks overlap by the longest word less one: every occurrence lies whole in one.
+  const overlap = Math.max(0, ...words.map((w) => w.length - 1));
+  for (let a = 0; ; a += TEXT_STEP_CHARS) {
+    const chunk =
+      a === 0 && text.length <= TEXT_STEP_CHARS ? text : text.slice(a, a + TEXT_STEP_CHARS + overlap);
+    for (const w of words) if (!found.has(w) && chunk.includes(w)) found.add(w);
+    if (a + TEXT_STEP_CHARS >= text.length) return found;
+    yield;
+  }
+}
+
+/** The text in upper case, pausing (yielding) within a long one. */
+export function upperCaseSteps(text: string): Generator<void, string, void> {
+  return inChunks(text, (chunk) => chunk.toUpperCase(), cutOutsidePair);
 }
 
 const isAsciiLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
@@ -779,22 +866,50 @@ function firstTagLetter(text: string, from: number, lastGt: number): number {
 
 /** Removes HTML markup from names and descriptions; plain text is left as it is. */
 export function stripHtml(text: string): string {
-  const lastGt = text.lastIndexOf('>');
-  let letter = firstTagLetter(text, 0, lastGt);
-  if (letter < 0 && !NBSP.test(text)) return text;
-  let out = '';
-  let i = 0;
-  while (letter >= 0) {
-    const lt = text.charCodeAt(letter - 1) === 0x2f ? letter - 2 : letter - 1;
-    const gt = text.indexOf('>', letter);
-    out += text.slice(i, lt);
-    if (BREAKING_TAG.test(text.slice(lt, gt + 1))) out += ' ';
-    i = gt + 1;
-    letter = firstTagLetter(text, i, lastGt);
-  }
-  out += text.slice(i);
-  return out
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  if (!text.includes('<') && !text.includes('&')) return text;
+  return runToEnd(stripHtmlSteps(text));
 }
+
+/** \`stripHtml\` that pauses (yields) within a long text. */
+export function* stripHtmlSteps(text: string): Generator<void, string, void> {
+  if (firstTagLetter(text, 0, text.lastIndexOf('>')) < 0 && !NBSP.test(text)) return text;
+  const bare = yield* inChunks(text, untagged, cutAfterGt);
+  return (yield* inChunks(bare, spaced, cutForSpacing)).trim();
+}
+
+// "<", an optional "/", a letter, anything but ">", then ">": as \`firstTagLetter\` finds them.
+const HTML_TAG = /<\/?[A-Za-z][^>]*>/g;
+const untagged = (text: string) => text.replace(HTML_TAG, (tag) => (BREAKING_TAG.test(tag) ? ' ' : ''));
+
+// A tag holds no ">" but its last character, so a cut right after one splits none.
+const cutAfterGt: Cut = (text, a, c) => {
+  const j = text.lastIndexOf('>', c - 1);
+  if (j >= a) return j + 1;
+  const k = text.indexOf('>', c);
+  return k < 0 ? text.length : k + 1;
+};
+
+/** "&nbsp;" as a space, then every run of white space as one space. */
+const spaced = (text: string) => text.replace(/&nbsp;/gi, ' ').replace(/\s+/g, ' ');
+
+const isNbspAt = (text: string, j: number) =>
+  j >= 0 && text.charCodeAt(j) === 0x26 && text.slice(j, j + 6).toLowerCase() === '&nbsp;';
+
+/**
+ * Whether `spaced` gives the same over the text cut at `c` as over it whole:
+ * no "&nbsp;" is split and neither side of the cut is, or becomes, white space.
+ */
+function spacingCutAt(text: string, c: number): boolean {
+  const before = text.charCodeAt(c - 1);
+  const after = text.charCodeAt(c);
+  if (isSpace(before) || isSpace(after) || after === 0x26) return false;
+  const amp = text.lastIndexOf('&', c - 1);
+  return amp < c - 6 || !isNbspAt(text, amp);
+}
+
+/** The nearest cut at or before `c` (else after it, else the end) that `spacingCutAt` allows. */
+const cutForSpacing: Cut = (text, a, c) => {
+  for (let j = c; j > a; j--) if (spacingCutAt(text, j)) return j;
+  for (let j = c + 1; j < text.length; j++) if (spacingCutAt(text, j)) return j;
+  return text.length;
+};

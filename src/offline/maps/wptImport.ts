@@ -5,7 +5,6 @@ import { generateId } from '@/core/ids';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import type { GpxWaypoint, TrackPoint } from '@/core/types';
 import { t } from '@/i18n';
-import { parseGPX } from '@/roadbook/gpxReader';
 import { gpxWaypointsAsRoadbook, syncGpxToRoadbook } from '@/roadbook/gpxSync';
 import { nameMatchesKeys, wpNumberKeys } from '@/roadbook/wpNumberKeys';
 import { MIN_TEXT_CHARS } from './gpxImportRules';
@@ -61,7 +60,8 @@ export async function importWptText<V extends ImportView>(
     }
     set({ stage: t('maps.extractingWpt'), percent: 40 });
     await deps.wait(50);
-    const result = parseGPX(text);
+    // In slices, as a track file: long waypoint texts must not hold the screen.
+    const result = await deps.parse(text, () => {});
     let candidates = result.waypoints;
     const points = result.trackPoints.length;
     if (candidates.length === 0 && points >= 1 && points <= MAX_POINTS_AS_WAYPOINTS) {

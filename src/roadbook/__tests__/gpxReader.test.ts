@@ -1,5 +1,6 @@
 import { readGpxSteps, runToEnd, type GpxParseResult } from '@/roadbook/gpxParser';
 import { gpxParseSteps, parseGPX, parseGPXAsync } from '@/roadbook/gpxReader';
+import type { GpxWaypoint } from '@/core/types';
 import { seededRandom } from '@test/fixtures/tracks';
 
 // Small GPX builders; positions in degrees.
@@ -621,6 +622,79 @@ describe('GPX reader: steps and progress', () => {
       '1,200 → 1,200 points',
       'Done! 1,200 points, 1 WPT',
     ]);
+  });
+});
+
+describe('GPX reader: long waypoint texts are read in short steps', () => {
+  // Work between two steps is bounded by text size, not by a count of
+  // elements: a step handles about one chunk of text, however it is spread.
+  const CHUNK = 1 << 16;
+  const wpt = (inner: string, i = 0) => `<wpt lat="${40 + i * 1e-4}" lon="-8">${inner}</wpt>`;
+  const many = (n: number, inner: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => wpt(inner(i), i)).join('');
+  const fill = (unit: string, chars: number) => unit.repeat(Math.ceil(chars / unit.length));
+
+  it.each<[string, string, string, (w: GpxWaypoint) => void]>([
+    [
+      'many 20 KB descriptions',
+      many(24, (i) => `<name>WP ${i + 1}</name><desc>${fill('Pista de terra. ', 20000)}</desc>`),
+      'gpxParse.processingWpt',
+      (w) => expect(w.description).toBe(fill('Pista de terra. ', 20000).trim()),
+    ],
+    [
+      'entity text',
+      many(5, () => `<name>P</name><desc>${fill('&lt;b&gt;&#38;amp;&#x41;', 100000)}</desc>`),
+      'gpxParse.processingWpt',
+      // Tags made of entities are markup once decoded, and go.
+      (w) =>
+        expect(w.description).toBe(
+          fill('&lt;b&gt;&#38;amp;&#x41;', 100000).replace(/&lt;b&gt;&#38;amp;&#x41;/g, '&A'),
+        ),
+    ],
+    [
+      'one huge HTML description',
+      wpt(`<name>P</name><desc><![CDATA[${fill('a&NBSP; <br/>b\t<p>c</p>\n', 600000)}]]></desc>`),
+      'gpxParse.processingWpt',
+      (w) => expect(w.description).toBe(fill('a b c ', (600000 / 24) * 6).trim()),
+    ],
+    [
+      'a huge comment with a type word across a chunk boundary',
+      wpt(`<name>P</name><cmt>${'x'.repeat(CHUNK - 5)}perigo${'y'.repeat(3 * CHUNK)}</cmt>`),
+      'gpxParse.processingWpt',
+      (w) => expect(w.type).toBe('danger'),
+    ],
+    [
+      'a huge name',
+      wpt(`<name>${fill('Posto de abastecimento ', 300000)}</name>`),
+      'gpxParse.processingWpt',
+      (w) =>
+        expect([w.type, w.name.length]).toEqual([
+          'fuel',
+          fill('Posto de abastecimento ', 300000).trim().length,
+        ]),
+    ],
+    [
+      'route points with long descriptions',
+      `<rte>${Array.from({ length: 6 }, (_, i) => `<rtept lat="40" lon="${i * 0.001}"><desc>${fill('Vala. ', 60000)}</desc></rtept>`).join('')}</rte>`,
+      'gpxParse.extractingRoute',
+      (w) => expect(w.description).toBe(fill('Vala. ', 60000).trim()),
+    ],
+  ])('%s', (_label, body, stage, check) => {
+    const text = gpx(body);
+    const { stages, result } = steps(text);
+    const pass = stages.filter((s) => s.key === stage).length;
+    expect(pass).toBeGreaterThanOrEqual(Math.floor(text.length / (2 * CHUNK)));
+    check(result.waypoints[0]);
+    expect(result).toEqual({ ...parseGPX(text), waypoints: result.waypoints });
+  });
+
+  it.each([
+    ['references and entities, "&amp;" last', 'x&#38;lt;&amp;amp;&#x41;&quot;', 'x<&amp;A"'],
+    ['a reference out of range stays', 'x&#x110000;&#65;', 'x&#x110000;A'],
+  ])('decodes %s the same at every chunk boundary', (_label, unit, decoded) => {
+    const n = Math.ceil((3 * CHUNK) / unit.length) + 1;
+    const r = parseGPX(gpx(wpt(`<name>P</name><desc>${unit.repeat(n)}</desc>`)));
+    expect(r.waypoints[0].description).toBe(decoded.repeat(n));
   });
 });
 
