@@ -15,7 +15,9 @@ export const warningKeyOf = (job: OfflineJob) => job.sessionId + ':' + job.statu
 export function warningOf(job: OfflineJob): { key: string; values: Record<string, string | number> } | null {
   const pct = warningPct(job);
   switch (job.status) {
+    // Queued again after a cut run, or not yet begun: the map is not whole until the job is done.
     case 'partial':
+    case 'queued':
       return { key: 'offlineTrack.warnPartial', values: { pct } };
     case 'noSpace':
       return { key: 'offlineTrack.warnNoSpace', values: { mb: job.mb } };

@@ -58,12 +58,17 @@ export function completedStatus(done: number, errors: number, planned: number): 
 }
 
 /**
- * Whether a run that ended incomplete failed for want of a network: some
- * tiles got no answer, and the tiles the source refused would not alone have
- * kept the run from being complete.
+ * Whether a run that ended incomplete gives its attempt back: some tiles got
+ * no answer, the tiles the source refused would not alone have kept the run
+ * from being complete, and it brought in new tiles. A run that brought
+ * nothing new met the same failing tiles again: it spends its attempt, so a
+ * job whose tiles never answer ends "partial" instead of coming back for ever.
  */
-export function networkToBlame(run: { errors: number; netErrors: number }, planned: number): boolean {
-  return run.netErrors > 0 && run.errors - run.netErrors <= DONE_ERROR_SHARE * planned;
+export function givesAttemptBack(
+  run: { errors: number; netErrors: number; downloaded: number },
+  planned: number,
+): boolean {
+  return run.downloaded > 0 && run.netErrors > 0 && run.errors - run.netErrors <= DONE_ERROR_SHARE * planned;
 }
 
 /** A job after all tile folders were deleted: everything but paused jobs starts over. */
@@ -109,6 +114,8 @@ export function plannedJob(
     attempts: sameTrack && !force ? old.attempts : 0,
     updatedAt: at,
   };
+  // The same corridor again: its last run's counts still say how much of it is there.
+  if (sameTrack && old.total === job.total) Object.assign(job, { done: old.done, errors: old.errors });
   if (sameTrack && old.allowCellular !== undefined) job.allowCellular = old.allowCellular;
   return job;
 }

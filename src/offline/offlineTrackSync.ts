@@ -18,7 +18,7 @@ import {
   isErrorBurst,
   keepsExistingJob,
   mayDownload,
-  networkToBlame,
+  givesAttemptBack,
   plannedJob,
   requeuedJob,
   revivedPatch,
@@ -480,8 +480,8 @@ async function runPlanned(
   // Cut off by the watchdog, or failing while the network reads lost, is the connection's doing.
   const offline = aborted && (!failedRun || watchdogStops(await getNet(), jobs()[id]));
   // Tiles that got no answer are the network's fault even while it reads online: a cell
-  // without data, or a state that has not caught up.
-  const netToBlame = !offline && status === 'partial' && networkToBlame(result, plan.tiles.length);
+  // without data, or a state that has not caught up; but only while runs bring in new tiles.
+  const netToBlame = !offline && status === 'partial' && givesAttemptBack(result, plan.tiles.length);
   // Failing writes on a full disk look like failing downloads: judge by the space left.
   const missingMb = !offline && status === 'partial' && result.errors > 0 ? await missingSpaceMb(plan) : null;
   if (run.superseded) return 'stop';

@@ -48,6 +48,20 @@ describe('what the banner shows', () => {
       { pct: 40 },
     ],
     [
+      'an active job queued again after a cut run',
+      undefined,
+      job('b', { status: 'queued', done: 700, errors: 60 }),
+      'offlineTrack.warnPartial',
+      { pct: 64 },
+    ],
+    [
+      'an active job queued and not begun',
+      undefined,
+      job('b', { status: 'queued' }),
+      'offlineTrack.warnPartial',
+      { pct: 0 },
+    ],
+    [
       'an active job short of space',
       undefined,
       job('b', { status: 'noSpace' }),
@@ -72,7 +86,7 @@ describe('what the banner shows', () => {
     expect(bannerView(running, active, null, null)).toMatchObject({ key, values });
   });
 
-  it.each(['queued', 'done', 'downloading'] as const)(
+  it.each(['done', 'downloading'] as const)(
     'shows nothing for an active job that is %s and not running',
     (status) => {
       expect(bannerView(undefined, job('b', { status }), null, null)).toEqual({ form: 'none' });

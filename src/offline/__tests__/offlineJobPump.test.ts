@@ -5,6 +5,7 @@ import { dialogsFake } from '@test/platform/dialogs';
 import { filesFake } from '@test/platform/files';
 import { networkFake } from '@test/platform/network';
 import { jobServiceState } from '../jobServiceState';
+import { bannerView } from '../offlineBanner';
 import {
   ensureTrackOffline,
   estimateRemainingMb,
@@ -97,14 +98,15 @@ describe('a session track from queueing to done', () => {
     expect(jobOf('a')).toBeUndefined();
   });
 
-  it('leaves a done job alone and re-plans a partial one with its attempts', async () => {
+  it('leaves a done job alone and re-plans a partial one with its attempts and its last counts', async () => {
     queued({ status: 'done', attempts: 2, updatedAt: 5 });
     ensureTrackOffline('a');
     expect(jobOf('a')).toMatchObject({ status: 'done', updatedAt: 5 });
     queued({ status: 'partial', attempts: 2, done: 40, errors: 30 });
     jobServiceState.lockHolder = 'manual'; // keeps the pump from running it
     ensureTrackOffline('a');
-    expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 2, done: 0, errors: 0 });
+    // The counts still say how much of the corridor is there, for the banner.
+    expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 2, done: 40, errors: 30 });
     jobServiceState.lockHolder = null;
   });
 
@@ -239,6 +241,27 @@ describe('disk space', () => {
     expect(tiles.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['still short of room for what it misses', 10 * MB, ['noSpace'], 0],
+    ['with room for what it misses', 60 * MB, ['noSpace', 'queued', 'downloading', 'done'], 1],
+    ['with no free-space figure', null, ['noSpace', 'queued', 'downloading', 'done'], 1],
+  ])('a job parked for space, %s, is revived only when that fits', async (_label, free, seen, runs) => {
+    if (free === null) filesFake.failOn('freeDiskBytes', () => true, 1000);
+    else filesFake.setFreeBytes(300 * MB + free);
+    queued({ status: 'noSpace', remainingMb: 50 });
+    const statuses: string[] = ['noSpace'];
+    const stop = useOfflineTrackStore.subscribe((st) => {
+      const status = st.jobs.a?.status;
+      if (status && status !== statuses[statuses.length - 1]) statuses.push(status);
+    });
+    await pump();
+    stop();
+    // Revived by mistake, the run's own check would park it again: it must not leave "noSpace" at all.
+    expect(statuses).toEqual(seen);
+    expect(dialogsFake.shown).toEqual([]);
+    expect(jobOf('a')?.attempts).toBe(runs);
+  });
+
   it('estimates the missing share from the files, counting short ones as missing', async () => {
     const tilesOf = planTrackOffline(TOLEDO).tiles.filter((tile) => tile.z === 17);
     expect(tilesOf).toHaveLength(21);
@@ -348,6 +371,26 @@ describe('a source that fails every time', () => {
     expect(jobOf('a')?.attempts).toBe(4);
   });
 
+  it('a big plan whose first tiles the source refuses: each burst spends its attempt, then the job rests', async () => {
+    fakeTimers();
+    const longer = track(40.0, -3.7, 1500);
+    useRoadbookStore.setState({ sessions: [session('a', longer)] });
+    const planned = planTrackOffline(longer).tiles.length;
+    // The refused tiles of one burst are well within 2 % of the plan: only the attempt rule stops it.
+    expect(planned * 0.02).toBeGreaterThan(60);
+    tiles.failAll(404);
+    queued({ sig: trackSignature(longer) });
+    for (let run = 1; run <= 4; run++) {
+      await settle(pump());
+      const job = jobOf('a')!;
+      expect(job).toMatchObject({ status: 'partial', attempts: run });
+      expect(job.done).toBeLessThan(planned);
+    }
+    const asked = tiles.requests.length;
+    await settle(pump());
+    expect(tiles.requests).toHaveLength(asked);
+  });
+
   it('still gives the attempt back when the failures came from a lost connection', async () => {
     fakeTimers();
     tiles.failAll(500);
@@ -373,19 +416,35 @@ describe('patchy coverage, stalled tiles and a full disk', () => {
   const fetchedOnce = (tiles: readonly TileCoord[]) =>
     tiles.every((tile) => server.requests.filter((k) => k === keyOf(tile)).length === 1);
 
-  it('gives the attempt back when tiles get no answer while the network still reads online', async () => {
+  it('tiles that never answer: a run that brings new tiles gives its attempt back; runs that meet only the same failing tiles spend theirs, and the job ends partial', async () => {
     const plan = planTrackOffline(MADRID);
     const cut = plan.tiles.slice(40, 45);
     cut.forEach((tile) => server.behave(keyOf(tile), 'cut'));
     queued();
-    for (let run = 1; run <= 4; run++) {
-      await pump();
-      expect(await getNet()).toEqual({ online: true, wifi: true });
-      expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 0 });
-    }
-    cut.forEach((tile) => server.behave(keyOf(tile), 'jpeg'));
     await pump();
-    expect(jobOf('a')).toMatchObject({ status: 'done', attempts: 1, errors: 0 });
+    expect(await getNet()).toEqual({ online: true, wifi: true });
+    expect(jobOf('a')).toMatchObject({ status: 'queued', attempts: 0, errors: 5 });
+    // Queued with holes: the driver is told how much is there.
+    const pct = Math.round(((plan.tiles.length - 5) / plan.tiles.length) * 100);
+    expect(bannerView(undefined, jobOf('a'), null, null)).toMatchObject({
+      form: 'warning',
+      key: 'offlineTrack.warnPartial',
+      values: { pct },
+    });
+
+    // Only the same five fail again: every run spends its attempt, back to back, until the cap.
+    await pump();
+    expect(jobOf('a')).toMatchObject({ status: 'partial', attempts: 4, errors: 5 });
+    expect(bannerView(undefined, jobOf('a'), null, null)).toMatchObject({ values: { pct } });
+    const asked = server.requests.length;
+    await pump();
+    expect(server.requests).toHaveLength(asked);
+
+    // Six hours on, the tiles answer: one more run completes it without fetching a tile twice.
+    cut.forEach((tile) => server.behave(keyOf(tile), 'jpeg'));
+    putJob({ ...jobOf('a')!, updatedAt: Date.now() - 21600000 });
+    await pump();
+    expect(jobOf('a')).toMatchObject({ status: 'done', errors: 0 });
     expect(fetchedOnce(plan.tiles.filter((tile) => !cut.includes(tile)))).toBe(true);
   }, 30000);
 
