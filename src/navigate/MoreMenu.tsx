@@ -2,58 +2,73 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { fabGlow, glass, palette, touch } from '@/theme/tokens';
+import { fabGlow, glass, palette } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
+import { columnsOf } from './layout/rails';
+import { roundBox, useRideSize } from './layout/rideSize';
 
 /** The map pane's floating controls, the same in both layouts. */
 export interface MapPaneControls {
-  leftGroup: ReactNode;
-  /** Floating badge above the left group (voice capture listening). */
+  /** The left group's buttons, SOS first. */
+  leftButtons: ReactNode[];
+  /** Floating badge by the left group (voice capture listening). */
   leftBadge?: ReactNode;
   layerPicker: ReactNode;
-  /** Voice buttons above the "+" button; hidden while the menu is open, absent while hidden. */
-  voiceButtons?: ReactNode;
+  /** Voice buttons above the "+" button; empty while hidden (the menu is open). */
+  voiceButtons: ReactNode[];
   moreMenuOpen: boolean;
   menuItems: MoreMenuItem[];
   onToggleMoreMenu(): void;
   onMenuItem(id: MoreMenuItemId): void;
 }
 
+/** The menu's items in columns of `rows`, first column on the left. */
 export function MoreMenuPanel(props: {
   items: MoreMenuItem[];
+  rows: number;
   onItem: (id: MoreMenuItemId) => void;
   iconSize: number;
   padded?: boolean;
 }) {
+  const cols = columnsOf(props.items.length, props.rows, false);
+  const size = useRideSize();
   return (
     <View style={[styles.menu, props.padded && styles.menuPadded]} testID="more-menu">
-      {props.items.map((item, i) => (
-        <Pressable
-          key={item.id}
-          onPress={() => props.onItem(item.id)}
-          accessibilityRole="button"
-          testID={`more-${item.id}`}
-          style={[styles.menuItem, i > 0 && styles.menuDivider]}
-        >
-          <Ionicons
-            name={item.icon as IconName}
-            size={props.iconSize}
-            color={item.accent ? palette.orange : palette.textSecondary}
-          />
-        </Pressable>
+      {cols.map((col, c) => (
+        <View key={col[0]} style={c > 0 && styles.columnDivider}>
+          {col.map((k, i) => {
+            const item = props.items[k];
+            return (
+              <Pressable
+                key={item.id}
+                onPress={() => props.onItem(item.id)}
+                accessibilityRole="button"
+                testID={`more-${item.id}`}
+                style={[styles.menuItem, { width: size, minHeight: size }, i > 0 && styles.menuDivider]}
+              >
+                <Ionicons
+                  name={item.icon as IconName}
+                  size={props.iconSize}
+                  color={item.accent ? palette.orange : palette.textSecondary}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
       ))}
     </View>
   );
 }
 
 export function MoreMenuButton(props: { open: boolean; onPress(): void; iconSize: number }) {
+  const size = useRideSize();
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
       testID="more-button"
-      style={[styles.plus, props.open ? styles.plusOpen : styles.plusClosed]}
+      style={[styles.plus, roundBox(size), props.open ? styles.plusOpen : styles.plusClosed]}
     >
       <Ionicons
         name={props.open ? 'close' : 'add'}
@@ -66,9 +81,6 @@ export function MoreMenuButton(props: { open: boolean; onPress(): void; iconSize
 
 const styles = StyleSheet.create({
   plus: {
-    width: touch.ride,
-    height: touch.ride,
-    borderRadius: touch.ride / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -80,8 +92,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 14,
     overflow: 'hidden',
+    flexDirection: 'row',
   },
+  columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.hairlineHigh },
   menuPadded: { paddingVertical: 2 },
-  menuItem: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  menuItem: { alignItems: 'center', justifyContent: 'center' },
   menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairlineHigh },
 });

@@ -28,7 +28,7 @@ import {
   pressFollow,
 } from './mapArea/MapArea';
 import { mapFitInsets, offlineBannerSpot } from './layout/paneRoom';
-import { MapOverlays, QuickBarOutside } from './mapArea/MapOverlays';
+import { MapOverlays, PanelOutside } from './mapArea/MapOverlays';
 import { importGpxRoute, moreMenuItems, type MoreMenuItemId } from './moreMenu';
 import { NavAppModal } from './planning/NavAppModal';
 import { openNavApp, showFriendAlert } from './planning/navApps';
@@ -46,7 +46,9 @@ import { SplitEmptyState, SplitMapControls, SplitPanel } from './layout/SplitLay
 import { bottomBarFigures, splitDashboard } from './layout/splitPanel';
 import { useRoutePlanning } from './planning/useRoutePlanning';
 import { deafenPress, micPress, voiceButtonsShown } from './live/liveGroup';
-import { SosButton, VoiceButtons } from './live/LiveViews';
+import { SosButton, VoiceDeafenButton, VoiceMicButton } from './live/LiveViews';
+import { screenRails } from './layout/rails';
+import { RideSize } from './layout/rideSize';
 import { trackBanner } from './mapArea/trackBanner';
 import { useNetworkOnline } from './figures/useDashboard';
 import { useFigures } from './figures/useFigures';
@@ -120,10 +122,9 @@ export function NavigateScreen() {
     windowHeight: window.height,
     roadbookSheetOpen,
     hasSessionContent: contentful,
-    recording: gpsState.isTracking,
   });
-
-  useOfflineBannerPlace(offlineBannerSpot({ layout, insets, windowWidth: window.width }));
+  const pillSpot = offlineBannerSpot({ layout, insets, windowWidth: window.width });
+  useOfflineBannerPlace(pillSpot);
 
   const onFriendTapped = useCallback((f: FriendTapped) => showFriendAlert(f, { links, dialogs }), []);
   const toggleRoadbookSheet = () => setRoadbookSheetOpen((open) => !open);
@@ -182,10 +183,41 @@ export function NavigateScreen() {
       }}
     />
   );
+  const menuItems = moreMenuItems({
+    hasSessionContent: contentful,
+    trackLengthKm: lengthKm,
+    soundEnabled,
+    roadbookSheetOpen,
+    routePlanner: true,
+    quickMessagesOpen: live.connected ? quickBarShown : null,
+  }).filter((item) => !split || item.id !== 'roadbook');
+  // Counted whether or not the menu hides them, so the groups keep their places while it is open.
+  const voiceShown = voiceButtonsShown(voice, live.signedIn, false);
+  const rails = screenRails({
+    layout,
+    window,
+    insets,
+    geometry,
+    sheetUp: roadbookSheetOpen && contentful,
+    pillTop: pillSpot?.top ?? null,
+    leftCount: gpsState.isTracking ? 6 : 4,
+    rightCount: (voiceShown ? (voice.voiceGroupId !== null ? 2 : 1) : 0) + 1,
+    menuCount: moreMenuOpen ? menuItems.length : 0,
+    members: liveGroupId !== null,
+  });
+  // A tap on the map beside an open panel closes it.
+  const panelOpen = quickBarShown || live.listOpen || layerPickerOpen || moreMenuOpen;
+  const closePanels = () => {
+    setQuickBarOpen(false);
+    setMembersListOpen(false);
+    setLayerPickerOpen(false);
+    setMoreMenuOpen(false);
+  };
   const overlays = (
     <MapOverlays
       top={geometry.overlayTop}
-      membersLeft={geometry.membersLeft}
+      rails={rails}
+      paneWidth={split ? Math.floor(window.width / 2) : window.width}
       trackBanner={trackBanner({ gps: gpsState, activeSessionId, tracksNotLoaded })}
       live={live}
       quickBarShown={quickBarShown}
@@ -199,60 +231,63 @@ export function NavigateScreen() {
       map={() => mapRef.current}
     />
   );
-  const leftGroup = (
-    <>
-      <SosButton onHold={() => void sos.triggerSos()} />
-      <LayerButton open={layerPickerOpen} onPress={toggleLayerPicker} />
-      <FollowButton follow={followFlag} onPress={() => pressFollow(mapRef.current)} />
-      <CompassButton
-        headingUp={headingUpFlag}
-        heading={shownHeading}
-        onPress={() => mapRef.current?.toggleHeadingUp()}
-      />
-      {gpsState.isTracking ? (
-        <>
+  const leftButtons = [
+    <SosButton key="sos" onHold={() => void sos.triggerSos()} />,
+    <LayerButton key="layers" open={layerPickerOpen} onPress={toggleLayerPicker} />,
+    <FollowButton key="follow" follow={followFlag} onPress={() => pressFollow(mapRef.current)} />,
+    <CompassButton
+      key="compass"
+      headingUp={headingUpFlag}
+      heading={shownHeading}
+      onPress={() => mapRef.current?.toggleHeadingUp()}
+    />,
+    ...(gpsState.isTracking
+      ? [
           <MicButton
+            key="mic"
             listening={markState.listening}
             onPress={() => void mark.startVoiceWaypoint()}
             onLongPress={mark.longPressMic}
-          />
-          <FlagButton onPress={() => mark.openManual()} />
-        </>
-      ) : null}
-    </>
-  );
+          />,
+          <FlagButton key="flag" onPress={() => mark.openManual()} />,
+        ]
+      : []),
+  ];
 
-  const menuItems = moreMenuItems({
-    hasSessionContent: contentful,
-    trackLengthKm: lengthKm,
-    soundEnabled,
-    roadbookSheetOpen,
-    routePlanner: true,
-    quickMessagesOpen: live.connected ? quickBarShown : null,
-  }).filter((item) => !split || item.id !== 'roadbook');
   const layerPicker = layerPickerOpen ? <LayerPicker activeLayer={activeLayer} onPick={pickLayer} /> : null;
   const toggleMoreMenu = () => setMoreMenuOpen((open) => !open);
-  const voiceButtons = voiceButtonsShown(voice, live.signedIn, moreMenuOpen) ? (
-    <VoiceButtons
-      voice={voice}
-      onMic={() => {
-        const patch = micPress(useRoadbookStore.getState(), Date.now());
-        if (patch) useRoadbookStore.setState(patch);
-      }}
-      onDeafen={() => {
-        const patch = deafenPress(useRoadbookStore.getState());
-        if (patch) useRoadbookStore.setState(patch);
-      }}
-    />
-  ) : null;
+  const voiceButtons = voiceShown
+    ? [
+        <VoiceMicButton
+          key="mic"
+          voice={voice}
+          onPress={() => {
+            const patch = micPress(useRoadbookStore.getState(), Date.now());
+            if (patch) useRoadbookStore.setState(patch);
+          }}
+        />,
+        ...(voice.voiceGroupId !== null
+          ? [
+              <VoiceDeafenButton
+                key="deafen"
+                deafened={voice.voiceDeafened}
+                onPress={() => {
+                  const patch = deafenPress(useRoadbookStore.getState());
+                  if (patch) useRoadbookStore.setState(patch);
+                }}
+              />,
+            ]
+          : []),
+      ]
+    : [];
   const leftBadge = markState.listening ? (
     <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" />
   ) : null;
   const controls: MapPaneControls = {
-    leftGroup,
+    leftButtons,
     leftBadge,
     layerPicker,
-    voiceButtons,
+    voiceButtons: moreMenuOpen ? [] : voiceButtons,
     moreMenuOpen,
     menuItems,
     onToggleMoreMenu: toggleMoreMenu,
@@ -262,38 +297,39 @@ export function NavigateScreen() {
   return (
     <View style={[styles.root, split && styles.split]} testID="navigate-screen">
       {/* One map pane in both layouts, so a layout switch keeps the map and its state. */}
-      <View style={split ? styles.mapPaneSplit : styles.mapPane} testID="map-pane">
-        <View style={[StyleSheet.absoluteFill, { bottom: geometry.mapBottom }]}>{map}</View>
-        {quickBarShown ? <QuickBarOutside onPress={() => setQuickBarOpen(false)} /> : null}
-        {split ? (
-          <SplitMapControls geometry={geometry} insets={insets} overlays={overlays} {...controls} />
-        ) : (
-          <PhoneLayout
-            overlays={overlays}
-            strip={strip}
-            geometry={geometry}
-            topInset={insets.top}
-            windowHeight={window.height}
-            {...controls}
-            roadbook={
-              contentful ? (
-                <RoadbookList
-                  session={activeSession}
-                  nextWaypoint={nextWaypoint}
-                  odometerKm={gpsState.distanceTravelled}
-                  trackLengthKm={lengthKm}
-                  progressText={progressText(remainingFigure, now)}
-                  isPhone={isPhone}
-                  endSpace={16}
-                  onRowPress={onRowPress}
-                />
-              ) : null
-            }
-            roadbookSheetOpen={roadbookSheetOpen}
-            onToggleRoadbookSheet={toggleRoadbookSheet}
-          />
-        )}
-      </View>
+      <RideSize.Provider value={rails.size}>
+        <View style={split ? styles.mapPaneSplit : styles.mapPane} testID="map-pane">
+          <View style={[StyleSheet.absoluteFill, { bottom: geometry.mapBottom }]}>{map}</View>
+          {panelOpen ? <PanelOutside onPress={closePanels} /> : null}
+          {split ? (
+            <SplitMapControls rails={rails} overlays={overlays} {...controls} />
+          ) : (
+            <PhoneLayout
+              overlays={overlays}
+              strip={strip}
+              geometry={geometry}
+              rails={rails}
+              {...controls}
+              roadbook={
+                contentful ? (
+                  <RoadbookList
+                    session={activeSession}
+                    nextWaypoint={nextWaypoint}
+                    odometerKm={gpsState.distanceTravelled}
+                    trackLengthKm={lengthKm}
+                    progressText={progressText(remainingFigure, now)}
+                    isPhone={isPhone}
+                    endSpace={16}
+                    onRowPress={onRowPress}
+                  />
+                ) : null
+              }
+              roadbookSheetOpen={roadbookSheetOpen}
+              onToggleRoadbookSheet={toggleRoadbookSheet}
+            />
+          )}
+        </View>
+      </RideSize.Provider>
       {split ? (
         <SplitPanel
           topInset={insets.top}

@@ -5,9 +5,10 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from '../figures/DashboardStrip';
 import { RECORD_BUTTON_RISE, type ScreenGeometry } from './frame';
-import { PHONE_GROUP_EDGE, PHONE_GROUP_GAP, STRIP_TOP } from './paneRoom';
-import { GroupBadge } from '../recording/MarkButtons';
-import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from '../MoreMenu';
+import { FloatingGroups } from './FloatingGroups';
+import { STRIP_TOP } from './paneRoom';
+import type { PaneRails } from './rails';
+import type { MapPaneControls } from '../MoreMenu';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -18,8 +19,7 @@ export interface PhoneLayoutProps extends MapPaneControls {
   overlays: ReactNode;
   strip: StripFigures;
   geometry: ScreenGeometry;
-  topInset: number;
-  windowHeight: number;
+  rails: PaneRails;
   /** Present only while the session has content. */
   roadbook: ReactNode | null;
   roadbookSheetOpen: boolean;
@@ -38,28 +38,21 @@ export function PhoneLayout(p: PhoneLayoutProps) {
       useNativeDriver,
     }).start();
   }, [p.roadbookSheetOpen, sheet]);
-  const pickerMax = p.windowHeight - geometry.fabBottom - p.topInset - 24;
 
   return (
     <View style={p.map ? styles.root : styles.over} pointerEvents="box-none">
       {p.map ? <View style={StyleSheet.absoluteFill}>{p.map}</View> : null}
-      <View style={styles.stripWrap} pointerEvents="none">
+      {/* Between the groups where they climb beside it. */}
+      <View
+        style={[
+          styles.stripWrap,
+          p.rails.mode === 'beside' && { left: p.rails.band.left, right: p.rails.band.right },
+        ]}
+        pointerEvents="none"
+      >
         <DashboardStrip f={p.strip} />
       </View>
-      <View style={[styles.left, { bottom: geometry.fabBottom }]}>
-        {p.leftBadge ? <GroupBadge groupLeft={14}>{p.leftBadge}</GroupBadge> : null}
-        {p.leftGroup}
-      </View>
-      <View style={[styles.right, { bottom: geometry.fabBottom }]}>
-        {p.moreMenuOpen ? <MoreMenuPanel items={p.menuItems} onItem={p.onMenuItem} iconSize={24} /> : null}
-        {!p.moreMenuOpen && p.voiceButtons ? p.voiceButtons : null}
-        <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={24} />
-      </View>
-      {p.layerPicker ? (
-        <View style={[styles.picker, { bottom: geometry.fabBottom, maxHeight: pickerMax }]}>
-          {p.layerPicker}
-        </View>
-      ) : null}
+      <FloatingGroups {...p} rails={p.rails} plusIcon={24} menuIcon={24} />
       {p.overlays}
       {p.roadbook ? (
         <Animated.View
@@ -101,15 +94,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
   over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   stripWrap: { position: 'absolute', top: STRIP_TOP, left: 8, right: 8, alignItems: 'center', zIndex: 4 },
-  left: { position: 'absolute', left: PHONE_GROUP_EDGE, gap: PHONE_GROUP_GAP, zIndex: 5 },
-  right: {
-    position: 'absolute',
-    right: PHONE_GROUP_EDGE,
-    alignItems: 'center',
-    gap: PHONE_GROUP_GAP,
-    zIndex: 5,
-  },
-  picker: { position: 'absolute', left: 80, zIndex: 6 },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -8,44 +8,23 @@ import { t } from '@/i18n';
 import { fonts, glass, palette, touch, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { DistanceClass, LimitSign, SpeedTone } from '../figures/dashboard';
-import type { ScreenGeometry } from './frame';
-import { GroupBadge } from '../recording/MarkButtons';
-import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from '../MoreMenu';
+import { FloatingGroups } from './FloatingGroups';
+import type { PaneRails } from './rails';
+import type { MapPaneControls } from '../MoreMenu';
 import type { EmptyState } from '../roadbook/rows';
 import type { BottomBarFigures, SplitDashboard } from './splitPanel';
 
-const PICKER_GAP = 10;
-
 export interface SplitMapControlsProps extends MapPaneControls {
-  geometry: ScreenGeometry;
-  insets: { left: number; right: number };
+  rails: PaneRails;
   /** Banners, hints and toast at `overlayTop`, in their stacking order. */
   overlays: ReactNode;
 }
 
 /** What floats over the map pane in this layout. */
 export function SplitMapControls(p: SplitMapControlsProps) {
-  const bottom = p.geometry.splitGroupsBottom;
-  const groupLeft = Math.max(10, p.insets.left);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="split-map-controls">
-      <View style={[styles.left, { bottom, left: groupLeft }]}>
-        {p.leftBadge ? <GroupBadge groupLeft={groupLeft}>{p.leftBadge}</GroupBadge> : null}
-        {p.leftGroup}
-      </View>
-      <View style={[styles.right, { bottom, right: Math.max(10, p.insets.right) }]}>
-        {p.moreMenuOpen ? (
-          <MoreMenuPanel items={p.menuItems} onItem={p.onMenuItem} iconSize={22} padded />
-        ) : null}
-        {!p.moreMenuOpen && p.voiceButtons ? <View style={styles.voice}>{p.voiceButtons}</View> : null}
-        <MoreMenuButton open={p.moreMenuOpen} onPress={p.onToggleMoreMenu} iconSize={20} />
-      </View>
-      {p.layerPicker ? (
-        // Beside the left group, so that it covers neither SOS nor the layers button that closes it.
-        <View style={[styles.picker, { bottom: bottom + 24, left: groupLeft + touch.ride + PICKER_GAP }]}>
-          {p.layerPicker}
-        </View>
-      ) : null}
+      <FloatingGroups {...p} plusIcon={20} menuIcon={22} menuPadded />
       {p.overlays}
     </View>
   );
@@ -310,10 +289,6 @@ export function SplitPanel(p: SplitPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  left: { position: 'absolute', gap: 6, zIndex: 5 },
-  right: { position: 'absolute', alignItems: 'center', gap: 6, zIndex: 5 },
-  voice: { gap: 6, marginBottom: 0 },
-  picker: { position: 'absolute', zIndex: 6 },
   panel: {
     flex: 1,
     backgroundColor: palette.black,

@@ -1,14 +1,6 @@
 // Geometry and small controllers of the navigate screen's frame.
 import type { RoadbookSession } from '@/core/types';
-import { touch } from '@/theme/tokens';
-import {
-  PHONE_GROUP_EDGE,
-  PHONE_GROUP_GAP,
-  QUICK_BAR_HEIGHT,
-  STRIP_TOP,
-  STRIP_TWO_LINE_HEIGHT,
-  type ScreenLayout,
-} from './paneRoom';
+import { STRIP_TOP, STRIP_TWO_LINE_HEIGHT, type ScreenLayout } from './paneRoom';
 
 export const TAB_BAR_HEIGHT = 62;
 /** How far the tab bar's record button stands above the bar. */
@@ -44,8 +36,8 @@ export interface ScreenGeometry {
   mapBottom: number;
   /** The split layout's floating groups stand here, above the map's toolbar. */
   splitGroupsBottom: number;
-  /** The members button's left edge at the banner line. */
-  membersLeft: number;
+  /** The lowest the phone groups may stand while the sheet is up. */
+  lowestFabBottom: number;
 }
 
 export function hasSessionContent(session: RoadbookSession | null | undefined): boolean {
@@ -57,19 +49,8 @@ export function hasSessionContent(session: RoadbookSession | null | undefined): 
   );
 }
 
-/** How far the phone groups stand above the roadbook sheet's top: as far as room allows. */
-const SHEET_LIFT = { max: 30, min: 8 } as const;
-/** Kept between the banner line's tallest resident (the quick-message bar) and a group's top. */
-const BANNER_ZONE_GAP = 8;
-
-/**
- * The phone's left group, its taller one: SOS, layers, follow and compass, and
- * while recording the mic and the flag.
- */
-export function phoneLeftGroupHeight(recording: boolean): number {
-  const buttons = recording ? 6 : 4;
-  return buttons * touch.ride + (buttons - 1) * PHONE_GROUP_GAP;
-}
+/** How far the phone groups stand above the roadbook sheet's top; they may come down to the least where that saves a column. */
+export const SHEET_LIFT = { max: 30, min: 8 } as const;
 
 export function screenGeometry(input: {
   layout: ScreenLayout;
@@ -77,34 +58,16 @@ export function screenGeometry(input: {
   windowHeight: number;
   roadbookSheetOpen: boolean;
   hasSessionContent: boolean;
-  /** A recording adds buttons to the phone's left group. */
-  recording: boolean;
 }): ScreenGeometry {
   const bottomReserve = TAB_BAR_HEIGHT + input.insets.bottom;
   const overlayTop = input.layout === 'single' ? SINGLE_OVERLAY_TOP : input.insets.top + SPLIT_HEADER;
   const sheetHeight = Math.floor(0.3 * input.windowHeight);
-  let sheetLift: number = SHEET_LIFT.max;
-  if (input.layout === 'single') {
-    // Lower the groups towards the sheet rather than let SOS reach under the members button or the quick bar.
-    const bannerZoneEnd = overlayTop + QUICK_BAR_HEIGHT + BANNER_ZONE_GAP;
-    const room = input.windowHeight - sheetHeight - phoneLeftGroupHeight(input.recording) - bannerZoneEnd;
-    sheetLift = Math.min(SHEET_LIFT.max, Math.max(SHEET_LIFT.min, room));
-  }
-  const fabBottom =
-    input.roadbookSheetOpen && input.hasSessionContent
-      ? sheetLift + sheetHeight
-      : Math.max(130, bottomReserve + 12);
+  const sheetUp = input.roadbookSheetOpen && input.hasSessionContent;
+  const fabBottom = sheetUp ? SHEET_LIFT.max + sheetHeight : Math.max(130, bottomReserve + 12);
+  const lowestFabBottom = sheetUp ? SHEET_LIFT.min + sheetHeight : fabBottom;
   const mapBottom = input.layout === 'split' ? bottomReserve : 0;
   const splitGroupsBottom = bottomReserve + SPLIT_TOOLBAR_SPACE + 10;
-  let membersLeft = Math.max(10, input.insets.left ?? 0);
-  if (input.layout === 'single') {
-    // On a short phone the left group can reach the banner line: the members
-    // button then stands beside the group's column instead of over SOS.
-    const groupTop = input.windowHeight - fabBottom - phoneLeftGroupHeight(input.recording);
-    const reaches = groupTop < overlayTop + touch.ride + BANNER_ZONE_GAP;
-    membersLeft = reaches ? PHONE_GROUP_EDGE + touch.ride + PHONE_GROUP_GAP : PHONE_GROUP_EDGE;
-  }
-  return { bottomReserve, overlayTop, sheetHeight, fabBottom, mapBottom, splitGroupsBottom, membersLeft };
+  return { bottomReserve, overlayTop, sheetHeight, fabBottom, lowestFabBottom, mapBottom, splitGroupsBottom };
 }
 
 /** A panel the back key closes, in the order it tries them. */

@@ -8,32 +8,40 @@ import { glass, palette, touch, type, waypointColors } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import { micIsLive, type VoiceFields } from './liveGroup';
 import { QUICK_BAR_BORDER, QUICK_BAR_PAD } from '../layout/paneRoom';
+import { roundBox, useRideSize } from '../layout/rideSize';
 import { DEFAULT_MEMBER_COLOR, rowDetail, type MemberRow } from './liveMembers';
 
 const ROUND = touch.ride;
 export const SOS_HOLD_MS = 2000;
 
 export function MembersOverlay(props: {
-  top: number;
-  left: number;
+  button: { top: number; left: number };
+  panel: { top: number; left: number; width: number; maxHeight: number };
   open: boolean;
   rows: MemberRow[];
   onToggle(): void;
   onRow(row: MemberRow): void;
 }) {
+  const size = useRideSize();
   return (
-    <View style={[styles.members, { top: props.top, left: props.left }]} pointerEvents="box-none">
+    <>
       <Pressable
         onPress={props.onToggle}
         accessibilityRole="button"
         aria-selected={props.open}
         testID="members-button"
-        style={[styles.round, props.open ? styles.roundActive : styles.roundIdle]}
+        style={[
+          styles.members,
+          styles.round,
+          roundBox(size),
+          props.button,
+          props.open ? styles.roundActive : styles.roundIdle,
+        ]}
       >
         <Ionicons name="people" size={22} color={props.open ? palette.black : palette.textPrimary} />
       </Pressable>
       {props.open ? (
-        <View style={styles.panel} testID="members-panel">
+        <View style={[styles.members, styles.panel, props.panel]} testID="members-panel">
           <Text style={styles.panelTitle}>{t('live.members').toUpperCase()}</Text>
           {props.rows.length === 0 ? (
             <Text style={styles.empty}>{t('live.noMembers')}</Text>
@@ -72,59 +80,66 @@ export function MembersOverlay(props: {
           )}
         </View>
       ) : null}
-    </View>
+    </>
   );
 }
 
-export function VoiceButtons(props: { voice: VoiceFields; onMic(): void; onDeafen(): void }) {
+/** The voice microphone; a press acts on the voice store fields (see `micPress`). */
+export function VoiceMicButton(props: { voice: VoiceFields; onPress(): void }) {
   const { voice } = props;
   const live = micIsLive(voice);
+  const size = useRideSize();
   return (
-    <View style={styles.voice}>
-      <Pressable
-        onPress={props.onMic}
-        accessibilityRole="button"
-        accessibilityLabel={live ? t('voice.micOn') : t('voice.micOff')}
-        testID="voice-mic"
-        style={[
-          styles.round,
-          live ? styles.micLive : styles.micOff,
-          live && voice.voiceSpeaking && styles.speaking,
-        ]}
-      >
-        <Ionicons
-          name={live ? 'mic' : 'mic-off'}
-          size={22}
-          color={live ? palette.black : palette.textPrimary}
-        />
-      </Pressable>
-      {voice.voiceGroupId !== null ? (
-        <Pressable
-          onPress={props.onDeafen}
-          accessibilityRole="button"
-          testID="voice-deafen"
-          style={[styles.round, voice.voiceDeafened ? styles.deafened : styles.roundIdle]}
-        >
-          <Ionicons
-            name={voice.voiceDeafened ? 'volume-mute' : 'volume-high'}
-            size={22}
-            color={voice.voiceDeafened ? palette.black : palette.textPrimary}
-          />
-        </Pressable>
-      ) : null}
-    </View>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={live ? t('voice.micOn') : t('voice.micOff')}
+      testID="voice-mic"
+      style={[
+        styles.round,
+        roundBox(size),
+        live ? styles.micLive : styles.micOff,
+        live && voice.voiceSpeaking && styles.speaking,
+      ]}
+    >
+      <Ionicons
+        name={live ? 'mic' : 'mic-off'}
+        size={22}
+        color={live ? palette.black : palette.textPrimary}
+      />
+    </Pressable>
+  );
+}
+
+/** The voice sound button, shown only in a voice group. */
+export function VoiceDeafenButton(props: { deafened: boolean; onPress(): void }) {
+  const size = useRideSize();
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      testID="voice-deafen"
+      style={[styles.round, roundBox(size), props.deafened ? styles.deafened : styles.roundIdle]}
+    >
+      <Ionicons
+        name={props.deafened ? 'volume-mute' : 'volume-high'}
+        size={22}
+        color={props.deafened ? palette.black : palette.textPrimary}
+      />
+    </Pressable>
   );
 }
 
 /** Acts only on a press held for 2000 ms. */
 export function SosButton(props: { onHold(): void }) {
+  const size = useRideSize();
   return (
     <Pressable
       onLongPress={props.onHold}
       delayLongPress={SOS_HOLD_MS}
       accessibilityRole="button"
       testID="sos-button"
-      style={[styles.round, styles.sos]}
+      style={[styles.round, roundBox(size), styles.sos]}
     >
       <Text style={styles.sosText}>SOS</Text>
     </Pressable>
@@ -154,16 +169,20 @@ const QUICK_LOOKS: Record<QuickMessageKey, { icon: IconName; color: string }> = 
   onMyWay: { icon: 'arrow-forward-circle', color: palette.signalBlue },
 };
 
-export function QuickMessageBar(props: { top: number; onSend(key: QuickMessageKey): void }) {
+/** Where the bar is narrower than this, its buttons go in two rows of three. */
+export const QUICK_BAR_ONE_ROW = 320;
+
+export function QuickMessageBar(props: { top: number; width: number; onSend(key: QuickMessageKey): void }) {
+  const twoRows = props.width < QUICK_BAR_ONE_ROW;
   return (
-    <View style={[styles.quick, { top: props.top }]} testID="quick-bar">
+    <View style={[styles.quick, twoRows && styles.quickWrap, { top: props.top }]} testID="quick-bar">
       {QUICK_MESSAGE_KEYS.map((key) => (
         <Pressable
           key={key}
           onPress={() => props.onSend(key)}
           accessibilityRole="button"
           testID={`quick-${key}`}
-          style={styles.quickButton}
+          style={[styles.quickButton, twoRows && styles.quickThird]}
         >
           <Ionicons name={QUICK_LOOKS[key].icon} size={22} color={QUICK_LOOKS[key].color} />
           <Text style={styles.quickLabel} numberOfLines={1}>
@@ -186,10 +205,8 @@ const styles = StyleSheet.create({
   },
   roundIdle: { backgroundColor: glass.bg, borderColor: glass.border },
   roundActive: { backgroundColor: palette.orange, borderColor: palette.orange },
-  members: { position: 'absolute', zIndex: 14, gap: 8 },
+  members: { position: 'absolute', zIndex: 14 },
   panel: {
-    width: 252,
-    maxHeight: 320,
     backgroundColor: glass.bgStrong,
     borderColor: glass.border,
     borderWidth: 1,
@@ -205,7 +222,6 @@ const styles = StyleSheet.create({
   name: { color: palette.textPrimary, fontSize: 14, fontFamily: type.ui.familyMedium },
   detail: { color: palette.textSecondary, fontSize: 11 },
   status: { fontSize: 11, fontFamily: type.ui.familySemi },
-  voice: { gap: 8, marginBottom: 0 },
   micLive: { backgroundColor: palette.orange, borderColor: palette.orange },
   micOff: { backgroundColor: palette.signalRed, borderColor: palette.textPrimary, borderWidth: 2 },
   speaking: {
@@ -249,5 +265,8 @@ const styles = StyleSheet.create({
   },
   // The phone groups stand clear of a bar this high (QUICK_BAR_HEIGHT).
   quickButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: ROUND, gap: 2 },
+  quickWrap: { flexWrap: 'wrap' },
+  // Three to a row; the row's gaps come out of the thirds.
+  quickThird: { flexBasis: '30%', flexGrow: 1 },
   quickLabel: { color: palette.textPrimary, fontSize: 10, fontFamily: type.ui.familyMedium },
 });

@@ -7,10 +7,11 @@ import type { GpsState, RecordedPoint, RoadbookSession, RoadbookWaypoint } from 
 import { t } from '@/i18n';
 import MapViewBridge, { TILE_LAYERS } from '@/map/MapViewBridge';
 import type { FriendTapped, LatLng, MapViewHandle, MapViewProps } from '@/map/types';
-import { glass, palette, space, touch, type } from '@/theme/tokens';
+import { glass, palette, space, type } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { ScreenLayout } from '../layout/frame';
 import type { TrackBanner } from './trackBanner';
+import { roundBox, useRideSize } from '../layout/rideSize';
 
 const EMPTY: RoadbookWaypoint[] = [];
 
@@ -92,8 +93,6 @@ export const MapPane = forwardRef<MapViewHandle, { props: MapViewProps }>(functi
   return <MapViewBridge ref={ref} {...props} />;
 });
 
-const BUTTON = touch.ride;
-
 function RoundButton(props: {
   onPress: () => void;
   active: boolean;
@@ -101,6 +100,7 @@ function RoundButton(props: {
   label?: string;
   children: ReactNode;
 }) {
+  const size = useRideSize();
   return (
     <Pressable
       onPress={props.onPress}
@@ -108,7 +108,7 @@ function RoundButton(props: {
       accessibilityLabel={props.label}
       aria-selected={props.active}
       testID={props.testID}
-      style={[styles.round, props.active ? styles.roundActive : styles.roundIdle]}
+      style={[styles.round, roundBox(size), props.active ? styles.roundActive : styles.roundIdle]}
     >
       {props.children}
     </Pressable>
@@ -131,9 +131,11 @@ export function FollowButton(props: { follow: boolean; onPress: () => void }) {
 export function CompassButton(props: { headingUp: boolean; heading: number | null; onPress: () => void }) {
   const on = props.headingUp;
   const ink = on ? palette.black : palette.textPrimary;
+  // The rose keeps its place inside a smaller button.
+  const scale = (useRideSize() - 6) / 50;
   return (
     <RoundButton onPress={props.onPress} active={on} testID="map-compass" label={t('map.headingUp')}>
-      <View style={[styles.rose, { transform: [{ rotate: `${-(props.heading ?? 0)}deg` }] }]}>
+      <View style={[styles.rose, { transform: [{ scale }, { rotate: `${-(props.heading ?? 0)}deg` }] }]}>
         <View
           style={[styles.pointer, styles.north, { borderBottomColor: on ? palette.black : palette.orange }]}
         />
@@ -185,7 +187,9 @@ export function LayerPicker(props: {
               style={[styles.row, active && styles.rowActive]}
             >
               <Ionicons name={entry.icon as IconName} size={18} color={color} />
-              <Text style={[styles.rowText, { color }]}>{t(entry.labelKey)}</Text>
+              <Text style={[styles.rowText, { color }]} numberOfLines={1}>
+                {t(entry.labelKey)}
+              </Text>
             </Pressable>
           );
         })}
@@ -217,9 +221,6 @@ export function OffTrackBanner(props: { banner: TrackBanner | null; top: number 
 
 const styles = StyleSheet.create({
   round: {
-    width: BUTTON,
-    height: BUTTON,
-    borderRadius: BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
@@ -250,7 +251,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 14,
     padding: 6,
-    minWidth: 220,
     flexShrink: 1,
   },
   pickerList: { flexGrow: 0, flexShrink: 1 },
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   rowActive: { backgroundColor: palette.orangeGlow, borderColor: palette.orange },
-  rowText: { fontSize: 14, fontFamily: type.ui.familyMedium },
+  rowText: { fontSize: 14, fontFamily: type.ui.familyMedium, flexShrink: 1 },
   bannerWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 10 },
   banner: {
     flexDirection: 'row',

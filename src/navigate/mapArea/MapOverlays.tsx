@@ -9,6 +9,7 @@ import { sendQuickMessage } from '@/live/liveTrackingService';
 import type { MapViewHandle } from '@/map/types';
 import { glass, palette } from '@/theme/tokens';
 import { OVERLAY_STACK } from '../layout/frame';
+import { SOS_BANNER_SHIFT, type Band, type PaneRails } from '../layout/rails';
 import { MembersOverlay, QuickMessageBar, SosBanner } from '../live/LiveViews';
 import { OffTrackBanner } from './MapArea';
 import type { PlanningState } from '../planning/routePlanning';
@@ -21,7 +22,8 @@ import type { useRoutePlanning } from '../planning/useRoutePlanning';
 
 export function MapOverlays(props: {
   top: number;
-  membersLeft: number;
+  rails: PaneRails;
+  paneWidth: number;
   trackBanner: TrackBanner | null;
   live: ReturnType<typeof useLiveGroup>;
   quickBarShown: boolean;
@@ -34,15 +36,17 @@ export function MapOverlays(props: {
   onSosBanner(): void;
   map(): MapViewHandle | null;
 }) {
-  const { top, live, planState, planning, toastText } = props;
+  const { top, live, planState, planning, toastText, rails } = props;
   const planHint = planningHint(planState);
+  // The banners keep to the band the groups leave them, and clear of the members button.
+  const banners = rails.bannerBand;
   return (
     <>
       <Layer z={OVERLAY_STACK.members}>
         {live.liveGroupId ? (
           <MembersOverlay
-            top={top}
-            left={props.membersLeft}
+            button={rails.members}
+            panel={rails.membersPanel}
             open={live.listOpen}
             rows={live.rows}
             onToggle={() => live.setListOpen(!live.listOpen)}
@@ -53,10 +57,11 @@ export function MapOverlays(props: {
           />
         ) : null}
       </Layer>
-      <Layer z={OVERLAY_STACK.quickBar}>
+      <Layer z={OVERLAY_STACK.quickBar} band={rails.band}>
         {props.quickBarShown ? (
           <QuickMessageBar
             top={top}
+            width={props.paneWidth - rails.band.left - rails.band.right}
             onSend={(key) =>
               sendQuickMessageFromBar(key, {
                 sendQuickMessage,
@@ -68,27 +73,31 @@ export function MapOverlays(props: {
           />
         ) : null}
       </Layer>
-      <Layer z={OVERLAY_STACK.planning}>
+      <Layer z={OVERLAY_STACK.planning} band={banners}>
         {planHint === 'startPick' ? <StartPickHint top={top} onClose={planning.dismissStartPick} /> : null}
         {planHint === 'calculating' ? <CalculatingHint top={top} onCancel={() => planning.cancel()} /> : null}
         {planState.plannedRoute && planState.summary ? (
           <RouteCard top={top} summary={planState.summary} onClose={planning.closeCard} />
         ) : null}
       </Layer>
-      <Layer z={OVERLAY_STACK.offTrack}>
+      <Layer z={OVERLAY_STACK.offTrack} band={banners}>
         <OffTrackBanner banner={props.trackBanner} top={top} />
       </Layer>
-      <Layer z={OVERLAY_STACK.toast}>
+      <Layer z={OVERLAY_STACK.toast} band={banners}>
         {toastText !== null ? (
-          <View style={[styles.toast, { top }]} pointerEvents="none" testID="navigate-toast">
+          <View
+            style={[styles.toast, banners.left > 0 && styles.toastBanded, { top }]}
+            pointerEvents="none"
+            testID="navigate-toast"
+          >
             <Text style={styles.toastText}>{toastText}</Text>
           </View>
         ) : null}
       </Layer>
-      <Layer z={OVERLAY_STACK.sos}>
+      <Layer z={OVERLAY_STACK.sos} band={banners}>
         <SosBanner
           text={props.sosBanner}
-          top={top + (toastText !== null ? 52 : 0)}
+          top={top + (toastText !== null ? SOS_BANNER_SHIFT : 0)}
           onPress={props.onSosBanner}
         />
       </Layer>
@@ -97,24 +106,32 @@ export function MapOverlays(props: {
 }
 
 /**
- * Over the map and under the pane's buttons while the quick-message bar is
- * open: a tap on the map closes the bar (the map's own page never tells).
+ * Over the map and under the pane's buttons while a panel is open (the
+ * quick-message bar, the members list, the layer picker, the "+" menu): a tap
+ * on the map beside it closes it (the map's own page never tells).
  */
-export function QuickBarOutside(props: { onPress(): void }) {
+export function PanelOutside(props: { onPress(): void }) {
   return (
     <Pressable
       style={StyleSheet.absoluteFill}
       onPress={props.onPress}
       accessibilityLabel={t('general.close')}
-      testID="quick-bar-outside"
+      testID="panel-outside"
     />
   );
 }
 
-/** One level of the stack: a zero-high strip over the pane's top that passes touches on. */
-function Layer(props: { z: number; children: ReactNode }) {
+/** One level of the stack: a zero-high strip over the pane's top, within the band, that passes touches on. */
+function Layer(props: { z: number; band?: Band; children: ReactNode }) {
   return (
-    <View style={[styles.layer, { zIndex: props.z }]} pointerEvents="box-none">
+    <View
+      style={[
+        styles.layer,
+        { zIndex: props.z },
+        props.band && { left: props.band.left, right: props.band.right },
+      ]}
+      pointerEvents="box-none"
+    >
       {props.children}
     </View>
   );
@@ -135,5 +152,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     zIndex: 20,
   },
+  toastBanded: { left: 0, right: 0 },
   toastText: { color: palette.textPrimary, fontSize: 15, textAlign: 'center' },
 });

@@ -3,9 +3,11 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { t } from '@/i18n';
 import { palette, touch } from '@/theme/tokens';
+import { roundBox, useRideSize } from '../layout/rideSize';
 
 /** The voice-waypoint microphone: a tap listens, a long press opens the quick list. */
 export function MicButton(props: { listening: boolean; onPress: () => void; onLongPress: () => void }) {
+  const size = useRideSize();
   return (
     <Pressable
       onPress={props.onPress}
@@ -13,7 +15,7 @@ export function MicButton(props: { listening: boolean; onPress: () => void; onLo
       accessibilityRole="button"
       accessibilityLabel={t('quickWp.title')}
       testID="mark-mic"
-      style={[styles.round, props.listening ? styles.listening : styles.accent]}
+      style={[styles.round, roundBox(size), props.listening ? styles.listening : styles.accent]}
     >
       <Ionicons
         name={props.listening ? 'mic' : 'mic-outline'}
@@ -26,13 +28,14 @@ export function MicButton(props: { listening: boolean; onPress: () => void; onLo
 
 /** The manual-waypoint flag. */
 export function FlagButton(props: { onPress: () => void }) {
+  const size = useRideSize();
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={t('manualWp.title')}
       testID="mark-flag"
-      style={[styles.round, styles.accent]}
+      style={[styles.round, roundBox(size), styles.accent]}
     >
       <Ionicons name="flag-outline" size={24} color={palette.black} />
     </Pressable>
@@ -41,9 +44,6 @@ export function FlagButton(props: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   round: {
-    width: touch.ride,
-    height: touch.ride,
-    borderRadius: touch.ride / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -52,16 +52,28 @@ const styles = StyleSheet.create({
 });
 
 /** Where a badge of `width` sits over a group `groupLeft` from the pane's edge: centred, never past 8 from the edge. */
-export function groupBadgeLeft(width: number, groupLeft: number, groupWidth = touch.ride): number {
+export function groupBadgeLeft(width: number, groupLeft: number, groupWidth: number = touch.ride): number {
   return Math.max(8 - groupLeft, (groupWidth - width) / 2);
 }
 
-/** A badge floating centred 34 above its button group. */
-export function GroupBadge(props: { groupLeft: number; children: ReactNode }) {
+/**
+ * A badge floating centred 34 above its button group, or, where the group
+ * reaches too high for that, beside the group's lowest row.
+ */
+export function GroupBadge(props: {
+  groupLeft: number;
+  groupWidth?: number;
+  beside?: boolean;
+  children: ReactNode;
+}) {
   const [width, setWidth] = useState(0);
+  const groupWidth = props.groupWidth ?? touch.ride;
+  const place = props.beside
+    ? { left: groupWidth + 8, bottom: 0 }
+    : { left: groupBadgeLeft(width, props.groupLeft, groupWidth), bottom: '100%' as const, marginBottom: 34 };
   return (
     <View
-      style={[badgeStyles.wrap, { left: groupBadgeLeft(width, props.groupLeft), opacity: width > 0 ? 1 : 0 }]}
+      style={[badgeStyles.wrap, place, { opacity: width > 0 ? 1 : 0 }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       testID="group-badge"
     >
@@ -71,5 +83,5 @@ export function GroupBadge(props: { groupLeft: number; children: ReactNode }) {
 }
 
 const badgeStyles = StyleSheet.create({
-  wrap: { position: 'absolute', bottom: '100%', marginBottom: 34 },
+  wrap: { position: 'absolute' },
 });

@@ -5,6 +5,7 @@ import type { StripFigures } from '../../figures/DashboardStrip';
 import { screenGeometry } from '../frame';
 import { moreMenuItems } from '../../moreMenu';
 import { PhoneLayout } from '../PhoneLayout';
+import { screenRails } from '../rails';
 
 const strip: StripFigures = {
   gpsOk: true,
@@ -40,7 +41,24 @@ function Harness() {
     windowHeight: 860,
     roadbookSheetOpen: open,
     hasSessionContent: true,
-    recording: false,
+  });
+  const items = moreMenuItems({
+    hasSessionContent: true,
+    trackLengthKm: 2,
+    soundEnabled: true,
+    roadbookSheetOpen: open,
+  });
+  const rails = screenRails({
+    layout: 'single',
+    window: { width: 412, height: 860 },
+    insets: { top: 0, left: 0, right: 0 },
+    geometry,
+    sheetUp: open,
+    pillTop: 4,
+    leftCount: 4,
+    rightCount: 1,
+    menuCount: menu ? items.length : 0,
+    members: false,
   });
   return (
     <PhoneLayout
@@ -48,17 +66,12 @@ function Harness() {
       overlays={null}
       strip={strip}
       geometry={geometry}
-      topInset={0}
-      windowHeight={860}
-      leftGroup={null}
+      rails={rails}
+      leftButtons={[]}
+      voiceButtons={[]}
       layerPicker={null}
       moreMenuOpen={menu}
-      menuItems={moreMenuItems({
-        hasSessionContent: true,
-        trackLengthKm: 2,
-        soundEnabled: true,
-        roadbookSheetOpen: open,
-      })}
+      menuItems={items}
       onToggleMoreMenu={() => setMenu((m) => !m)}
       onMenuItem={(id) => {
         setMenu(false);

@@ -3,7 +3,6 @@ import {
   createToast,
   handleBackKey,
   onRecordToggleRequest,
-  phoneLeftGroupHeight,
   RECORD_TOGGLE_DELAY_MS,
   requestRecordToggle,
   screenGeometry,
@@ -11,7 +10,6 @@ import {
   takeRecordHandoff,
   type BackClosable,
 } from '../frame';
-import { QUICK_BAR_HEIGHT } from '../paneRoom';
 import {
   calculateBearing,
   formatDist,
@@ -63,7 +61,6 @@ describe('screen geometry', () => {
     layout: 'single' as const,
     insets: { top: 24, bottom: 0 },
     windowHeight: 860,
-    recording: false,
   };
   it.each([
     ['no session content', { roadbookSheetOpen: true, hasSessionContent: false, bottom: 0 }, 130],
@@ -75,80 +72,23 @@ describe('screen geometry', () => {
     expect(g.fabBottom).toBe(fab);
   });
 
-  const phoneGeometry = (h: number, recording: boolean, up: boolean) =>
-    screenGeometry({
-      ...base,
-      insets: { top: 0, bottom: 0 },
-      windowHeight: h,
-      recording,
-      roadbookSheetOpen: up,
-      hasSessionContent: true,
-    });
-
-  // The phone's left group is 4 buttons (248 high), 6 while recording (376); the
-  // quick-message bar at the banner line 150 ends at 216.
-  it.each([
-    // height, recording, sheet up, fabBottom, the group's top clear of the bar
-    [860, false, true, 30 + 258, true],
-    [860, true, true, 8 + 258, true],
-    [880, true, true, 16 + 264, true],
-    [960, false, true, 30 + 288, true],
-    [960, true, true, 30 + 288, true],
-    [800, false, true, 30 + 240, true],
-    // No room even 8 above the sheet: the groups keep that floor.
-    [800, true, true, 8 + 240, false],
-    [860, true, false, 130, true],
-    [800, true, false, 130, true],
-  ])('phone %p high, recording %p, sheet up %p: the groups stand on %p', (h, recording, up, fab, clear) => {
-    const g = phoneGeometry(h, recording, up);
-    expect(g.fabBottom).toBe(fab);
-    expect(h - g.fabBottom - phoneLeftGroupHeight(recording) >= g.overlayTop + QUICK_BAR_HEIGHT).toBe(clear);
-  });
-
-  // Where even the lowest groups reach the members button's place, the button stands beside the column.
-  it.each([
-    // height, recording, sheet up, the members button's left edge
-    [860, false, true, 14],
-    [860, true, true, 14],
-    [800, false, true, 14],
-    [800, true, true, 14 + 56 + 8],
-    [760, false, true, 14],
-    [700, false, true, 14],
-    [640, false, true, 14 + 56 + 8],
-    [800, true, false, 14],
-  ])(
-    'phone %p high, recording %p, sheet up %p: the members button stands at %p',
-    (h, recording, up, left) => {
-      const g = phoneGeometry(h, recording, up);
-      expect(g.membersLeft).toBe(left);
-      const groupTop = h - g.fabBottom - phoneLeftGroupHeight(recording);
-      if (left === 14) expect(groupTop).toBeGreaterThanOrEqual(g.overlayTop + 56);
-    },
-  );
-
-  it('keeps the split members button at the safe area edge', () => {
-    const g = (left: number) =>
+  it('lets the groups come down to 8 above a raised sheet, and no lower than their line without it', () => {
+    const g = (up: boolean) =>
       screenGeometry({
         ...base,
-        layout: 'split',
-        insets: { top: 24, bottom: 0, left },
-        roadbookSheetOpen: true,
+        insets: { top: 0, bottom: 0 },
+        roadbookSheetOpen: up,
         hasSessionContent: true,
-      }).membersLeft;
-    expect([g(0), g(44)]).toEqual([10, 44]);
+      });
+    expect([g(true).fabBottom, g(true).lowestFabBottom]).toEqual([30 + 258, 8 + 258]);
+    expect([g(false).fabBottom, g(false).lowestFabBottom]).toEqual([130, 130]);
   });
 
-  it('keeps the split layout 30 above the sheet line, recording or not', () => {
-    for (const recording of [false, true])
-      expect(
-        screenGeometry({
-          ...base,
-          layout: 'split',
-          recording,
-          roadbookSheetOpen: true,
-          hasSessionContent: true,
-        }).fabBottom,
-      ).toBe(30 + 258);
+  it('keeps the split layout 30 above the sheet line', () => {
+    expect(
+      screenGeometry({ ...base, layout: 'split', roadbookSheetOpen: true, hasSessionContent: true })
+        .fabBottom,
+    ).toBe(30 + 258);
   });
 
   it('places the overlays by layout', () => {

@@ -8,7 +8,6 @@ const geometry = (layout: 'single' | 'split', roadbookSheetOpen: boolean) =>
     windowHeight: 860,
     roadbookSheetOpen,
     hasSessionContent: true,
-    recording: false,
   });
 
 describe("the map pane's room taken by the screen's controls", () => {
