@@ -19,6 +19,15 @@ export const GRID_CELL_DEG = 0.002;
 
 export const RAD = Math.PI / 180;
 
+/** A latitude and longitude that are numbers on the globe. */
+export const isOnGlobe = (lat: unknown, lon: unknown): boolean =>
+  typeof lat === 'number' &&
+  typeof lon === 'number' &&
+  Number.isFinite(lat) &&
+  Number.isFinite(lon) &&
+  Math.abs(lat) <= 90 &&
+  Math.abs(lon) <= 180;
+
 /** Great-circle distance in km. */
 export function haversineDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const hLat = ((lat2 - lat1) * RAD) / 2;

@@ -3,6 +3,8 @@
 // cut to the fields the app reads, each type-checked; where the backend has two
 // spellings of a field, the first one present wins and arrives under the first
 // name.
+import { capDisplayName } from '@/core/displayName';
+import { isOnGlobe } from '@/core/geometry';
 
 /** Larger inbound frames are dropped unread (a snapshot of a big group is far smaller). */
 export const MAX_INBOUND_FRAME_CHARS = 1024 * 1024;
@@ -218,6 +220,10 @@ const isObject = (v: unknown): v is Raw => typeof v === 'object' && v !== null &
 const finite = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const name = (v: unknown): string | undefined => (typeof v === 'string' ? capDisplayName(v) : undefined);
+/** Both coordinates, when they are a point on the globe. */
+const place = (lat: unknown, lon: unknown): { latitude: number; longitude: number } | null =>
+  isOnGlobe(lat, lon) ? { latitude: lat as number, longitude: lon as number } : null;
 const cut = (v: string | undefined, max: number) => (v !== undefined && v.length > max ? v.slice(0, max) : v);
 const firstOf = (raw: Raw, a: string, b: string): unknown => (raw[a] !== undefined ? raw[a] : raw[b]);
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -257,13 +263,17 @@ function defined<T extends object>(o: T): T {
 }
 
 export function readSos(raw: Raw): InboundSos {
-  const latitude = coordinate(raw.latitude);
-  const longitude = coordinate(raw.longitude);
+  const lat = coordinate(raw.latitude);
+  const lon = coordinate(raw.longitude);
+  // A place half off the globe is no place at all.
+  const off = (lat !== null && Math.abs(lat) > 90) || (lon !== null && Math.abs(lon) > 180);
+  const latitude = off ? null : lat;
+  const longitude = off ? null : lon;
   return defined({
     type: 'sos' as const,
     id: idOf(raw.id),
     userId: str(firstOf(raw, 'userId', 'user_id')),
-    displayName: str(firstOf(raw, 'displayName', 'display_name')),
+    displayName: name(firstOf(raw, 'displayName', 'display_name')),
     latitude,
     longitude,
     coordsValid: raw.coordsValid !== false && latitude !== null && longitude !== null,
@@ -275,15 +285,13 @@ export function readSos(raw: Raw): InboundSos {
 function readMember(raw: unknown): SnapshotMember | null {
   if (!isObject(raw)) return null;
   const userId = str(firstOf(raw, 'userId', 'user_id'));
-  const latitude = finite(raw.latitude);
-  const longitude = finite(raw.longitude);
-  if (!userId || latitude === undefined || longitude === undefined) return null;
+  const at = place(raw.latitude, raw.longitude);
+  if (!userId || !at) return null;
   const updated = firstOf(raw, 'updated_at', 'updatedAt');
   return defined({
     userId,
-    displayName: str(firstOf(raw, 'displayName', 'display_name')),
-    latitude,
-    longitude,
+    displayName: name(firstOf(raw, 'displayName', 'display_name')),
+    ...at,
     speed: finite(raw.speed),
     heading: finite(raw.heading),
     color: colour(raw.color),
@@ -298,12 +306,9 @@ function readMember(raw: unknown): SnapshotMember | null {
 
 function readTrailPoint(raw: unknown): TrailPoint | null {
   if (!isObject(raw)) return null;
-  const latitude = finite(raw.latitude);
-  const longitude = finite(raw.longitude);
+  const at = place(raw.latitude, raw.longitude);
   const timestamp = finite(raw.timestamp);
-  return latitude === undefined || longitude === undefined || timestamp === undefined
-    ? null
-    : { latitude, longitude, timestamp };
+  return !at || timestamp === undefined ? null : { ...at, timestamp };
 }
 
 const present = <T>(v: T | null): v is T => v !== null;
@@ -337,15 +342,13 @@ export function parseInboundFrame(text: string, now: number): InboundMessage | n
         activeSos: Array.isArray(raw.activeSos) ? raw.activeSos.filter(isObject).map(readSos) : undefined,
       });
     case 'position': {
-      const latitude = finite(raw.latitude);
-      const longitude = finite(raw.longitude);
-      if (!userId || latitude === undefined || longitude === undefined) return null;
+      const at = place(raw.latitude, raw.longitude);
+      if (!userId || !at) return null;
       return defined({
         type: 'position' as const,
         userId,
-        displayName: str(raw.displayName),
-        latitude,
-        longitude,
+        displayName: name(raw.displayName),
+        ...at,
         speed: finite(raw.speed),
         heading: finite(raw.heading),
         color: colour(raw.color),
@@ -378,7 +381,7 @@ export function parseInboundFrame(text: string, now: number): InboundMessage | n
     case 'sos':
       return readSos(raw);
     case 'quickMessage': {
-      const displayName = str(raw.displayName);
+      const displayName = name(raw.displayName);
       const message = cut(str(raw.message), MAX_QUICK_TEXT_CHARS);
       return displayName && message !== undefined ? { type: 'quickMessage', displayName, message } : null;
     }
@@ -386,7 +389,7 @@ export function parseInboundFrame(text: string, now: number): InboundMessage | n
       return defined({
         type: 'sector_complete' as const,
         userId,
-        displayName: str(raw.displayName),
+        displayName: name(raw.displayName),
         color: colour(raw.color),
         sectorIndex: finite(raw.sectorIndex),
         sectorTime: finite(raw.sectorTime !== undefined ? raw.sectorTime : raw.time),

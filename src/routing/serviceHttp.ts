@@ -133,9 +133,7 @@ export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number'
 /** A finite figure of zero or more. */
 export const isFigure = (v: unknown): v is number => isFiniteNumber(v) && v >= 0;
 
-/** A latitude and longitude that are numbers on the globe. */
-export const isOnGlobe = (lat: unknown, lon: unknown): boolean =>
-  isFiniteNumber(lat) && isFiniteNumber(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+export { isOnGlobe } from '@/core/geometry';
 
 /** Longest route a router may report, in km: once round the earth. */
 export const MAX_ROUTE_KM = 40075;

@@ -6,7 +6,7 @@ import type { BackendState } from '../state';
 const password = (body: Json, name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
 
 /** Longer names would crowd every label and map pin of the group. */
-export const MAX_DISPLAY_NAME = 40;
+export const MAX_DISPLAY_NAME = 50;
 
 function checkName(name: string): void {
   if ([...name].length > MAX_DISPLAY_NAME) throw new HttpFailure(400, 'Nome demasiado longo');

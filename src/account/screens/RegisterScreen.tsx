@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { MAX_DISPLAY_NAME_CHARS } from '@/core/displayName';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -72,6 +73,7 @@ export function RegisterScreen() {
           value={name}
           onChangeText={setName}
           placeholder={t('auth.yourName')}
+          maxLength={MAX_DISPLAY_NAME_CHARS}
           autoComplete="name"
           textContentType="name"
         />

@@ -210,17 +210,20 @@ describe('closing and reconnecting', () => {
         s.readyState = 2;
       },
     ],
-  ])('a socket stuck %s is left after its bound and the next attempt follows', async (_phase, bound, into) => {
-    const sock = await connect();
-    into(sock);
-    await advance(bound - PHASE_CHECK_MS);
-    expect(webSocketFake.sockets()).toHaveLength(1);
-    await advance(2 * PHASE_CHECK_MS + 3000);
-    expect(sock.closeCalls).toHaveLength(1);
-    expect(sock.attached).toBe(false);
-    expect(webSocketFake.sockets()).toHaveLength(2);
-    expect(status.at(-1)).toBe(false);
-  });
+  ])(
+    'a socket stuck %s is left after its bound and the next attempt follows',
+    async (_phase, bound, into) => {
+      const sock = await connect();
+      into(sock);
+      await advance(bound - PHASE_CHECK_MS);
+      expect(webSocketFake.sockets()).toHaveLength(1);
+      await advance(2 * PHASE_CHECK_MS + 3000);
+      expect(sock.closeCalls).toHaveLength(1);
+      expect(sock.attached).toBe(false);
+      expect(webSocketFake.sockets()).toHaveLength(2);
+      expect(status.at(-1)).toBe(false);
+    },
+  );
 
   it('after a 4003 close, a later connect opens again normally', async () => {
     const sock = await connect();

@@ -1,3 +1,4 @@
+import { MAX_DISPLAY_NAME_CHARS } from '@/core/displayName';
 import {
   buildGroupSocketUrl,
   MAX_INBOUND_FRAME_CHARS,
@@ -212,5 +213,85 @@ describe('limits on inbound frames', () => {
   ])('%s is cut to its length limit', (_name, frame, limit) => {
     const m = parseInboundFrame(JSON.stringify(frame), 0) as { message?: string };
     expect(m.message).toHaveLength(limit);
+  });
+});
+
+describe("others' positions off the globe", () => {
+  const off: [string, number, number][] = [
+    ['latitude and longitude 1e308', 1e308, 1e308],
+    ['a longitude of 1e14', 10, 1e14],
+    ['a latitude past the pole', 90.5, 10],
+    ['a longitude past the date line', 10, -180.5],
+  ];
+  const kinds = (lat: number, lng: number) => ({
+    position: parseInboundFrame(
+      JSON.stringify({ type: 'position', userId: '9', latitude: lat, longitude: lng }),
+      0,
+    ),
+    member: (
+      parseInboundFrame(
+        JSON.stringify({ type: 'snapshot', members: [{ userId: '9', latitude: lat, longitude: lng }] }),
+        0,
+      ) as { members: unknown[] }
+    ).members,
+    trail: (
+      parseInboundFrame(
+        JSON.stringify({
+          type: 'positionTrail',
+          userId: '9',
+          points: [{ latitude: lat, longitude: lng, timestamp: 1 }],
+        }),
+        0,
+      ) as { points: unknown[] }
+    ).points,
+    sos: parseInboundFrame(JSON.stringify({ type: 'sos', userId: '9', latitude: lat, longitude: lng }), 0),
+  });
+
+  it.each(off)(
+    '%s: the position and the member are dropped, the trail point and the SOS place too',
+    (_n, lat, lng) => {
+      const got = kinds(lat, lng);
+      expect(got.position).toBeNull();
+      expect(got.member).toEqual([]);
+      expect(got.trail).toEqual([]);
+      expect(got.sos).toMatchObject({ latitude: null, longitude: null, coordsValid: false });
+    },
+  );
+
+  it('the edges of the globe are kept', () => {
+    const got = kinds(-90, 180);
+    expect(got.position).toMatchObject({ latitude: -90, longitude: 180 });
+    expect(got.member).toHaveLength(1);
+    expect(got.trail).toHaveLength(1);
+    expect(got.sos).toMatchObject({ latitude: -90, longitude: 180, coordsValid: true });
+  });
+});
+
+describe("others' display names", () => {
+  const long = 'N'.repeat(100000);
+  it.each([
+    ['a position', { type: 'position', userId: '9', latitude: 1, longitude: 2, displayName: long }],
+    ['an SOS', { type: 'sos', userId: '9', displayName: long }],
+    ['an SOS, backend spelling', { type: 'sos', user_id: '9', display_name: long }],
+    ['a quick message', { type: 'quickMessage', displayName: long, message: 'imOk' }],
+    ['a sector time', { type: 'sector_complete', userId: '9', displayName: long }],
+  ])('in %s are cut to one short line', (_name, frame) => {
+    const m = parseInboundFrame(JSON.stringify(frame), 0) as { displayName?: string };
+    expect(m.displayName).toBe('N'.repeat(MAX_DISPLAY_NAME_CHARS));
+  });
+
+  it('in a snapshot member, with line breaks made blanks and no character split', () => {
+    const name = `Ana\nMaria ${'😀'.repeat(60)}`;
+    const m = parseInboundFrame(
+      JSON.stringify({
+        type: 'snapshot',
+        members: [{ userId: '9', latitude: 1, longitude: 2, displayName: name }],
+      }),
+      0,
+    ) as { members: { displayName: string }[] };
+    const shown = m.members[0].displayName;
+    expect(Array.from(shown)).toHaveLength(MAX_DISPLAY_NAME_CHARS);
+    expect(shown.startsWith('Ana Maria 😀')).toBe(true);
+    expect(shown.endsWith('😀')).toBe(true);
   });
 });

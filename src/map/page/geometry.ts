@@ -17,6 +17,10 @@ export interface LL {
 
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A point the map can go to: off the globe, Leaflet would ask for endless tiles. */
+export const isOnGlobe = (lat: unknown, lng: unknown): boolean =>
+  isNum(lat) && isNum(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+
 /** A message point list as positions; entries without finite coordinates are left out. */
 export function readPoints(list: unknown): LL[] {
   if (!Array.isArray(list)) return [];

@@ -5,7 +5,7 @@ import { DEFAULT_PIN_COLOR, pinColor } from '../waypointColors';
 import { postToApp } from './bridge';
 import { lib } from './config';
 import { fitInView } from './fit';
-import { distanceM, isNum, placeKey } from './geometry';
+import { distanceM, isNum, isOnGlobe, placeKey } from './geometry';
 import { markerSet, type MarkerLook, type MarkerSet, type SetMarker } from './markerSet';
 import { hasArrow } from './position';
 import { page } from './state';
@@ -346,7 +346,7 @@ function leaveFollow(): void {
 /** "centerOn": leave follow and pan to the point at the current zoom. */
 export function centerOn(msg: { lat?: unknown; lng?: unknown }): void {
   const map = page.map;
-  if (!map || !isNum(msg.lat) || !isNum(msg.lng)) return;
+  if (!map || !isNum(msg.lat) || !isNum(msg.lng) || !isOnGlobe(msg.lat, msg.lng)) return;
   leaveFollow();
   map.setView([msg.lat, msg.lng], map.getZoom(), { animate: true });
 }
@@ -354,7 +354,7 @@ export function centerOn(msg: { lat?: unknown; lng?: unknown }): void {
 /** "focusWaypoint": leave follow, go close, keep the point `offsetY` px above the centre, open its popup. */
 export function focusWaypoint(msg: { lat?: unknown; lng?: unknown; id?: unknown; offsetY?: unknown }): void {
   const map = page.map;
-  if (!map || !isNum(msg.lat) || !isNum(msg.lng)) return;
+  if (!map || !isNum(msg.lat) || !isNum(msg.lng) || !isOnGlobe(msg.lat, msg.lng)) return;
   leaveFollow();
   const at = { lat: msg.lat, lng: msg.lng };
   const z = Math.min(FOCUS_MAX_ZOOM, Math.max(FOCUS_MIN_ZOOM, map.getZoom()));

@@ -3,7 +3,16 @@
 // the map along while following (and turns it in heading-up).
 import type * as Leaflet from 'leaflet';
 import { lib } from './config';
-import { glideTarget, isNum, moveAlong, norm360, shortestTurn, smoothInterval, type LL } from './geometry';
+import {
+  glideTarget,
+  isNum,
+  isOnGlobe,
+  moveAlong,
+  norm360,
+  shortestTurn,
+  smoothInterval,
+  type LL,
+} from './geometry';
 import { applyMapRotation, rotateMap, setHeadingUp } from './headingUp';
 import { updateRangeRings } from './rings';
 import { page } from './state';
@@ -85,7 +94,7 @@ export function updatePosition(msg: {
 }): void {
   const map = page.map;
   if (!map || !page.mapReady) return;
-  if (!isNum(msg.lat) || !isNum(msg.lng)) return;
+  if (!isNum(msg.lat) || !isNum(msg.lng) || !isOnGlobe(msg.lat, msg.lng)) return;
   motion.lastSpeed = isNum(msg.speed) && msg.speed > 0 ? msg.speed : 0;
   const speed = motion.lastSpeed;
   const fix: LL = { lat: msg.lat, lng: msg.lng };
@@ -212,5 +221,6 @@ export function recenter(msg: { lat?: unknown; lng?: unknown }): void {
   page.followMode = true;
   const map = page.map;
   if (!map || !isNum(msg.lat) || !isNum(msg.lng) || msg.lat === 0 || msg.lng === 0) return;
+  if (!isOnGlobe(msg.lat, msg.lng)) return;
   map.setView([msg.lat, msg.lng], map.getZoom(), { animate: true });
 }

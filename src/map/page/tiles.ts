@@ -82,6 +82,9 @@ export function buildLayers(): void {
   LAYERS = out;
 }
 
+/** Only the table's own keys name layers: not "__proto__", "constructor" or "toString". */
+export const isLayerId = (id: string): boolean => Object.prototype.hasOwnProperty.call(LAYERS, id);
+
 export function nativeZoomFor(entry: LayerEntry): number {
   if (!tileState.offlineMode) return entry.maxNativeZoom;
   return Math.min(tileState._maxCachedZoom ?? 17, entry.maxNativeZoom);
@@ -441,7 +444,8 @@ export function makeTileLayer(entry: LayerEntry, nativeLimit: number): Leaflet.T
 /** "setLayer": a new layer is a new server, so the online accounting starts afresh. */
 export function switchLayer(id: unknown): void {
   const map = page.map;
-  if (!page.mapReady || !map || typeof id !== 'string' || id === page.currentLayerId || !LAYERS[id]) return;
+  if (!page.mapReady || !map || typeof id !== 'string' || id === page.currentLayerId || !isLayerId(id))
+    return;
   page.currentLayerId = id;
   if (!tileState.offlineMode) noteCdnOk();
   if (tileState.tileLayer) map.removeLayer(tileState.tileLayer);

@@ -2,6 +2,7 @@
 // batches, the other messages routed to the members map, the map's trails, the
 // SOS handling and the toasts; member pictures; permanent closes; the wait for
 // a new sign-in; the voice buttons.
+import { capDisplayName } from '@/core/displayName';
 import type { RoadbookFields } from '@/core/types';
 import { t } from '@/i18n';
 import { QUICK_MESSAGE_KEYS, type LiveMessage } from '@/live/liveTrackingService';
@@ -97,7 +98,7 @@ export type MemberFeed = ReturnType<typeof createMemberFeed>;
 export function groupDisplayName(
   user: { display_name?: string | null; email?: string | null } | null | undefined,
 ): string {
-  return user?.display_name || user?.email || t('default.pilot');
+  return capDisplayName(user?.display_name || user?.email || t('default.pilot'));
 }
 
 // ---------------------------------------------------------------- avatars

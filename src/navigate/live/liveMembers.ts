@@ -2,7 +2,8 @@
 // map from user id to the member's last known state, changed only by copying.
 // Entries are built field by field from checked values; a message never goes
 // into the map whole.
-import { haversineDistance } from '@/core/geometry';
+import { capDisplayName } from '@/core/displayName';
+import { haversineDistance, isOnGlobe } from '@/core/geometry';
 import { t } from '@/i18n';
 import type { LiveMessage } from '@/live/liveTrackingService';
 import type { LiveMember } from '@/map/types';
@@ -73,9 +74,11 @@ function seedEntry(raw: unknown, selfId: string | null, now: number): MemberEntr
   const latitude = finite(raw.latitude);
   const longitude = finite(raw.longitude);
   if (!userId || userId === selfId || latitude === undefined || longitude === undefined) return null;
+  if (!isOnGlobe(latitude, longitude)) return null;
+  const name = text(raw.display_name);
   const entry: MemberEntry = {
     userId,
-    displayName: text(raw.display_name) ?? pilot(),
+    displayName: name ? capDisplayName(name) : pilot(),
     latitude,
     longitude,
     speed: finite(raw.speed) ?? 0,

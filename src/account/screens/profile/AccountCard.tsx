@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { capDisplayName } from '@/core/displayName';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { palette, radius, space, type, typeScale } from '@/theme/tokens';
@@ -61,7 +62,7 @@ export function AccountCard({
       <View style={styles.text}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1} testID="account-name">
-            {user.display_name || t('default.pilot')}
+            {capDisplayName(user.display_name || t('default.pilot'))}
           </Text>
           <Ionicons name="pencil" size={12} color={palette.textTertiary} />
           {user.is_admin === true ? (

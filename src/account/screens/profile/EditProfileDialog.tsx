@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { MAX_DISPLAY_NAME_CHARS } from '@/core/displayName';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
@@ -76,7 +77,7 @@ export function EditProfileDialog({
           value={form.name}
           onChangeText={(name) => edit({ name })}
           placeholder={t('auth.yourName')}
-          maxLength={50}
+          maxLength={MAX_DISPLAY_NAME_CHARS}
           autoFocus
         />
         <FieldLabel>{t('auth.email')}</FieldLabel>

@@ -5,6 +5,7 @@ import {
   createAvatarSync,
   createMemberFeed,
   deafenPress,
+  groupDisplayName,
   micIsLive,
   micPress,
   permanentCloseEffect,
@@ -13,6 +14,7 @@ import {
   type VoiceFields,
 } from '../liveGroup';
 import { NO_MEMBERS, reduceMembers, type MembersMap } from '../liveMembers';
+import { MAX_DISPLAY_NAME_CHARS } from '@/core/displayName';
 
 const pos = (userId: string, latitude: number): LiveMessage => ({
   type: 'position',
@@ -241,5 +243,15 @@ describe('voice buttons', () => {
     ['hidden while the menu is open', {}, true, true, false],
   ])('shown: %s', (_n, over, signedIn, menu, shown) => {
     expect(voiceButtonsShown({ ...base, ...over }, signedIn, menu)).toBe(shown);
+  });
+});
+
+describe('the name the group shows for the user', () => {
+  it.each([
+    ['the display name', { display_name: 'Ana', email: 'a@x.pt' }, 'Ana'],
+    ['the e-mail without one', { display_name: '', email: 'a@x.pt' }, 'a@x.pt'],
+    ['a long one, cut', { display_name: 'A'.repeat(100000) }, 'A'.repeat(MAX_DISPLAY_NAME_CHARS)],
+  ])('%s', (_n, user, want) => {
+    expect(groupDisplayName(user)).toBe(want);
   });
 });

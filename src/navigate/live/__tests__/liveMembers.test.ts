@@ -1,3 +1,4 @@
+import { MAX_DISPLAY_NAME_CHARS } from '@/core/displayName';
 import type { LiveMessage } from '@/live/liveTrackingService';
 import {
   DEFAULT_MEMBER_COLOR,
@@ -155,12 +156,27 @@ describe('seed from the group details', () => {
       { '7': 5 },
     ],
     ['the user is skipped', { members: [row({ user_id: SELF })] }, { '7': 5 }],
+    [
+      'a member off the globe is skipped',
+      { members: [row({ user_id: 8, latitude: 1e308, longitude: 1e308 })] },
+      { '7': 5 },
+    ],
+    [
+      'a member past the date line is skipped',
+      { members: [row({ user_id: 8, longitude: 1e14 })] },
+      { '7': 5 },
+    ],
     ['a reply without a list changes nothing', { members: 'x' }, { '7': 5 }],
     ['a reply that is not an object changes nothing', null, { '7': 5 }],
   ])('%s', (_n, reply, want) => {
     const start = run([pos('7', { latitude: 5, timestamp: NOW })]);
     const map = seedMembers(start, reply, SELF, NOW);
     expect(Object.fromEntries([...map.values()].map((m) => [m.userId, m.latitude]))).toEqual(want);
+  });
+
+  it('cuts a long name to one short line', () => {
+    const map = seedMembers(NO_MEMBERS, { members: [row({ display_name: 'Z'.repeat(100000) })] }, SELF, NOW);
+    expect(map.get('7')?.displayName).toBe('Z'.repeat(MAX_DISPLAY_NAME_CHARS));
   });
 
   it('builds an entry from the backend spelling, checking each field', () => {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { resetAuthStore, useAuthStore } from '@/account/authStore';
+import { MAX_DISPLAY_NAME_CHARS } from '@/core/displayName';
 import { t } from '@/i18n';
 import { ProfileScreen } from '../ProfileScreen';
 
@@ -57,5 +58,15 @@ describe('profile tab states', () => {
     expect(screen.getByText(t('default.pilot'))).toBeTruthy();
     expect(screen.getByText('ADMIN')).toBeTruthy();
     expect(screen.getByTestId('delete-account')).toBeTruthy();
+  });
+
+  it('a very long name from the backend shows cut on the account card', () => {
+    useAuthStore.setState({
+      isLoading: false,
+      isAuthenticated: true,
+      user: { ...rita, display_name: 'R'.repeat(100000) },
+    });
+    render(<ProfileScreen />);
+    expect(screen.getByTestId('account-name').props.children).toBe('R'.repeat(MAX_DISPLAY_NAME_CHARS));
   });
 });
