@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { onAppDialog } from '../support/dialogs';
-import { answerDialogs, WATCH_COUNTER } from '../navigate/drive';
-import { onboardingSeen, signInAndImport } from '../support/account';
+import { signInAndImport } from '../support/account';
 import { PHONE_AND_TABLET } from '../support/sizes';
+import { firstFix, openStreetFirst } from '../support/street';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
 
@@ -29,13 +29,8 @@ test(
     for (const viewport of PHONE_AND_TABLET) {
       const g = await guardedPage(browser, { geolocation: LISBOA, viewport });
       try {
-        const { page, context } = g;
-        await context.addInitScript(WATCH_COUNTER);
-        const alerts = await answerDialogs(page);
-        await onboardingSeen(page);
-        // Straight to the street route: the navigate tab never ran.
-        await page.goto(`${appUrl}/street`);
-        await page.getByTestId('street-chip-fuel').waitFor({ timeout: 20000 });
+        const { page } = g;
+        const alerts = await openStreetFirst(g, appUrl);
         assert(await page.getByTestId('street-map-fallback').isVisible(), 'the map area is missing');
         // The empty area says why it is empty instead of lying plain black.
         const note = page.getByTestId('street-map-note');
@@ -47,7 +42,7 @@ test(
         }
 
         // "Fuel" finds the stations near the position the screen took itself, once the browser gave it.
-        await page.waitForFunction(() => (window as unknown as { __watchFixes: number }).__watchFixes > 0);
+        await firstFix(g);
         await page.getByTestId('street-chip-fuel').click();
         await page.getByTestId('street-result').first().waitFor({ timeout: 10000 });
         assert((await page.getByTestId('street-result').count()) > 0, 'no fuel stations listed');

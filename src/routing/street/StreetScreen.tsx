@@ -9,7 +9,13 @@ import { haptics } from '@/platform/haptics';
 import { streetMap } from '@/platform/streetMap';
 import { colors, glass, palette, radius, space, type, typeScale } from '@/theme/tokens';
 import { fetchSpeedCameras } from '../radarService';
-import { calculateRoute, calculateRouteOptions, searchNearbyPOI, searchPlaces } from '../streetNav';
+import {
+  calculateRoute,
+  calculateRouteOptions,
+  searchNearbyPOI,
+  searchPlaces,
+  type StreetPlace,
+} from '../streetNav';
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
 import { glassBox, overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
 import { cameraBannerSuffix } from './cameraWarning';
@@ -37,6 +43,8 @@ const colorOf = (token: string): string =>
     : ((colors as unknown as Record<string, string>)[token] ?? colors.text);
 
 const ignore = () => {};
+/** The bottom bar's and the sheet's room above the bottom inset, clear of the tab bar. */
+const BAR_ABOVE_TAB_BAR = 70;
 
 /** A bare icon that acts as a button. */
 function IconButton(props: {
@@ -113,6 +121,10 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => controller.positionChanged(), [controller, gps]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // The map's own search plans through this screen, so one guidance runs: this screen's.
+  const [pickFromMap] = useState(() => (place: StreetPlace) => void controller.pickPlace(place));
+  // While the map's search shows its hits the route sheet steps aside, so none lies under it.
+  const [mapSearchOpen, setMapSearchOpen] = useState(false);
 
   const pos = knownPosition(gps.latitude, gps.longitude);
   const card = maneuverCard(s, pos);
@@ -137,6 +149,9 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
         recenterTrigger={view.recenterTrigger}
         is3D={view.is3D}
         destination={view.destination}
+        onPick={pickFromMap}
+        onSearchOpen={setMapSearchOpen}
+        bottomRoom={BAR_ABOVE_TAB_BAR + bannerRoom}
       />
 
       {fieldShown ? (
@@ -236,8 +251,8 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
       ) : null}
 
       {/* Over the 3D and recenter buttons, whose places it covers. */}
-      {s.mode === 'routeOptions' ? (
-        <View style={[styles.sheet, { paddingBottom: bottom + 70 }]} testID="street-sheet">
+      {s.mode === 'routeOptions' && !mapSearchOpen ? (
+        <View style={[styles.sheet, { paddingBottom: bottom + BAR_ABOVE_TAB_BAR }]} testID="street-sheet">
           {s.calculating ? (
             <View style={styles.row}>
               <ActivityIndicator color={palette.orange} />
@@ -289,7 +304,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
           >
             <Ionicons name={s.menuOpen ? 'close' : 'add'} size={24} color={palette.black} />
           </Pressable>
-          <View style={[styles.bar, { bottom: bottom + 70 }]} testID="street-bar">
+          <View style={[styles.bar, { bottom: bottom + BAR_ABOVE_TAB_BAR }]} testID="street-bar">
             <IconButton onPress={controller.searchDuringNav} icon="search" testID="street-bar-search" />
             <View style={styles.barMiddle}>
               <Text style={styles.clock}>{formatArrivalClock(s.route.durationMinutes)}</Text>

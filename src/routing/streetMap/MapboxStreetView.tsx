@@ -1,6 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/i18n';
 import { streetMap } from '@/platform/streetMap';
@@ -24,9 +34,20 @@ import {
   remainingFigures,
 } from './streetMapRules';
 
+/** Top margin, field and gap above the hits. */
+const SEARCH_BAR_ROOM = 8 + 48 + space.sm;
+const HIT_MIN_ROOM = 64;
+
 /** The street screen's map: Mapbox navigation styles, the route ahead, cameras, the arrow, and a small guidance of its own. */
 export function MapboxStreetView(props: StreetMapProps) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  // What the host keeps at the bottom (its tab bar): the hits scroll above it, the bar sits on it.
+  const bottomRoom = props.bottomRoom ?? 0;
+  const hitsRoom = Math.max(
+    HIT_MIN_ROOM,
+    height - insets.top - SEARCH_BAR_ROOM - bottomRoom - insets.bottom - space.sm,
+  );
   const dark = useColorScheme() !== 'light';
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -38,6 +59,7 @@ export function MapboxStreetView(props: StreetMapProps) {
         const { latitude, longitude } = propsRef.current;
         return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
       },
+      host: () => propsRef.current.onPick,
       hideKeyboard: () => Keyboard.dismiss(),
     }),
   );
@@ -49,6 +71,7 @@ export function MapboxStreetView(props: StreetMapProps) {
   useEffect(() => {
     if ((props.recenterTrigger ?? 0) > 0) controller.reengage();
   }, [controller, props.recenterTrigger]);
+  useEffect(() => propsRef.current.onSearchOpen?.(own.resultsOpen), [own.resultsOpen]);
   const guiding = isGuiding(props, own);
   const route = drawnRoute(props, own);
   useEffect(() => {
@@ -105,22 +128,25 @@ export function MapboxStreetView(props: StreetMapProps) {
             onClear={controller.clearText}
           />
           {own.resultsOpen ? (
-            <View style={styles.results}>
+            <View style={[styles.results, { maxHeight: hitsRoom }]} testID="street-map-hits">
               {own.searchLoading ? (
                 <ActivityIndicator color={palette.orange} />
               ) : own.results.length === 0 ? (
                 <Text style={styles.muted}>{t('street.noResults')}</Text>
               ) : (
-                own.results.map((r) => (
-                  <Pressable
-                    key={r.id}
-                    onPress={() => void controller.pick(r)}
-                    style={styles.result}
-                    accessibilityRole="button"
-                  >
-                    <PlaceLines name={r.name} address={r.address} />
-                  </Pressable>
-                ))
+                <ScrollView keyboardShouldPersistTaps="handled">
+                  {own.results.map((r) => (
+                    <Pressable
+                      key={r.id}
+                      onPress={() => void controller.pick(r)}
+                      style={styles.result}
+                      accessibilityRole="button"
+                      testID="street-map-result"
+                    >
+                      <PlaceLines name={r.name} address={r.address} />
+                    </Pressable>
+                  ))}
+                </ScrollView>
               )}
             </View>
           ) : null}
@@ -149,7 +175,7 @@ export function MapboxStreetView(props: StreetMapProps) {
         </View>
       ) : null}
       {own.ownNavigating && own.ownRoute ? (
-        <View style={[styles.bar, { bottom: insets.bottom }]} testID="street-map-bar">
+        <View style={[styles.bar, { bottom: insets.bottom + bottomRoom }]} testID="street-map-bar">
           <View style={styles.figures}>
             <Figure label={t('street.eta')} value={formatETA(left.minutes)} />
             <Figure label={t('route.distance')} value={formatDistance(left.metres)} />

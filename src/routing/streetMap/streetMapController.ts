@@ -36,6 +36,15 @@ export interface StreetMapProps {
   externalIsNavigating?: boolean;
   recenterTrigger?: number;
   is3D?: boolean;
+  /**
+   * A host that guides on its own takes the picked place here; the view then
+   * never starts a guidance of its own beside the host's.
+   */
+  onPick?: ((place: StreetPlace) => void) | null;
+  /** Room at the bottom that the host keeps for its own bars (a tab bar); the view stays above it. */
+  bottomRoom?: number;
+  /** Told when the view's own search opens or closes its hits, so a host's sheet can step aside. */
+  onSearchOpen?: ((open: boolean) => void) | null;
 }
 
 export interface OwnState {
@@ -58,6 +67,8 @@ export interface StreetMapDeps {
   searchPlaces(query: string, latitude?: number, longitude?: number): Promise<StreetPlace[]>;
   calculateRoute(from: LatLon, to: LatLon): Promise<StreetRoute | null>;
   position(): Position | null;
+  /** The host's taker of picked places, when it has one. */
+  host?: () => ((place: StreetPlace) => void) | null | undefined;
   hideKeyboard(): void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -132,6 +143,13 @@ export function createStreetMapController(deps: StreetMapDeps) {
     async pick(hit: StreetPlace): Promise<void> {
       deps.hideKeyboard();
       cancelSearch();
+      const host = deps.host?.();
+      if (host) {
+        // The host's own sheet names the place; the field is free for the next search.
+        set({ resultsOpen: false, results: [], query: '' });
+        host(hit);
+        return;
+      }
       set({ resultsOpen: false, results: [], query: hit.name, calculating: true });
       const pos = deps.position();
       if (!pos) {

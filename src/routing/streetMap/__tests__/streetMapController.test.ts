@@ -165,6 +165,22 @@ describe('re-engaging and own guidance', () => {
     expect(c.getState()).toMatchObject({ ownNavigating: false, ownRoute: null, query: '' });
   });
 
+  it('with a host that guides, a pick goes to the host and the view plans and guides nothing', async () => {
+    const taken: string[] = [];
+    const { c, deps } = setup({ host: () => (place) => taken.push(place.name) });
+    c.changeText('Torre');
+    await c.pick({ id: 'p', name: 'Torre', address: 'Lisboa', latitude: 38.72, longitude: -9.09 });
+    expect(taken).toEqual(['Torre']);
+    expect(deps.calculateRoute).not.toHaveBeenCalled();
+    expect(c.getState()).toMatchObject({
+      ownNavigating: false,
+      ownRoute: null,
+      calculating: false,
+      resultsOpen: false,
+      query: '',
+    });
+  });
+
   it('a pick without a route empties the field; without a position it only keeps the name', async () => {
     const { c, setPos, deps } = setup({ calculateRoute: jest.fn(async () => null) });
     const hit = { id: 'p', name: 'Torre', address: 'Lisboa', latitude: 38.72, longitude: -9.09 };
