@@ -1,6 +1,6 @@
 // Steers an off-road route onto dirt roads: finds unpaved ways around the
-// trip, picks their centres along the straight line and routes through them,
-// thinning the via points when the router gives up.
+// trip, picks their centres along each leg between the driver's points and
+// routes through them, thinning the via points when the router gives up.
 import { haversineDistance } from '@/core/geometry';
 import {
   calculateOffRoadRoute,
@@ -37,10 +37,11 @@ export async function queryOverpassDirtRoads(
   west: number,
   north: number,
   east: number,
+  signal?: AbortSignal,
 ): Promise<RoutePoint[]> {
   const query = dirtRoadQuery(south, west, north, east);
   if (!query) return [];
-  const elements = await postOverpass(query, DIRT_QUERY_TIMEOUT_MS);
+  const elements = await postOverpass(query, DIRT_QUERY_TIMEOUT_MS, signal);
   const out: RoutePoint[] = [];
   for (const el of elements ?? []) {
     if (el.type !== 'way' || typeof el.center !== 'object' || el.center === null) continue;
@@ -96,10 +97,31 @@ export function sortWaypointsByDistanceFromOrigin(
 
 const hasPoints = (r: OffRoadRoute) => r.points.length > 0;
 
-/** The planner's "offroad" route: through dirt roads when they can be found and routed, else the plain one. */
-export async function calculateSmartOffRoadRoute(points: readonly RoutePoint[]): Promise<OffRoadRoute> {
+/** The driver's points with each leg's via points between them, in order. */
+function throughLegs(points: readonly RoutePoint[], legs: readonly RoutePoint[][]): RoutePoint[] {
+  const out: RoutePoint[] = [points[0]];
+  legs.forEach((via, i) => out.push(...via, points[i + 1]));
+  return out;
+}
+
+/** Every other via point of a leg of more than 5 (the 1st, 3rd, 5th ...). */
+const thinOnce = (via: RoutePoint[]) => (via.length > 5 ? via.filter((_, i) => i % 2 === 0) : via);
+/** The first, middle and last via point of a leg of more than 2. */
+const thinTwice = (via: RoutePoint[]) =>
+  via.length > 2 ? [via[0], via[Math.floor(via.length / 2)], via[via.length - 1]] : via;
+
+/**
+ * The planner's "offroad" route: through dirt roads when they can be found and
+ * routed, else the plain one. It goes through the driver's stops in their
+ * order; each leg between two of them gets the dirt-road via points along it.
+ */
+export async function calculateSmartOffRoadRoute(
+  points: readonly RoutePoint[],
+  signal?: AbortSignal,
+): Promise<OffRoadRoute> {
   // Points that are no place on earth never reach a service.
   if (points.length < 2 || !validRoutePoints(points)) return emptyRoute();
+  const plain = () => calculateOffRoadRoute(points, 'offroad', signal);
   try {
     const lats = points.map((p) => p.lat);
     const lons = points.map((p) => p.lon);
@@ -108,21 +130,26 @@ export async function calculateSmartOffRoadRoute(points: readonly RoutePoint[]):
       Math.min(...lons) - BOX_MARGIN_DEG,
       Math.max(...lats) + BOX_MARGIN_DEG,
       Math.max(...lons) + BOX_MARGIN_DEG,
+      signal,
     );
-    if (centres.length === 0) return await calculateOffRoadRoute(points);
-    const origin = points[0];
-    const destination = points[points.length - 1];
-    const clustered = clusterDirtRoadWaypoints(centres, origin, destination);
-    if (clustered.length === 0) return await calculateOffRoadRoute(points);
-    const via = sortWaypointsByDistanceFromOrigin(clustered, origin);
-    const through = (list: RoutePoint[]) => calculateOffRoadRoute([origin, ...list, destination]);
+    if (signal?.aborted) return emptyRoute();
+    if (centres.length === 0) return await plain();
+    const legs = points
+      .slice(1)
+      .map((to, i) =>
+        sortWaypointsByDistanceFromOrigin(clusterDirtRoadWaypoints(centres, points[i], to), points[i]),
+      );
+    const count = (list: RoutePoint[][]) => list.reduce((n, via) => n + via.length, 0);
+    if (count(legs) === 0) return await plain();
+    const through = (list: RoutePoint[][]) =>
+      signal?.aborted
+        ? Promise.resolve(emptyRoute())
+        : calculateOffRoadRoute(throughLegs(points, list), 'offroad', signal);
 
-    let route = await through(via);
-    if (!hasPoints(route) && via.length > 5) route = await through(via.filter((_, i) => i % 2 === 0));
-    if (!hasPoints(route) && via.length > 2) {
-      route = await through([via[0], via[Math.floor(via.length / 2)], via[via.length - 1]]);
-    }
-    if (!hasPoints(route)) route = await calculateOffRoadRoute(points);
+    let route = await through(legs);
+    if (!hasPoints(route) && legs.some((via) => via.length > 5)) route = await through(legs.map(thinOnce));
+    if (!hasPoints(route) && legs.some((via) => via.length > 2)) route = await through(legs.map(thinTwice));
+    if (!hasPoints(route) && !signal?.aborted) route = await plain();
     return route;
   } catch {
     return emptyRoute();

@@ -40,6 +40,8 @@ export interface OffRoadRoute {
 
 export const SINGLE_REQUEST_MAX_KM = 220;
 export const LEG_MAX_KM = 180;
+/** The longest a planning may take, whatever the routers do, before it counts as failed. */
+export const PLAN_TIME_LIMIT_MS = 60000;
 export const FERRY_LATITUDE = 35.98;
 export const FERRY_WEST_LON = -7.5;
 export const FERRY_EAST_LON = -1;

@@ -57,10 +57,14 @@ export function interpreterRequest(query: string): HttpRequest {
 }
 
 /** Posts the query; the reply's "elements" on a 2xx JSON reply, else null. */
-export async function postOverpass(query: string, timeoutMs = 0): Promise<OverpassElement[] | null> {
+export async function postOverpass(
+  query: string,
+  timeoutMs = 0,
+  signal?: AbortSignal,
+): Promise<OverpassElement[] | null> {
   const url = interpreterUrl();
   if (!url) return null;
-  const json = okJson(await requestService(url, interpreterRequest(query), timeoutMs));
+  const json = okJson(await requestService(url, interpreterRequest(query), timeoutMs, signal));
   const elements = isRecord(json) ? json.elements : undefined;
   return Array.isArray(elements) ? elements.filter(isRecord) : null;
 }

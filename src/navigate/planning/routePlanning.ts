@@ -5,7 +5,12 @@ import { haversineDistance } from '@/core/geometry';
 import type { LatLon } from '@/core/types';
 import { t } from '@/i18n';
 import type { FuelDetour, LatLng, PlannedRoute } from '@/map/types';
-import type { OffRoadRoute, RoutePoint, RoutingMode } from '@/routing/offRoadRouting';
+import {
+  PLAN_TIME_LIMIT_MS,
+  type OffRoadRoute,
+  type RoutePoint,
+  type RoutingMode,
+} from '@/routing/offRoadRouting';
 import type { StreetPlace } from '@/routing/streetNav';
 import { palette } from '@/theme/tokens';
 
@@ -14,8 +19,8 @@ export const MAX_REFUEL_POINTS = 8;
 export const START_PICK_BEYOND_KM = 200;
 export const FUEL_SEARCH_RADIUS_KM = 25;
 export const WAYPOINT_FORM_DELAY_MS = 350;
-/** The longest a planning may take, fuel stops included, before it counts as failed. */
-export const PLAN_TIME_LIMIT_MS = 60000;
+// The same limit as the route planner's, here over the fuel stops too.
+export { PLAN_TIME_LIMIT_MS } from '@/routing/offRoadRouting';
 
 export interface RoutingProfile {
   key: RoutingMode;

@@ -109,10 +109,14 @@ describe('dirt-road routing', () => {
     services().world.elements = SEVEN.map((p) => track(p));
   });
 
-  it('routes through the dirt roads, nearest the origin first, without the user’s stops', async () => {
+  it('routes through the dirt roads nearest the origin first; with a stop, through it, each leg with its own', async () => {
+    await calculateSmartOffRoadRoute([ORIGIN, DEST]);
+    expect(firstRequests()).toEqual([[ORIGIN, ...SEVEN.map((_, i) => via(i)), DEST]]);
+    services().resetLog();
+    // 55 km north of the line: only the tracks within reach of each leg lie on the way.
     const stop = { lat: 39.5, lon: -2.5 };
     const route = await calculateSmartOffRoadRoute([ORIGIN, stop, DEST]);
-    expect(firstRequests()).toEqual([[ORIGIN, ...SEVEN.map((_, i) => via(i)), DEST]]);
+    expect(firstRequests()).toEqual([[ORIGIN, via(0), via(1), stop, via(5), via(6), DEST]]);
     expect(route.points.length).toBeGreaterThan(0);
   });
 
@@ -142,13 +146,14 @@ describe('dirt-road routing', () => {
     ).toEqual([1, 13, 19].map((k) => probe(k).lon));
   });
 
-  it('with 2 via points goes straight to the plain route of the caller’s points', async () => {
+  it('with no leg of more than 2 via points goes straight to the plain route of the caller’s points', async () => {
     services().world.elements = [3, 15].map((k) => track(probe(k)));
     const stop = { lat: 39.05, lon: -2.5 };
-    services().fault('/brouter', { kind: 'fail', when: countIs([4]) });
-    services().fault('/routed-bike', { kind: 'fail', when: countIs([4]) });
+    services().fault('/brouter', { kind: 'fail', when: countIs([6]) });
+    services().fault('/routed-bike', { kind: 'fail', when: countIs([6]) });
     const route = await calculateSmartOffRoadRoute([ORIGIN, stop, DEST]);
-    expect(firstRequests().map((l) => l.length)).toEqual([4, 3]);
+    // No leg holds more than 2 via points: nothing to thin.
+    expect(firstRequests().map((l) => l.length)).toEqual([6, 3]);
     expect(firstRequests()[1]).toEqual([ORIGIN, stop, DEST]);
     expect(route.points.length).toBeGreaterThan(0);
   });

@@ -4,7 +4,7 @@
 // it was started from changed, has no effect.
 import type { LatLon } from '@/core/types';
 import type { CreatedRoute } from '../createdRoute';
-import type { OffRoadRoute, RoutePoint, RoutingMode } from '../offRoadRouting';
+import { PLAN_TIME_LIMIT_MS, type OffRoadRoute, type RoutePoint, type RoutingMode } from '../offRoadRouting';
 import type { PlaceResult, PoiResult } from '../offRoadSearch';
 
 export type PlannerField = 'origin' | 'destination' | 'stop';
@@ -44,8 +44,9 @@ export interface PlannerState {
 export interface PlannerDeps {
   searchPlaces(query: string): Promise<PlaceResult[]>;
   searchPOI(latitude: number, longitude: number, type: string, radiusKm: number): Promise<PoiResult[]>;
-  calculateSmartOffRoadRoute(points: RoutePoint[]): Promise<OffRoadRoute>;
-  calculateOffRoadRoute(points: RoutePoint[], mode: RoutingMode): Promise<OffRoadRoute>;
+  /** The signal stops the routing once the calculation is out of time or the sheet is reset. */
+  calculateSmartOffRoadRoute(points: RoutePoint[], signal?: AbortSignal): Promise<OffRoadRoute>;
+  calculateOffRoadRoute(points: RoutePoint[], mode: RoutingMode, signal?: AbortSignal): Promise<OffRoadRoute>;
   routeToGPX(name: string, points: LatLon[]): string;
   deliverGpx(text: string, name: string): Promise<boolean>;
   /** Shows an alert from a title key and a message key. */
@@ -107,6 +108,8 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
   let searchEpoch = 0;
   let calcRuns = 0;
   let poiRuns = 0;
+  // The calculations that run; a reset lets their requests go.
+  const running = new Set<AbortController>();
 
   const set = (patch: Partial<PlannerState>) => {
     state = { ...state, ...patch, busy: calcRuns > 0 || poiRuns > 0 };
@@ -128,6 +131,7 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
     searchEpoch++;
     calcRuns = 0;
     poiRuns = 0;
+    for (const run of running) run.abort();
     set(initialPlannerState());
   };
 
@@ -222,13 +226,27 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
         lon: p.longitude,
       }));
       let route: OffRoadRoute | null = null;
+      // However long the routers stall, the calculation ends after the planning limit.
+      const run = new AbortController();
+      running.add(run);
+      const stopped = new Promise<null>((resolve) =>
+        run.signal.addEventListener('abort', () => resolve(null), { once: true }),
+      );
+      const limit = setTimer(() => run.abort(), PLAN_TIME_LIMIT_MS);
       try {
-        route =
+        route = await Promise.race([
           profile === 'offroad'
-            ? await deps.calculateSmartOffRoadRoute(points)
-            : await deps.calculateOffRoadRoute(points, profile);
+            ? deps.calculateSmartOffRoadRoute(points, run.signal)
+            : deps.calculateOffRoadRoute(points, profile, run.signal),
+          stopped,
+        ]);
       } catch {
         route = null;
+      } finally {
+        clearTimer(limit);
+        running.delete(run);
+        // Whatever still runs of it is let go.
+        run.abort();
       }
       if (sheet !== sheetEpoch) return;
       calcRuns--;

@@ -1,6 +1,7 @@
 import type { OffRoadRoute } from '../../offRoadRouting';
 import type { PlaceResult, PoiResult } from '../../offRoadSearch';
 import { createPlannerController, type PlannerDeps, type PlannerField } from '../plannerController';
+import { place } from './plannerPlaces';
 
 /** A clock the test moves by hand. */
 function manualClock() {
@@ -31,13 +32,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const place = (name: string, latitude: number, longitude: number): PlaceResult => ({
-  name,
-  displayName: `${name}, Portugal`,
-  latitude,
-  longitude,
-  type: 'city',
-});
 const LISBOA = place('Lisboa', 38.72, -9.14);
 const EVORA = place('Évora', 38.57, -7.91);
 const FUEL: PoiResult = {
