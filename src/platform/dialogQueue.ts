@@ -17,17 +17,23 @@ export interface QueuedDialog {
 type Answer = (index: number | null) => void;
 
 let nextId = 1;
-let queue: { dialog: QueuedDialog; answer: Answer }[] = [];
+let queue: { dialog: QueuedDialog; answer: Answer; urgent: boolean }[] = [];
 const listeners = new Set<() => void>();
 
 const changed = () => {
   for (const l of [...listeners]) l();
 };
 
-/** Queues a dialog; `answer` gets the pressed button's index, or null when it was closed without one. */
-export function enqueueDialog(spec: Omit<QueuedDialog, 'id'>, answer: Answer): number {
+/**
+ * Queues a dialog; `answer` gets the pressed button's index, or null when it
+ * was closed without one. An urgent one goes before every dialog that is not,
+ * the one on screen included, which shows again once the urgent ones are answered.
+ */
+export function enqueueDialog(spec: Omit<QueuedDialog, 'id'>, answer: Answer, urgent = false): number {
   const dialog: QueuedDialog = { ...spec, buttons: [...spec.buttons], id: nextId++ };
-  queue = [...queue, { dialog, answer }];
+  const entry = { dialog, answer, urgent };
+  const at = urgent ? queue.filter((e) => e.urgent).length : queue.length;
+  queue = [...queue.slice(0, at), entry, ...queue.slice(at)];
   changed();
   return dialog.id;
 }

@@ -1,4 +1,4 @@
-import type { DialogButton, DialogsPort } from '../../src/platform/dialogs.types';
+import type { DialogButton, DialogOptions, DialogsPort } from '../../src/platform/dialogs.types';
 import { registerFake } from './registry';
 
 /** A non-dismissable choice dialog waiting for, or given, its button. */
@@ -11,17 +11,18 @@ export interface AskedChoice {
   answered: boolean;
 }
 
-const shown: { title: string; message: string }[] = [];
-const asked: { title: string; message: string; buttons: DialogButton[] }[] = [];
+const shown: { title: string; message: string; urgent?: true }[] = [];
+const asked: { title: string; message: string; buttons: DialogButton[]; urgent?: true }[] = [];
+const urgency = (options?: DialogOptions) => (options?.urgent ? { urgent: true as const } : {});
 const choices: AskedChoice[] = [];
 let chooseUnavailable = false;
 
 export const dialogs: DialogsPort = {
-  alert: (title, message) => {
-    shown.push({ title, message });
+  alert: (title, message, options) => {
+    shown.push({ title, message, ...urgency(options) });
   },
-  ask: (title, message, buttons) => {
-    asked.push({ title, message, buttons });
+  ask: (title, message, buttons, options) => {
+    asked.push({ title, message, buttons, ...urgency(options) });
   },
   choose: (title, message, buttons) => {
     if (chooseUnavailable) return Promise.resolve(null);

@@ -254,13 +254,20 @@ export function createSosController(deps: SosDeps) {
     const lines = incomingSosLines(sos, fromSnapshot, deps.now()).join('\n');
     const at = incomingPosition(sos);
     quiet(deps.haptics.notification('error'));
+    // Over whatever question is open: another member's SOS cannot wait for its answer.
+    const urgent = { urgent: true };
     if (at) {
-      deps.dialogs.ask(t('sos.title'), lines, [
-        { text: t('general.ok'), style: 'cancel' },
-        { text: t('sos.showOnMap'), onPress: () => deps.centerOn(at.latitude, at.longitude) },
-      ]);
+      deps.dialogs.ask(
+        t('sos.title'),
+        lines,
+        [
+          { text: t('general.ok'), style: 'cancel' },
+          { text: t('sos.showOnMap'), onPress: () => deps.centerOn(at.latitude, at.longitude) },
+        ],
+        urgent,
+      );
     } else {
-      deps.dialogs.alert(t('sos.title'), lines);
+      deps.dialogs.alert(t('sos.title'), lines, urgent);
     }
   }
 

@@ -57,4 +57,28 @@ describe('the browser’s dialogs, drawn by the app', () => {
     error.mockRestore();
     expect(currentDialog()?.title).toBe('After');
   });
+
+  it('an urgent one shows at once over the open question and the queue, which stay answerable after', () => {
+    const pressed: string[] = [];
+    const reset = [
+      { text: 'Cancel', style: 'cancel' as const, onPress: () => pressed.push('reset:cancel') },
+      { text: 'Reset', onPress: () => pressed.push('reset:yes') },
+    ];
+    dialogs.ask('Reset waypoints?', '', reset);
+    dialogs.alert('Battery', '10 %');
+    dialogs.ask('SOS', 'Bea sent an SOS!', [{ text: 'OK', style: 'cancel' }], { urgent: true });
+    dialogs.alert('SOS', 'Rui sent an SOS!', { urgent: true });
+    const order: string[] = [];
+    for (let d = currentDialog(); d; d = currentDialog()) {
+      order.push(`${d.title} ${d.message}`.trim());
+      press(d.title === 'Reset waypoints?' ? 1 : 0);
+    }
+    expect(order).toEqual([
+      'SOS Bea sent an SOS!',
+      'SOS Rui sent an SOS!',
+      'Reset waypoints?',
+      'Battery 10 %',
+    ]);
+    expect(pressed).toEqual(['reset:yes']);
+  });
 });

@@ -257,6 +257,8 @@ describe('incoming SOS', () => {
     h.sos.onActiveSos([sos({ id: 'acked', userId: '9' })]);
     expect(dialogsFake.asked).toHaveLength(2);
     expect(dialogsFake.asked[1].message).toContain('Received while you were offline');
+    // Shown over any open question, live or from a snapshot.
+    expect(dialogsFake.asked.map((a) => a.urgent)).toEqual([true, true]);
   });
 
   it('without usable coordinates says so and offers no map button', () => {
@@ -265,7 +267,11 @@ describe('incoming SOS', () => {
       sos({ coordsValid: false, displayName: undefined, timestamp: undefined, message: 'help' }),
       false,
     );
-    expect(dialogsFake.shown[0]).toEqual({ title: 'SOS', message: 'SOS received!\nhelp\nPosition unknown' });
+    expect(dialogsFake.shown[0]).toEqual({
+      title: 'SOS',
+      message: 'SOS received!\nhelp\nPosition unknown',
+      urgent: true,
+    });
     expect(h.centred).toEqual([]);
   });
 });
