@@ -1,9 +1,9 @@
 import { files } from '@/platform/files';
 import { writeFileVerified } from './trackStorage';
 
-// Where the key-value store cannot read a long value back (Android's cursor
-// window), the main blob is kept in a file instead, written with the same
-// verified sequence as the track files. Once there it stays there.
+// Where the key-value store cannot take the main blob (too long to read back
+// on Android, over a browser's quota, a full database), it is kept in a file
+// instead, written with the same verified sequence as the track files.
 
 const stateDir = () => files.documentDirectory + 'state/';
 export const blobFilePath = (key: string): string => stateDir() + key + '.json';
@@ -45,4 +45,10 @@ export async function readBlobFile(key: string): Promise<BlobFileRead> {
 /** Throws when the text is not on disk afterwards. */
 export function writeBlobFile(key: string, text: string): Promise<void> {
   return writeFileVerified(stateDir(), blobFilePath(key), text, parses);
+}
+
+/** Deletes the file and its ".tmp" copy; throws when a delete failed. */
+export async function removeBlobFile(key: string): Promise<void> {
+  await files.deleteFile(blobFilePath(key) + '.tmp');
+  await files.deleteFile(blobFilePath(key));
 }

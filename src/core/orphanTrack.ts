@@ -43,6 +43,8 @@ interface OrphanStorage {
 }
 
 const READ_TRIES = 3;
+/** Wait before the second and third try of a failed read: a busy disk gets time to answer. */
+const READ_PAUSES_MS = [200, 1000];
 /** A key that may hold points but could not be read. */
 const UNREADABLE = Symbol('unreadable');
 type KeyRead = string | null | typeof UNREADABLE;
@@ -57,12 +59,16 @@ async function readKey(storage: OrphanStorage, key: string): Promise<KeyRead> {
         console.warn(`${TAG} falha a ler a gravação`, key, e);
         return UNREADABLE;
       }
+      await new Promise((resolve) => setTimeout(resolve, READ_PAUSES_MS[attempt - 1] ?? 1000));
     }
   }
 }
 
 const recordingDir = () => files.documentDirectory + 'recording/';
-/** Chunk files that could not be read are moved here, whole, instead of being written over. */
+/**
+ * Chunk files that could not be read are moved here, whole, instead of being
+ * written over; every later load reads them again.
+ */
 const keptDir = () => files.documentDirectory + 'recording-kept/';
 const recordingPath = (key: string) => recordingDir() + safeName(key) + '.json';
 
@@ -331,9 +337,8 @@ export function isPartialOrphan(points: readonly RecordedPoint[] | null | undefi
 
 /**
  * Moves the files of chunks that could not be read out of the recording
- * folder, untouched, so no rewrite or clear of the copy reaches them. The
- * app does not read them again: they stay on the device, whole, for whoever
- * recovers them by hand.
+ * folder, untouched, so no rewrite or clear of the copy reaches them. Each
+ * load reads them again; once one reads, its points rejoin the copy.
  */
 async function keepUnreadChunks(unreadable: readonly number[]): Promise<void> {
   await files.makeDirectory(keptDir());
@@ -347,10 +352,89 @@ async function keepUnreadChunks(unreadable: readonly number[]): Promise<void> {
   }
 }
 
+interface KeptChunks {
+  points: RecordedPoint[];
+  /** Files whose points are in `points`: removed once the copy holding them is verified. */
+  read: string[];
+  unreadable: number;
+}
+
+/** The chunks moved aside by earlier loads, read again. */
+async function readKeptChunks(): Promise<KeptChunks> {
+  const out: KeptChunks = { points: [], read: [], unreadable: 0 };
+  let names: string[];
+  try {
+    if (!(await files.exists(keptDir()))) return out;
+    names = await files.listDirectory(keptDir());
+  } catch (e) {
+    console.warn(`${TAG} falha a ler a gravação`, e);
+    out.unreadable = 1;
+    return out;
+  }
+  const storage: OrphanStorage = { getItem: (name) => files.readText(keptDir() + name) };
+  for (const name of names.filter((n) => n.endsWith('.json')).sort()) {
+    const text = await readKey(storage, name);
+    if (text === UNREADABLE) {
+      out.unreadable += 1;
+      continue;
+    }
+    out.read.push(name);
+    try {
+      const list: unknown = JSON.parse(text ?? 'null');
+      if (Array.isArray(list)) for (const p of list) out.points.push(p as RecordedPoint);
+    } catch {
+      console.warn(`${TAG} chunk de gravação corrompido ignorado`, name);
+    }
+  }
+  return out;
+}
+
+const timeOf = (p: RecordedPoint): string => (typeof p.timestamp === 'string' ? p.timestamp : '');
+
+/** Both lists in time order, a point found in both once. */
+function joinByTime(a: readonly RecordedPoint[], b: readonly RecordedPoint[]): RecordedPoint[] {
+  const all = [...a, ...b].sort((x, y) => (timeOf(x) < timeOf(y) ? -1 : timeOf(x) > timeOf(y) ? 1 : 0));
+  return all.filter(
+    (p, i) =>
+      i === 0 ||
+      timeOf(p) !== timeOf(all[i - 1]) ||
+      p.latitude !== all[i - 1].latitude ||
+      p.longitude !== all[i - 1].longitude,
+  );
+}
+
+async function removeKept(names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    await files.deleteFile(keptDir() + name);
+    await files.deleteFile(keptDir() + name + '.tmp');
+  }
+}
+
+/** Writes the list as the whole copy and reads it back; throws unless it reads back whole. */
+async function rewriteVerified(points: readonly RecordedPoint[]): Promise<void> {
+  const n = points.length;
+  await writeOrphanChunks(points, 0, Math.ceil(n / CHUNK_SIZE), n);
+  const back = await readChunkedOrphan(orphanKV);
+  if (back.points.length !== n) throw new Error('verificação da migração da gravação falhou');
+}
+
+/** A list marked as lacking chunks that could not be read (it may be empty: nothing read yet). */
+function markPartial(points: RecordedPoint[]): RecordedPoint[] {
+  partialLists.add(points);
+  return points;
+}
+
+/**
+ * The crash copy's points, or null when there is no copy. A copy of which
+ * part could not be read is still returned, marked (see isPartialOrphan), and
+ * empty when none of it could be read yet.
+ */
 export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
   try {
     // Read what the queued flushes and clears leave, not what they are replacing.
     await orphanChain;
+    // Chunks kept aside by earlier loads first: one moved there now is not read again at once.
+    const kept = await readKeptChunks();
     const fileCopy = await readChunkedOrphan(orphanKV);
     if (fileCopy.unreadable.length > 0) {
       const unreadable = fileCopy.unreadable;
@@ -376,25 +460,35 @@ export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
     let choice = fileCopy.points;
     if (kv.points.length > choice.length) choice = kv.points;
     if (single && single.length > choice.length) choice = single;
-    if (choice.length === 0) return null;
-    if (
+    const partial =
+      kept.unreadable > 0 ||
       (choice === fileCopy.points && fileCopy.unreadable.length > 0) ||
-      (choice === kv.points && kv.unreadable.length > 0)
-    ) {
-      partialLists.add(choice);
-    }
-    if (choice !== fileCopy.points && fileCopy.points.length === 0) {
-      const n = choice.length;
+      (choice === kv.points && kv.unreadable.length > 0);
+    const fromElsewhere = choice !== fileCopy.points && fileCopy.points.length === 0;
+    if (kept.points.length > 0) choice = joinByTime(choice, kept.points);
+    if (choice.length === 0) return partial ? markPartial([]) : null;
+    if (partial) markPartial(choice);
+    if (fromElsewhere || kept.read.length > 0) {
+      // Moved into the recording files whole; the sources go once the copy reads back.
       const migrated = choice;
+      const keptRead = kept.read;
       await enqueueOrphanOp(async () => {
-        await writeOrphanChunks(migrated, 0, Math.ceil(n / CHUNK_SIZE), n);
-        const back = await readChunkedOrphan(orphanKV);
-        if (back.points.length !== n) throw new Error('verificação da migração da gravação falhou');
-        await removeKeyValueKeys(await legacyAsyncOrphanKeys());
+        await rewriteVerified(migrated);
+        if (keptRead.length > 0) await removeKept(keptRead);
+        if (fromElsewhere) await removeKeyValueKeys(await legacyAsyncOrphanKeys());
       });
     }
     return choice;
   } catch {
     return null;
   }
+}
+
+/** The driver's discard of an offered copy: the chunks kept aside go with it. */
+export function discardOrphanTrack(): Promise<void> {
+  const done = clearOrphanTrack();
+  return enqueueOrphanOp(async () => {
+    await done;
+    await files.deleteFile(keptDir());
+  });
 }

@@ -4,7 +4,7 @@ import { appState } from '@/platform/appState';
 import { dialogs } from '@/platform/dialogs';
 import { keyValue } from '@/platform/keyValue';
 import { t } from '@/i18n';
-import { readBlobFile, writeBlobFile } from './blobFile';
+import { readBlobFile, removeBlobFile, writeBlobFile } from './blobFile';
 import { flushTrackToDisk } from './orphanTrack';
 import { joinJson, recordJson } from './jsonText';
 import {
@@ -14,14 +14,13 @@ import {
   primeHeavyJson,
   pickTrackData,
   readTrackData,
-  saveTrackData,
   stripTrackData,
   TrackSync,
   type HeavyData,
   type TrackFileRead,
 } from './trackStorage';
 import { checkSavedState } from './savedState';
-import type { RoadbookFields, RoadbookSession, RoadbookState } from './types';
+import type { GpxWaypoint, RoadbookFields, RoadbookSession, RoadbookState } from './types';
 
 // The store's lasting fields go to one key-value entry, the main blob; the
 // sessions' track arrays go to their track files once TrackSync vouches for them.
@@ -149,31 +148,47 @@ async function keepAside(text: string): Promise<void> {
   }
 }
 
-/** The blob's file when there is one (it is then the newest copy), else the key-value entry. */
+/** A blob file is there that a verified key-value entry should replace (a damaged or an older copy). */
+let fileToRemove = false;
+
+/**
+ * The blob's file when a copy of it parses (it is then the newest copy), else
+ * the key-value entry. A file that never became whole (a write cut by a full
+ * disk or a kill) is no copy: the entry it was to replace is read instead.
+ */
 async function readStoredText(key: string): Promise<string | null | 'unreadable'> {
-  if (keyValue.readLimitBytes !== null) {
-    let read = await readBlobFile(key);
-    for (let attempt = 1; attempt < READ_TRIES && read.status === 'unreadable'; attempt++) {
-      read = await readBlobFile(key);
-    }
-    if (read.status === 'unreadable') {
-      console.warn(`${TAG} falha a ler o estado principal`, read.error);
-      return 'unreadable';
-    }
-    if (read.status !== 'none') {
-      blobInFile = true;
-      return read.text;
-    }
+  let read = await readBlobFile(key);
+  for (let attempt = 1; attempt < READ_TRIES && read.status === 'unreadable'; attempt++) {
+    read = await readBlobFile(key);
   }
+  if (read.status === 'unreadable') {
+    console.warn(`${TAG} falha a ler o estado principal`, read.error);
+    return 'unreadable';
+  }
+  if (read.status === 'loaded') {
+    blobInFile = true;
+    return read.text;
+  }
+  let entry: string | null = null;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await keyValue.getItem(key);
+      entry = await keyValue.getItem(key);
+      break;
     } catch (e) {
       if (attempt < READ_TRIES) continue;
       console.warn(`${TAG} falha a ler o estado principal`, e);
       return 'unreadable';
     }
   }
+  if (read.status === 'damaged') {
+    if (entry) {
+      console.warn(`${TAG} ficheiro do estado principal incompleto; lida a cópia anterior`);
+      fileToRemove = true;
+      return entry;
+    }
+    return read.text;
+  }
+  return entry;
 }
 
 async function readMainBlob(key: string): Promise<MainBlob | null> {
@@ -243,22 +258,23 @@ function scheduleBlobRetry(key: string, value: MainBlob): void {
 }
 
 /**
- * Where the key-value store is size-limited, a blob may not carry track arrays
- * at all: the files of sessions that still hold them inline are written first,
- * and the blob without them after. Null while some file is not written yet;
- * the last good blob then stays and this state is tried again.
+ * Where the key-value store is small or cannot read long values back, the
+ * files of sessions that still hold track arrays inline are written first, so
+ * the blob can leave them out. A file that cannot be written leaves its arrays
+ * in the blob, which then goes where it fits: no change waits for a file.
  */
-async function withoutInlineTracks(value: MainBlob): Promise<MainBlob | null> {
+async function withoutInlineTracks(value: MainBlob): Promise<MainBlob> {
   // A session whose file is not read yet keeps what it gained meanwhile inline: its file is held.
   const inline = value.state.sessions.filter((s) => hasTrackData(s) && !trackSync.isHeld(s.id));
   if (inline.length === 0) return value;
   await trackSync.writeNow(inline.map((s) => s.id));
-  if (!inline.every((s) => trackSync.canStrip(s))) return null;
+  if (!inline.every((s) => trackSync.canStrip(s)))
+    console.warn(`${TAG} ficheiro de track por gravar; listas no estado principal`);
   return {
     ...value,
     state: {
       ...value.state,
-      sessions: value.state.sessions.map((s) => (trackSync.isHeld(s.id) ? s : stripTrackData(s))),
+      sessions: value.state.sessions.map((s) => (trackSync.canStrip(s) ? stripTrackData(s) : s)),
     },
   };
 }
@@ -273,18 +289,22 @@ function blobJson(value: MainBlob): string {
   return recordJson(value, (k) => (k === 'state' ? stateJson : undefined));
 }
 
+/** Told once per run: changes are not being saved anywhere. */
+let notSavedTold = false;
+
+function tellNotSaved(): void {
+  if (notSavedTold) return;
+  notSavedTold = true;
+  try {
+    dialogs.alert(t('storage.notSavedTitle'), t('storage.notSaved'));
+  } catch (e) {
+    console.warn(`${TAG} aviso não mostrado`, e);
+  }
+}
+
 export async function writeMainBlob(key: string, given: MainBlob): Promise<void> {
   let value = given;
-  if (tracksNeverInline()) {
-    const light = await withoutInlineTracks(given);
-    if (!light) {
-      console.warn(`${TAG} ficheiro de track por gravar; estado principal adiado`);
-      blobOnDisk = false;
-      scheduleBlobRetry(key, given);
-      return;
-    }
-    value = light;
-  }
+  if (tracksNeverInline()) value = await withoutInlineTracks(given);
   let text: string;
   try {
     // A fresh import rides inline until its file is written: its lists' text is made in slices, once.
@@ -299,70 +319,73 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
     blobOnDisk = true;
     return;
   }
-  if (blobInFile || !fitsKeyValue(text)) {
-    await writeBlobToFile(key, value, text);
-    return;
+  // One place at a time: the key-value entry where the text fits and can be
+  // read back, else the blob's file. The file, read first at start, holds the
+  // newest text until the entry is verified to hold it too.
+  // Track arrays that could not reach their file never go through a small key-value store either.
+  const fits = fitsKeyValue(text) && !(tracksNeverInline() && value.state.sessions.some(hasTrackData));
+  let placed: boolean;
+  if (blobInFile) {
+    placed = await writeBlobToFile(key, text);
+    if (placed && fits) await moveToKeyValue(key, text);
+  } else {
+    placed = (fits && (await writeKeyValue(key, text))) || (await writeBlobToFile(key, text));
   }
-  try {
-    await keyValue.setItem(key, text);
-    lastBlobText = text;
-    blobOnDisk = true;
-    retryMs = 0;
-    return;
-  } catch (e) {
-    console.warn(`${TAG} falha a gravar o estado principal — a tentar sem gpxWaypoints`, e);
-  }
-  // Heavy arrays (GPX waypoints among them) may leave the blob only once their
-  // track file holds them: write the files now, then the blob without those arrays.
-  let fallbackText = text;
-  try {
-    await trackSync.flush();
-    const fallback: MainBlob = {
-      ...value,
-      state: {
-        ...value.state,
-        sessions: value.state.sessions.map((s) => (trackSync.canStrip(s) ? stripTrackData(s) : s)),
-      },
-    };
-    fallbackText = blobJson(fallback);
-    await keyValue.setItem(key, fallbackText);
-    lastBlobText = fallbackText;
-    blobOnDisk = true;
-    retryMs = 0;
-  } catch (e) {
-    console.warn(`${TAG} falha a gravar o estado principal (mesmo sem gpxWaypoints)`, e);
-    // On the phone a full key-value database is no reason to lose changes: the file takes the blob.
-    if (keyValue.readLimitBytes !== null) {
-      await writeBlobToFile(key, value, text);
-      return;
-    }
-    // Not written: the last stored blob stays, and this state is tried again.
+  if (!placed) {
+    // Not written: the last stored blob stays, this state is tried again, and the driver knows.
     blobOnDisk = false;
-    scheduleBlobRetry(key, value);
-  }
-}
-
-/** Too long for the key-value store to read back: the blob goes to its file, and stays there. */
-async function writeBlobToFile(key: string, value: MainBlob, text: string): Promise<void> {
-  try {
-    await writeBlobFile(key, text);
-  } catch (e) {
-    console.warn(`${TAG} falha a gravar o estado principal`, e);
-    blobOnDisk = false;
-    scheduleBlobRetry(key, value);
+    scheduleBlobRetry(key, given);
+    // A one-off failure is retried quietly; one that stays is told.
+    if (retryMs > RETRY_FIRST_MS) tellNotSaved();
     return;
   }
   lastBlobText = text;
   blobOnDisk = true;
   retryMs = 0;
-  if (blobInFile) return;
+}
+
+async function writeKeyValue(key: string, text: string): Promise<boolean> {
+  try {
+    await keyValue.setItem(key, text);
+  } catch (e) {
+    console.warn(`${TAG} falha a gravar o estado principal`, e);
+    return false;
+  }
+  if (fileToRemove) await moveToKeyValue(key, text, true);
+  return true;
+}
+
+/** The entry holds `text` (written unless `written`); once it reads back, the file goes. */
+async function moveToKeyValue(key: string, text: string, written = false): Promise<void> {
+  try {
+    if (!written) await keyValue.setItem(key, text);
+    if ((await keyValue.getItem(key)) !== text) throw new Error('verificação do estado principal falhou');
+    await removeBlobFile(key);
+    blobInFile = false;
+    fileToRemove = false;
+  } catch (e) {
+    // The file stays the copy read first; it holds this text.
+    console.warn(`${TAG} estado principal mantido no ficheiro`, e);
+  }
+}
+
+/** The blob goes to its file; once verified there, the key-value entry only takes room. */
+async function writeBlobToFile(key: string, text: string): Promise<boolean> {
+  try {
+    await writeBlobFile(key, text);
+  } catch (e) {
+    console.warn(`${TAG} falha a gravar o estado principal no ficheiro`, e);
+    return false;
+  }
+  fileToRemove = false;
+  if (blobInFile) return true;
   blobInFile = true;
   try {
-    // The file is read first from now on; the old entry only takes room.
     await keyValue.removeItem(key);
   } catch (e) {
     console.warn(`${TAG} falha a apagar o estado principal antigo`, e);
   }
+  return true;
 }
 
 async function runWriteLoop(): Promise<void> {
@@ -419,37 +442,62 @@ async function readTrackFile(id: string): Promise<TrackFileRead> {
   return read;
 }
 
+/** GPX waypoints deleted while their session's file was not read: left out when it reads. */
+const gpxDropped = new Map<string, ((g: GpxWaypoint) => boolean)[]>();
+
+/** Leaves out, once the session's file reads, the GPX waypoints that `drop` names. */
+export function dropGpxOnLoad(sessionId: string, drop: (g: GpxWaypoint) => boolean): void {
+  gpxDropped.set(sessionId, [...(gpxDropped.get(sessionId) ?? []), drop]);
+}
+
+const isEmpty = (list: readonly unknown[] | undefined): boolean => !list || list.length === 0;
+
 /**
- * One store change that puts loaded track data into the sessions. A session
- * that gained arrays of its own meanwhile keeps them; one whose file could not
- * be read at first takes the loaded lists only where it has none of its own.
+ * One store change that puts what the files hold into the sessions. A list
+ * the session holds itself (one it gained or cleared while its file was not
+ * read, or one the blob carried inline) is newer than the file and stays; the
+ * file fills in only the lists the session lacks. Returns the sessions whose
+ * file must be written to follow them.
  */
-function injectTracks(
-  store: StoreApi<RoadbookState>,
-  loaded: ReadonlyMap<string, HeavyData>,
-  late: boolean,
-): void {
-  if (loaded.size === 0) return;
+function injectTracks(store: StoreApi<RoadbookState>, loaded: ReadonlyMap<string, HeavyData>): string[] {
+  if (loaded.size === 0) return [];
   const confirmed: [string, HeavyData][] = [];
+  const stale: string[] = [];
+  let changed = false;
   const next = store.getState().sessions.map((s) => {
     const data = loaded.get(s.id);
     if (!data) return s;
-    // A list emptied while the file was unread (a clear) is the session's own: it stays empty.
-    const ownLists = late && HEAVY_FIELDS.some((f) => s[f] !== undefined);
-    if (!hasTrackData(s) && !ownLists) {
-      const merged = { ...s, ...data };
-      confirmed.push([s.id, pickTrackData(merged)]);
-      return merged;
-    }
-    if (!late) return s;
     const filled: RoadbookSession = { ...s };
-    for (const f of HEAVY_FIELDS)
-      if (filled[f] === undefined && data[f] !== undefined) Object.assign(filled, { [f]: data[f] });
+    let fills = false;
+    for (const f of HEAVY_FIELDS) {
+      if (s[f] !== undefined || data[f] === undefined) continue;
+      Object.assign(filled, { [f]: data[f] });
+      fills = true;
+    }
+    const drops = gpxDropped.get(s.id);
+    gpxDropped.delete(s.id);
+    if (drops && s.gpxWaypoints === undefined && filled.gpxWaypoints) {
+      const kept = filled.gpxWaypoints.filter((g) => !drops.some((drop) => drop(g)));
+      if (kept.length !== filled.gpxWaypoints.length) filled.gpxWaypoints = kept;
+    }
+    const fileHolds = HEAVY_FIELDS.every(
+      (f) =>
+        (s[f] === undefined && (f !== 'gpxWaypoints' || filled.gpxWaypoints === data.gpxWaypoints)) ||
+        (isEmpty(s[f]) && isEmpty(data[f])),
+    );
+    if (fileHolds) {
+      if (fills || hasTrackData(data)) confirmed.push([s.id, pickTrackData(filled)]);
+    } else {
+      stale.push(s.id);
+    }
+    if (!fills && filled.gpxWaypoints === s.gpxWaypoints) return s;
+    changed = true;
     return filled;
   });
   // Confirmed first, so the blob written for this change leaves the arrays out.
   for (const [id, refs] of confirmed) trackSync.markConfirmed(id, refs);
-  store.setState({ sessions: next });
+  if (changed) store.setState({ sessions: next });
+  return stale;
 }
 
 const unreadTracks = new Set<string>();
@@ -488,9 +536,9 @@ async function retryUnreadTracks(store: StoreApi<RoadbookState>): Promise<void> 
       const read = await readTrackFile(id);
       if (read.status === 'unreadable') continue;
       unreadTracks.delete(id);
-      if (read.status === 'loaded' && hasTrackData(read.data)) loaded.set(id, read.data);
+      loaded.set(id, read.status === 'loaded' ? read.data : {});
     }
-    injectTracks(store, loaded, true);
+    injectTracks(store, loaded);
     // Released after the change: the blob and the files now follow what the sessions hold.
     for (const s of store.getState().sessions) if (!unreadTracks.has(s.id)) trackSync.release(s.id);
     setNotLoaded(store);
@@ -505,25 +553,23 @@ export async function hydrateTracks(): Promise<void> {
   const withData = new Set<string>();
   try {
     const sessions = store.getState().sessions;
-    for (const s of sessions) {
-      if (!hasTrackData(s)) continue;
-      withData.add(s.id);
-      const refs = pickTrackData(s);
-      if (await saveTrackData(s.id, refs)) trackSync.markConfirmed(s.id, refs);
-      else trackSync.markFailed(s.id);
-    }
     const activeId = store.getState().activeSessionId;
-    const toLoad = sessions.filter((s) => !hasTrackData(s));
-    const active = toLoad.findIndex((s) => s.id === activeId);
-    if (active > 0) toLoad.unshift(...toLoad.splice(active, 1));
+    const order = sessions.slice();
+    const active = order.findIndex((s) => s.id === activeId);
+    if (active > 0) order.unshift(...order.splice(active, 1));
 
     let batch = new Map<string, HeavyData>();
+    const stale: string[] = [];
     const inject = () => {
       const loaded = batch;
       batch = new Map();
-      injectTracks(store, loaded, false);
+      stale.push(...injectTracks(store, loaded));
     };
-    for (const s of toLoad) {
+    // Every file is read before anything is written to it: lists a session
+    // holds inline (an older install's, or ones a kill left there) fill the
+    // file in, and never replace one that was not read.
+    for (const s of order) {
+      if (hasTrackData(s)) withData.add(s.id);
       const read = await readTrackFile(s.id);
       if (read.status === 'unreadable') {
         // Not a session without a track: its file stays as it is until it reads.
@@ -532,13 +578,13 @@ export async function hydrateTracks(): Promise<void> {
         trackSync.hold(s.id);
         continue;
       }
-      if (read.status === 'loaded' && hasTrackData(read.data)) {
-        withData.add(s.id);
-        batch.set(s.id, read.data);
-        if (s.id === activeId) inject();
-      }
+      const data = read.status === 'loaded' ? read.data : {};
+      if (hasTrackData(data)) withData.add(s.id);
+      batch.set(s.id, data);
+      if (s.id === activeId) inject();
     }
     inject();
+    if (stale.length > 0) await trackSync.writeNow(stale);
   } catch (e) {
     console.warn(`${TAG} falha a carregar tracks`, e);
   }

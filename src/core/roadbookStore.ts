@@ -7,6 +7,7 @@ import { buildRecordingGpx } from './gpxWriter';
 import { generateId } from './ids';
 import {
   clearOrphanTrack,
+  discardOrphanTrack,
   isPartialOrphan,
   loadOrphanTrack,
   markOrphanForRewrite,
@@ -15,6 +16,7 @@ import {
 } from './orphanTrack';
 import {
   connectRoadbookPersistence,
+  dropGpxOnLoad,
   mainBlobSettled,
   persistRoadbook,
   trackSync,
@@ -30,7 +32,14 @@ import type {
   RoadbookWaypoint,
 } from './types';
 
-export { generateId, loadOrphanTrack, isPartialOrphan, clearOrphanTrack, waitForTracksHydrated };
+export {
+  generateId,
+  loadOrphanTrack,
+  isPartialOrphan,
+  clearOrphanTrack,
+  discardOrphanTrack,
+  waitForTracksHydrated,
+};
 
 export const COMMIT_DELAY_MS = 1000;
 /** Two points closer than this in both latitude and longitude are at the same place. */
@@ -381,6 +390,9 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
       const gpxWaypoints: GpxWaypoint[] | undefined = session.gpxWaypoints
         ? keepWhere(session.gpxWaypoints, (g) => g.id !== id && !samePlace(g, place))
         : undefined;
+      // Its GPX twin is left out once that file reads.
+      if (!session.gpxWaypoints && get().tracksNotLoaded.includes(sessionId))
+        dropGpxOnLoad(sessionId, (g) => g.id === id || samePlace(g, place));
       const changed = waypoints !== session.waypoints || gpxWaypoints !== session.gpxWaypoints;
       const nextSession: RoadbookSession = changed
         ? { ...session, waypoints, totalDistance: totalOf(waypoints) }
@@ -521,6 +533,34 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
     },
   };
 };
+
+/** True when the saved recording session starts with the copy's points: the copy was saved. */
+function holdsRecording(session: RoadbookSession, copy: readonly RecordedPoint[]): boolean {
+  const track = session.type === 'recording' ? session.trackPoints : undefined;
+  if (!track || track.length < copy.length) return false;
+  return [0, copy.length - 1].every((i) => {
+    const a = track[i];
+    const b = copy[i];
+    const ms = typeof b.timestamp === 'string' ? Date.parse(b.timestamp) : NaN;
+    const sameTime = a.timestamp === undefined || !Number.isFinite(ms) || a.timestamp === ms;
+    return a.latitude === b.latitude && a.longitude === b.longitude && sameTime;
+  });
+}
+
+/**
+ * The crash copy to offer the driver once the sessions are loaded, or null. A
+ * copy that a session already holds (a save cut short by a kill or a failed
+ * step before the copy went) is removed instead of being offered twice.
+ */
+export async function loadUnsavedRecording(): Promise<RecordedPoint[] | null> {
+  await waitForTracksHydrated();
+  const points = await loadOrphanTrack();
+  if (!points || points.length === 0) return points;
+  if (!useRoadbookStore.getState().sessions.some((s) => holdsRecording(s, points))) return points;
+  await clearOrphanTrack();
+  // What could not be read is kept aside and still told.
+  return loadOrphanTrack();
+}
 
 /**
  * The store: `getState`, `setState` (top-level merge), `subscribe` with

@@ -146,23 +146,72 @@ export function requeueAllTrackOffline(): void {
 
 // ---------------------------------------------------------------- start-up
 
-async function loadJobs(): Promise<void> {
+const JOBS_READ_TRIES = 3;
+const JOBS_REREAD_FIRST_MS = 5000;
+const JOBS_REREAD_MAX_MS = 60000;
+let jobsRereadMs = 0;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The saved jobs' text (null for none), or 'unreadable' when every try failed. */
+async function readSavedJobs(): Promise<{ text: string | null; migration: boolean } | 'unreadable'> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const text = await keyValue.getItem(OFFLINE_STATUS_KEY);
+      if (text) return { text, migration: false };
+      const legacy = await keyValue.getItem(OFFLINE_STATUS_LEGACY_KEY);
+      return { text: legacy, migration: !!legacy };
+    } catch (e) {
+      if (attempt >= JOBS_READ_TRIES) {
+        console.warn(`${TAG} saved jobs not read`, e);
+        return 'unreadable';
+      }
+      await pause(250 * attempt);
+    }
+  }
+}
+
+/**
+ * Saved jobs read after the sessions already made their own: the saved one
+ * stands (a paused job stays paused), except that the download running now
+ * keeps going unless it was saved as paused.
+ */
+function mergeSavedJobs(saved: OfflineJobs): void {
+  const current = jobs();
+  const next: OfflineJobs = { ...current };
+  const running = useOfflineTrackStore.getState().activeId;
+  for (const [id, job] of Object.entries(saved)) {
+    if (current[id] && id === running) {
+      if (job.status !== 'paused') continue;
+      s.autoAbort.current = true;
+    }
+    if (current[id] || useRoadbookStore.getState().sessions.some((x) => x.id === id)) next[id] = job;
+  }
+  useOfflineTrackStore.setState({ jobs: next });
+}
+
+/** A failed read is not an empty store: nothing is written over it until it reads. */
+async function loadJobs(late = false): Promise<void> {
+  const read = await readSavedJobs();
+  if (read === 'unreadable') {
+    jobsRereadMs = jobsRereadMs === 0 ? JOBS_REREAD_FIRST_MS : Math.min(JOBS_REREAD_MAX_MS, jobsRereadMs * 2);
+    setTimeout(() => void loadJobs(true), jobsRereadMs);
+    return;
+  }
   try {
-    let text = await keyValue.getItem(OFFLINE_STATUS_KEY);
-    let migration = false;
-    if (!text) {
-      text = await keyValue.getItem(OFFLINE_STATUS_LEGACY_KEY);
-      migration = !!text;
+    if (read.text) {
+      const saved = fixLoadedJobs(read.text, read.migration);
+      if (late) mergeSavedJobs(saved);
+      else useOfflineTrackStore.setState({ jobs: saved });
+      if (read.migration) await keyValue.removeItem(OFFLINE_STATUS_LEGACY_KEY).catch(() => {});
     }
-    if (text) {
-      useOfflineTrackStore.setState({ jobs: fixLoadedJobs(text, migration) });
-      if (migration) await keyValue.removeItem(OFFLINE_STATUS_LEGACY_KEY).catch(() => {});
-    }
-  } catch {
-    // Unreadable: the sessions rebuild their jobs below.
+  } catch (e) {
+    // Not jobs: the sessions rebuild theirs below.
+    console.warn(`${TAG} saved jobs not usable`, e);
   }
   writesOpen = true;
   scheduleWrite();
+  if (late) startPump();
 }
 
 function waitForMainBlob(timeoutMs: number): Promise<void> {

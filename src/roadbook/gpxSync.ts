@@ -22,6 +22,8 @@ export interface GpxSyncResult {
   matched: number;
   distributed: number;
   trackLengthKm: number;
+  /** Refused: the session's track file is not read yet, so nothing was changed. */
+  notLoaded?: boolean;
 }
 
 /** Direction differences under this many km are left alone. */
@@ -88,6 +90,8 @@ const NO_SYNC: GpxSyncResult = { total: 0, matched: 0, distributed: 0, trackLeng
 export function syncGpxToRoadbook(sessionId: string): GpxSyncResult {
   const store = useRoadbookStore.getState();
   if (!findSession(sessionId)) return { ...NO_SYNC };
+  // Without its track the sync would clear every placed position, hand marks included.
+  if (store.tracksNotLoaded.includes(sessionId)) return { ...NO_SYNC, notLoaded: true };
   fixDirection(sessionId);
 
   for (const wp of findSession(sessionId)?.waypoints ?? []) {

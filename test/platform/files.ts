@@ -42,6 +42,8 @@ const bytesOf = (e: { text: string; bytes?: Uint8Array }) =>
   e.bytes ?? new Uint8Array(Buffer.from(e.text, 'utf8'));
 const dirs = new Set<string>();
 let failures: Failure[] = [];
+/** Set when the disk is full: every text write keeps this many characters, then fails. */
+let cutAll: number | null = null;
 let hook: ((op: FileOp, uri: string) => void) | null = null;
 let clock = 1;
 
@@ -86,7 +88,7 @@ export const files: FilesPort = {
     return e.text;
   },
   writeText: async (uri, text) => {
-    const f = gate('writeText', uri);
+    const f = gate('writeText', uri) ?? (cutAll === null ? null : { keepChars: cutAll });
     if (f) {
       if (f.keepChars !== undefined) {
         addParents(asFile(uri));
@@ -212,6 +214,10 @@ export const filesFake = {
     const fn = typeof match === 'string' ? (u: string) => u.includes(match) : (u: string) => match.test(u);
     failures.push({ op: 'writeText', match: fn, times: 1, keepChars });
   },
+  /** From now on every text write keeps only `keepChars` characters, then rejects (a full disk). */
+  cutWritesFrom(keepChars: number): void {
+    cutAll = keepChars;
+  },
   /** Called before every operation; throw from it to stop the caller there. */
   onOperation(fn: ((op: FileOp, uri: string) => void) | null): void {
     hook = fn;
@@ -253,6 +259,7 @@ export const filesFake = {
     fileMap.clear();
     dirs.clear();
     failures = [];
+    cutAll = null;
     hook = null;
     downloader = null;
     freeBytes = 8 * 1024 ** 3;

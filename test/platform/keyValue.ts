@@ -2,14 +2,20 @@ import { ANDROID_DATABASE_BYTES, ANDROID_VALUE_READ_BYTES } from '../../src/plat
 import type { KeyValuePort } from '../../src/platform/types';
 import { registerFake } from './registry';
 
-type Op = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
+export type KeyValueOp = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
+type Op = KeyValueOp;
 
 const data = new Map<string, string>();
 const failures = new Map<Op, number>();
+/** Failures of one key's calls: the next `times` calls of `op` on a matching key reject. */
+let keyFailures: { op: Op; match: (key: string) => boolean; times: number }[] = [];
+let hook: ((op: Op, key: string) => void) | null = null;
 /** Longest value a write takes, as a browser's quota would; null for none. */
 let quota: number | null = null;
 /** Android's limits when set: values longer than `readBytes` fail their reads, writes beyond `totalBytes` fail. */
 let android: { readBytes: number; totalBytes: number } | null = null;
+/** Set when the database is full: every write fails. */
+let full = false;
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -19,7 +25,13 @@ function totalBytesWith(key: string, value: string): number {
   return total + bytes(key) + bytes(value);
 }
 
-function maybeFail(op: Op): void {
+function maybeFail(op: Op, key = ''): void {
+  hook?.(op, key);
+  const f = keyFailures.find((x) => x.op === op && x.times > 0 && x.match(key));
+  if (f) {
+    f.times -= 1;
+    throw new Error(`keyValue.${op} failed (test): ${key}`);
+  }
   const n = failures.get(op) ?? 0;
   if (n > 0) {
     failures.set(op, n - 1);
@@ -35,7 +47,7 @@ export const keyValue: KeyValuePort = {
     return android?.readBytes ?? null;
   },
   getItem: async (key) => {
-    maybeFail('getItem');
+    maybeFail('getItem', key);
     const value = data.get(key) ?? null;
     if (android && value !== null && bytes(value) > android.readBytes) {
       throw new Error(`Row too big to fit into CursorWindow: ${key} (test)`);
@@ -43,7 +55,8 @@ export const keyValue: KeyValuePort = {
     return value;
   },
   setItem: async (key, value) => {
-    maybeFail('setItem');
+    maybeFail('setItem', key);
+    if (full) throw new Error(`database or disk is full: ${key} (test)`);
     if (quota !== null && String(value).length > quota) {
       throw new Error(`QuotaExceededError: ${key} is ${String(value).length} characters (test)`);
     }
@@ -53,7 +66,7 @@ export const keyValue: KeyValuePort = {
     data.set(key, String(value));
   },
   removeItem: async (key) => {
-    maybeFail('removeItem');
+    maybeFail('removeItem', key);
     data.delete(key);
   },
   getAllKeys: async () => {
@@ -69,19 +82,38 @@ export const keyValueFake = {
   fail(op: Op, times = 1): void {
     failures.set(op, times);
   },
+  /** The next `times` calls of `op` on a key that matches reject. */
+  failKey(op: Op, match: string | RegExp, times = 1): void {
+    const fn = typeof match === 'string' ? (k: string) => k === match : (k: string) => match.test(k);
+    keyFailures.push({ op, match: fn, times });
+  },
+  /** Called before every operation; throw from it to stop the caller there (a kill). */
+  onOperation(fn: ((op: Op, key: string) => void) | null): void {
+    hook = fn;
+  },
   /** Acts as a browser's local storage: writes longer than `limit` fail; null lifts it. */
   setQuota(limit: number | null): void {
     quota = limit;
   },
-  /** Acts as Android's store: the per-value read limit and the database size; false lifts them. */
-  setAndroidLimits(on = true): void {
-    android = on ? { readBytes: ANDROID_VALUE_READ_BYTES, totalBytes: ANDROID_DATABASE_BYTES } : null;
+  /**
+   * Acts as Android's store: the per-value read limit and the database size;
+   * false lifts them. A smaller read limit keeps large-blob cases quick.
+   */
+  setAndroidLimits(on = true, readBytes = ANDROID_VALUE_READ_BYTES): void {
+    android = on ? { readBytes, totalBytes: ANDROID_DATABASE_BYTES } : null;
+  },
+  /** From now on every write fails, as on a full disk. */
+  fillDatabase(): void {
+    full = true;
   },
   reset(): void {
     data.clear();
     failures.clear();
+    keyFailures = [];
+    hook = null;
     quota = null;
     android = null;
+    full = false;
   },
 };
 

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { settleOnFakeClock } from '@test/fakeClock';
 import type { filesFake as FilesFake } from '@test/platform/files';
 import type { keyValueFake as KeyValueFake } from '@test/platform/keyValue';
 import type { RecordedPoint } from '../types';
@@ -32,6 +33,7 @@ const chunk = (i: number) => JSON.parse(file('kestrune-orphan-chunk-' + i) ?? 'n
 const meta = () => JSON.parse(file('kestrune-orphan-meta') ?? 'null');
 const drain = () => mod.enqueueOrphanOp(async () => {});
 const short = (uri: string) => uri.slice(dir().length).replace(/\.json(\.tmp)?$/, '');
+const settle = <T>(p: Promise<T>) => settleOnFakeClock(p, 100);
 const flushNow = async () => {
   mod.flushTrackToDisk();
   await drain();
@@ -263,7 +265,7 @@ describe('reading the crash copy', () => {
     for (const i of [0, 1, 2])
       filesFake.write(dir() + `kestrune-orphan-chunk-${i}.json`, JSON.stringify(rec(2, i * 10)));
     filesFake.failOn('readText', 'chunk-1', 3);
-    const got = await mod.readChunkedOrphan(mod.orphanKV);
+    const got = await settle(mod.readChunkedOrphan(mod.orphanKV));
     expect(got).toEqual({ points: [...rec(2, 0), ...rec(2, 20)], chunks: 3, unreadable: [1] });
   });
 
@@ -273,7 +275,7 @@ describe('reading the crash copy', () => {
     const before = filesFake.snapshot();
     filesFake.failOn('readText', 'chunk-0', 3);
     filesFake.failOn('move', 'chunk-0');
-    const back = await mod.loadOrphanTrack();
+    const back = await settle(mod.loadOrphanTrack());
     expect(back).toEqual(rec(700, 500));
     expect(mod.isPartialOrphan(back)).toBe(true);
     track = rec(10);

@@ -3,7 +3,8 @@ import type { appStateFake as AppStateFake } from '@test/platform/appState';
 import type { filesFake as FilesFake } from '@test/platform/files';
 import type { keyValueFake as KeyValueFake } from '@test/platform/keyValue';
 import type { KeyValuePort } from '@/platform/types';
-import type { GpxWaypoint, RoadbookSession, RoadbookWaypoint, TrackPoint } from '../types';
+import { gpxWp, pts, session, wp } from '@test/roadbookFixtures';
+import type { RoadbookSession } from '../types';
 
 // Each test runs the store as a process: start, work, then a new process over
 // what the last one left in the key-value store and the files.
@@ -46,36 +47,6 @@ async function until(cond: () => boolean, maxMs = 5000): Promise<void> {
   expect(cond()).toBe(true);
 }
 const hydrated = () => until(() => state().tracksHydrated);
-
-const pts = (n: number, lat: number): TrackPoint[] =>
-  Array.from({ length: n }, (_, i) => ({ latitude: lat + i * 1e-4, longitude: -8, elevation: 100 + i }));
-const gpxWp = (id: string, lat: number): GpxWaypoint => ({
-  id,
-  name: id,
-  description: '',
-  latitude: lat,
-  longitude: -8,
-  type: 'waypoint',
-});
-const wp = (id: string, km: number, extra: Partial<RoadbookWaypoint> = {}): RoadbookWaypoint => ({
-  id,
-  km,
-  wpNumber: String(km),
-  type: 'danger',
-  description: `wp ${id}`,
-  alertRadius: { warning: 200, danger: 50 },
-  triggered: { warning: false, danger: false },
-  passed: false,
-  ...extra,
-});
-const session = (id: string, extra: Partial<RoadbookSession> = {}): RoadbookSession => ({
-  id,
-  name: `Session ${id}`,
-  createdAt: '2026-03-01T10:00:00.000Z',
-  waypoints: [],
-  totalDistance: 0,
-  ...extra,
-});
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 8) });
@@ -371,28 +342,31 @@ describe('a clear made while a track file is not loaded', () => {
   it.each([
     ['clearGpx', (id: string) => state().clearGpx(id), ['trackPoints', 'fullTrackPoints', 'gpxWaypoints']],
     ['clearAllWaypoints', (id: string) => state().clearAllWaypoints(id), ['gpxWaypoints']],
-  ] as const)('%s stays made once the file reads again, and after the next start', async (_name, clear, gone) => {
-    await hydrated();
-    const id = state().createSession('Stage 3');
-    state().setGpxData(id, pts(50, 40), [gpxWp('g1', 40.001)], undefined, pts(400, 40));
-    await until(() => filesFake.list().length === 1);
-    await jest.advanceTimersByTimeAsync(0);
-    startProcess(disk(), () => filesFake.failOn('readText', new RegExp(`tracks/${id}\\.json$`), 4));
-    await hydrated();
-    expect(state().tracksNotLoaded).toEqual([id]);
+  ] as const)(
+    '%s stays made once the file reads again, and after the next start',
+    async (_name, clear, gone) => {
+      await hydrated();
+      const id = state().createSession('Stage 3');
+      state().setGpxData(id, pts(50, 40), [gpxWp('g1', 40.001)], undefined, pts(400, 40));
+      await until(() => filesFake.list().length === 1);
+      await jest.advanceTimersByTimeAsync(0);
+      startProcess(disk(), () => filesFake.failOn('readText', new RegExp(`tracks/${id}\\.json$`), 4));
+      await hydrated();
+      expect(state().tracksNotLoaded).toEqual([id]);
 
-    clear(id);
-    await until(() => state().tracksNotLoaded.length === 0, 70000);
-    const session = () => state().sessions[0];
-    for (const f of gone) expect(session()[f] ?? []).toEqual([]);
+      clear(id);
+      await until(() => state().tracksNotLoaded.length === 0, 70000);
+      const session = () => state().sessions[0];
+      for (const f of gone) expect(session()[f] ?? []).toEqual([]);
 
-    await jest.advanceTimersByTimeAsync(2000);
-    await (require('../persistence') as typeof import('../persistence')).trackSync.flush();
-    startProcess(disk());
-    await hydrated();
-    for (const f of gone) expect(session()[f] ?? []).toEqual([]);
-    if (gone.length === 1) expect(session().fullTrackPoints).toEqual(pts(400, 40));
-  });
+      await jest.advanceTimersByTimeAsync(2000);
+      await (require('../persistence') as typeof import('../persistence')).trackSync.flush();
+      startProcess(disk());
+      await hydrated();
+      for (const f of gone) expect(session()[f] ?? []).toEqual([]);
+      if (gone.length === 1) expect(session().fullTrackPoints).toEqual(pts(400, 40));
+    },
+  );
 });
 
 describe('waitForTracksHydrated', () => {
@@ -560,35 +534,35 @@ describe('a stored blob that parses but holds records of the wrong shape', () =>
 });
 
 describe('a failing blob write', () => {
-  it('falls back to a blob without the arrays that files now hold, and loses no GPX waypoint', async () => {
+  it('puts the blob in its file, loses no GPX waypoint, and moves it back at the next write', async () => {
     await hydrated();
     const id = state().createSession('big');
     await jest.advanceTimersByTimeAsync(0);
     const writes = jest.spyOn(kvPort, 'setItem');
     kv.fail('setItem', 1);
     state().setGpxData(id, pts(10, 40), [gpxWp('g1', 40), gpxWp('g2', 41)]);
-    await until(() => writes.mock.calls.length >= 2);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(warn.mock.calls.some((c) => String(c[0]).includes('a tentar sem gpxWaypoints'))).toBe(true);
-    expect(blob().state.sessions[0]).toEqual(session(id, { name: 'big', createdAt: expect.any(String) }));
-    const count = writes.mock.calls.length;
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(writes.mock.calls.length).toBe(count);
-
+    await until(() => filesFake.list().some((u) => u.includes('state/')));
+    expect(writes).toHaveBeenCalled();
+    // A kill right after the failed write: the file holds the blob.
     startProcess(disk());
     await hydrated();
     expect(state().sessions[0].gpxWaypoints).toEqual([gpxWp('g1', 40), gpxWp('g2', 41)]);
+    state().setMaxSpeedLimit(60);
+    await until(() => !filesFake.list().some((u) => u.includes('state/')));
+    expect(blob().state.maxSpeedLimit).toBe(60);
   });
 
-  it('a write that fails twice is not counted as done: it is tried again', async () => {
+  it('a write that fails in both places is not counted as done: it is tried again', async () => {
     await hydrated();
     kv.fail('setItem', 2);
+    filesFake.failOn('writeText', 'state/', 1);
     state().setMaxSpeedLimit(110);
     await jest.advanceTimersByTimeAsync(0);
     expect(blob().state.maxSpeedLimit).toBe(0);
-    expect(warn.mock.calls.some((c) => String(c[0]).includes('mesmo sem gpxWaypoints'))).toBe(true);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(blob().state.maxSpeedLimit).toBe(110);
+    startProcess(disk());
+    await hydrated();
+    expect(state().maxSpeedLimit).toBe(110);
   });
 });
 
@@ -617,7 +591,7 @@ describe('a size-limited key-value store (a browser)', () => {
     expect(state().sessions[0].fullTrackPoints).toEqual(pts(6000, 40));
   });
 
-  it('while the track file cannot be written the last good blob stays; it follows the file once that lands', async () => {
+  it('while the track file cannot be written no change waits: the blob holds the track in its file, and goes back once the track file lands', async () => {
     kv.setQuota(QUOTA);
     await hydrated();
     const id = state().createSession('Stage');
@@ -628,15 +602,33 @@ describe('a size-limited key-value store (a browser)', () => {
     state().setGpxData(id, pts(3000, 40), undefined);
     state().setMaxSpeedLimit(90);
     await jest.advanceTimersByTimeAsync(100);
-    expect(blob().state.maxSpeedLimit).toBe(80);
     const persistence = require('../persistence') as typeof import('../persistence');
-    expect(await persistence.mainBlobSettled()).toBe(false);
-
-    await until(() => blob()?.state.maxSpeedLimit === 90, 20000);
+    expect(await persistence.mainBlobSettled()).toBe(true);
+    const killedNow = disk();
+    // Once the track file lands, the blob is back in the key-value store, no array ever through it.
+    await until(() => !filesFake.list().some((u) => u.includes('state/')), 30000);
+    expect(blob().state.maxSpeedLimit).toBe(90);
     expect(inlineWrites(writes)).toEqual([]);
+    // A kill back then: the next start had the change and the track.
+    startProcess(killedNow, () => kv.setQuota(QUOTA));
+    await hydrated();
+    expect(state().maxSpeedLimit).toBe(90);
+    expect(state().sessions[0].trackPoints).toEqual(pts(3000, 40));
+  });
+
+  it('a blob over the quota is kept in its file, and later changes reach the next start', async () => {
+    kv.setQuota(QUOTA);
+    await hydrated();
+    const id = state().createSession('Waypoint rally');
+    const many = Array.from({ length: 400 }, (_, i) => wp(`w${i}`, i, { description: 'x'.repeat(60) }));
+    state().addWaypoints(id, many);
+    await jest.advanceTimersByTimeAsync(100);
+    state().setMaxSpeedLimit(70);
+    await jest.advanceTimersByTimeAsync(100);
     startProcess(disk(), () => kv.setQuota(QUOTA));
     await hydrated();
-    expect(state().sessions[0].trackPoints).toEqual(pts(3000, 40));
+    expect(state().sessions[0].waypoints).toHaveLength(400);
+    expect(state().maxSpeedLimit).toBe(70);
   });
 });
 
@@ -662,10 +654,13 @@ describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB 
     await jest.advanceTimersByTimeAsync(0);
     const writes = jest.spyOn(kvPort, 'setItem');
     state().setGpxData(id, pts(5000, 40), [gpxWp('g1', 40)], undefined, pts(100000, 40));
+    state().setMaxSpeedLimit(120);
     await until(() => filesFake.list().length === 1, 20000);
-    await jest.advanceTimersByTimeAsync(100);
-    // The blob waited for the file and then had nothing new to hold.
-    expect(Math.max(0, ...blobWrites(writes))).toBeLessThanOrEqual(READ_LIMIT);
+    await until(() => blob()?.state.maxSpeedLimit === 120);
+    // The change beside the import reached the key-value store, without the arrays.
+    expect(blobWrites(writes).length).toBeGreaterThan(0);
+    expect(Math.max(...blobWrites(writes))).toBeLessThanOrEqual(READ_LIMIT);
+    expect(filesFake.list().some((u) => u.includes('state/'))).toBe(false);
 
     startProcess(disk(), android);
     await hydrated();
@@ -704,6 +699,51 @@ describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB 
     expect(state().sessions[0].waypoints[0].passed).toBe(true);
   });
 
+  it('a blob moved to its file goes back to the key-value store once it shrinks, and the file goes', async () => {
+    startProcess(undefined, android);
+    await hydrated();
+    const { parseGPX } = require('@/roadbook/gpxReader') as typeof import('@/roadbook/gpxReader');
+    const { gpxWaypointsAsRoadbook } = require('@/roadbook/gpxSync') as typeof import('@/roadbook/gpxSync');
+    const parsed = parseGPX(gpxOf(10000));
+    const big = state().createSession('Waypoint rally');
+    state().setGpxData(big, parsed.trackPoints, parsed.waypoints);
+    gpxWaypointsAsRoadbook(big);
+    state().createSession('Next stage');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(kv.data.has(KEY)).toBe(false);
+
+    state().deleteSession(big);
+    await until(() => !filesFake.list().some((u) => u.includes('state/')));
+    expect(blob().state.sessions.map((x: RoadbookSession) => x.name)).toEqual(['Next stage']);
+    startProcess(disk(), android);
+    await hydrated();
+    expect(state().sessions.map((x) => x.name)).toEqual(['Next stage']);
+  });
+
+  it.each([
+    [
+      'non-ASCII text over the limit in UTF-8 bytes (under it in characters)',
+      'Осторожно: овраг справа, не обгонять ',
+      true,
+    ],
+    ['ASCII text of as many characters, under the limit', 'Careful: ravine on the right, no pass ', false],
+  ])('a roadbook with %s is kept where the next start can read it', async (_label, text, inFile) => {
+    startProcess(undefined, android);
+    await hydrated();
+    const id = state().createSession('Long roadbook');
+    // About 1.4 million characters: some 2.3 MB in UTF-8 for the first text, 1.4 MB for the second.
+    const waypoints = Array.from({ length: 1500 }, (_, i) =>
+      wp(`w${i}`, i, { description: `${i} ${text.repeat(20)}` }),
+    );
+    state().addWaypoints(id, waypoints);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(filesFake.list().some((u) => u.includes('state/'))).toBe(inFile);
+    expect(kv.data.has(KEY)).toBe(!inFile);
+    startProcess(disk(), android);
+    await hydrated();
+    expect(state().sessions[0].waypoints).toEqual(waypoints);
+  });
+
   it('a full key-value database moves the blob to its file rather than dropping changes', async () => {
     startProcess(undefined, android);
     await hydrated();
@@ -736,7 +776,7 @@ describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB 
 describe('saving a recording', () => {
   it.each([
     { blobWrite: 'is written', failures: 0, kept: false },
-    { blobWrite: 'cannot be written', failures: 50, kept: true },
+    { blobWrite: 'cannot be written anywhere', failures: 50, kept: true },
   ])(
     'when the blob with the saved session $blobWrite, a kill keeps the drive',
     async ({ failures, kept }) => {
@@ -750,6 +790,7 @@ describe('saving a recording', () => {
       expect(await store.loadOrphanTrack()).toEqual(recorded);
 
       kv.fail('setItem', failures);
+      if (failures > 0) filesFake.failOn('writeText', 'state/', failures);
       const id = state().createSession('drive');
       const saved = recorded.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
       state().setGpxData(id, saved, undefined);

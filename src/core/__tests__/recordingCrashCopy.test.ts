@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { settleOnFakeClock } from '@test/fakeClock';
 import type { filesFake as FilesFake } from '@test/platform/files';
 
 // The store's recording actions keep the crash copy on disk. Each test starts a
@@ -23,6 +24,7 @@ const point = (i: number) => ({
   speed: 10,
   accuracy: 5,
 });
+const settle = <T>(p: Promise<T>) => settleOnFakeClock(p, 100);
 const drain = async () => {
   await jest.advanceTimersByTimeAsync(0);
   await require('../orphanTrack').enqueueOrphanOp(async () => {});
@@ -110,15 +112,15 @@ describe('a crash copy chunk whose read fails', () => {
   it('is read again when it fails once: the offer holds the whole drive', async () => {
     await crashedWith1600();
     filesFake.failOn('readText', CHUNK0, 1);
-    const back = (await store.loadOrphanTrack())!;
+    const back = (await settle(store.loadOrphanTrack()))!;
     expect(back).toEqual(stamped(1600));
     expect(store.isPartialOrphan(back)).toBe(false);
   });
 
-  it('that keeps failing is kept as it is through a recovery and a clear, and the offer says so', async () => {
+  it('that keeps failing is kept as it is through a recovery, the offer says so, and it rejoins the drive once it reads', async () => {
     const chunk0 = await crashedWith1600();
     filesFake.failOn('readText', CHUNK0, 1000);
-    const back = (await store.loadOrphanTrack())!;
+    const back = (await settle(store.loadOrphanTrack()))!;
     expect(back).toEqual(stamped(1600).slice(500));
 
     state().restoreTrack(back);
@@ -128,11 +130,13 @@ describe('a crash copy chunk whose read fails', () => {
     expect(holding()).toHaveLength(1);
     expect(store.isPartialOrphan(back)).toBe(true);
 
-    // The recovered part has a copy of its own, read as it was recovered.
+    // At the next start the chunk reads: the offer is the whole drive again, in time order.
     startProcess(filesFake.snapshot());
-    expect(await store.loadOrphanTrack()).toEqual(back);
-    state().clearRecordedTrack();
+    const whole = (await settle(store.loadOrphanTrack()))!;
+    expect(whole).toEqual(stamped(1600));
+    expect(store.isPartialOrphan(whole)).toBe(false);
     await drain();
-    expect(holding()).toHaveLength(1);
+    startProcess(filesFake.snapshot());
+    expect(await settle(store.loadOrphanTrack())).toEqual(stamped(1600));
   });
 });

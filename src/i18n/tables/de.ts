@@ -233,6 +233,8 @@ export const de: TextTable = {
   'recording.orphanMsg':
     'Die App wurde während einer Aufzeichnung beendet. %{count} Punkte wurden gerettet – diesen Track speichern?',
   'recording.recover': 'Wiederherstellen',
+  'recording.orphanUnread':
+    'Eine Aufzeichnung aus einer früheren Nutzung konnte nicht gelesen werden. Sie bleibt auf dem Gerät und wird beim nächsten Start erneut gelesen.',
   'recording.orphanPartial':
     'Ein Teil der Aufzeichnung konnte nicht gelesen werden; er bleibt auf dem Gerät und ist hier nicht mitgezählt.',
   'recording.points': 'aufgezeichnete Punkte',
@@ -460,6 +462,8 @@ export const de: TextTable = {
   'roadbook.deleteWaypoint': 'Wegpunkt löschen',
   'roadbook.areYouSure': 'Bist du sicher?',
   'roadbook.reset': 'Zurücksetzen',
+  'roadbook.syncNotLoaded':
+    'Der Track dieser Session konnte noch nicht gelesen werden, daher blieben die Wegpunkte unverändert. Versuche es erneut, sobald der Track geladen ist.',
   'roadbook.syncedMsg': 'Synchronisiert! %{count} Wegpunkte auf %{km} km auf der Karte platziert.',
   'roadbook.sessionNamePlaceholder': 'z. B. Etappe 3 – Merzouga',
 
@@ -474,6 +478,9 @@ export const de: TextTable = {
   'session.wptSynced': 'Wegpunkte synchronisiert',
   'session.defaultName': 'Neue Session',
   'session.trackNotLoaded': 'Track nicht geladen',
+  'storage.notSavedTitle': 'Änderungen nicht gespeichert',
+  'storage.notSaved':
+    'Sessions und Einstellungen konnten auf diesem Gerät nicht gespeichert werden (Speicher voll?). Die zuletzt gespeicherte Kopie bleibt erhalten; das Speichern wird erneut versucht.',
   'storage.unreadTitle': 'Gespeicherte Daten nicht gelesen',
   'storage.unreadHeld':
     'Die gespeicherten Sessions und Einstellungen konnten nicht gelesen werden und bleiben unverändert auf dem Gerät; Änderungen werden jetzt nicht gespeichert. Starte die App neu, um es erneut zu versuchen.',

@@ -229,6 +229,8 @@ export const en: TextTable = {
   'recording.orphanMsg':
     'The app closed during a recording. %{count} points were recovered — save this track?',
   'recording.recover': 'Recover',
+  'recording.orphanUnread':
+    'A recording from an earlier run could not be read. It stays on the device and is read again at the next start.',
   'recording.orphanPartial':
     'Part of the recording could not be read; it stays on the device and is not in this count.',
   'recording.points': 'recorded points',
@@ -453,6 +455,8 @@ export const en: TextTable = {
   'roadbook.deleteWaypoint': 'Delete waypoint',
   'roadbook.areYouSure': 'Are you sure?',
   'roadbook.reset': 'Reset',
+  'roadbook.syncNotLoaded':
+    "This session's track could not be read yet, so its waypoints were left as they are. Try again once the track has loaded.",
   'roadbook.syncedMsg': 'Synced! %{count} waypoints placed on the map along %{km} km.',
   'roadbook.sessionNamePlaceholder': 'e.g. Stage 3 — Merzouga',
 
@@ -467,6 +471,9 @@ export const en: TextTable = {
   'session.wptSynced': 'Waypoints synced',
   'session.defaultName': 'New Session',
   'session.trackNotLoaded': 'Track not loaded',
+  'storage.notSavedTitle': 'Changes not saved',
+  'storage.notSaved':
+    'Your sessions and settings could not be saved on this device (storage full?). The last saved copy is kept; saving is tried again.',
   'storage.unreadTitle': 'Saved data not read',
   'storage.unreadHeld':
     'Your saved sessions and settings could not be read. They are kept on the device, untouched; changes made now are not saved. Restart the app to try again.',

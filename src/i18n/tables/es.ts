@@ -231,6 +231,8 @@ export const es: TextTable = {
   'recording.orphanMsg':
     'La app se cerró durante una grabación. Se han recuperado %{count} puntos — ¿guardar este track?',
   'recording.recover': 'Recuperar',
+  'recording.orphanUnread':
+    'No se pudo leer una grabación de un uso anterior. Queda en el dispositivo y se vuelve a leer en el próximo inicio.',
   'recording.orphanPartial':
     'Parte de la grabación no se pudo leer; queda guardada en el dispositivo y no entra en este recuento.',
   'recording.points': 'puntos grabados',
@@ -459,6 +461,8 @@ export const es: TextTable = {
   'roadbook.deleteWaypoint': 'Eliminar waypoint',
   'roadbook.areYouSure': '¿Seguro?',
   'roadbook.reset': 'Reiniciar',
+  'roadbook.syncNotLoaded':
+    'El track de esta sesión aún no se pudo leer, así que los waypoints quedaron como estaban. Inténtalo de nuevo cuando el track esté cargado.',
   'roadbook.syncedMsg': '¡Sincronizado! %{count} waypoints colocados en el mapa a lo largo de %{km} km.',
   'roadbook.sessionNamePlaceholder': 'p. ej. Etapa 3 — Merzouga',
 
@@ -473,6 +477,9 @@ export const es: TextTable = {
   'session.wptSynced': 'Waypoints sincronizados',
   'session.defaultName': 'Nueva sesión',
   'session.trackNotLoaded': 'Track no cargado',
+  'storage.notSavedTitle': 'Cambios sin guardar',
+  'storage.notSaved':
+    'No se pudieron guardar las sesiones y los ajustes en este dispositivo (¿almacenamiento lleno?). Se conserva la última copia guardada; se vuelve a intentar.',
   'storage.unreadTitle': 'Datos guardados no leídos',
   'storage.unreadHeld':
     'No se pudieron leer las sesiones y los ajustes guardados. Quedan en el dispositivo, intactos; los cambios hechos ahora no se guardan. Reinicia la app para intentarlo de nuevo.',

@@ -235,6 +235,8 @@ export const fr: TextTable = {
   'recording.orphanMsg':
     'L’application s’est fermée pendant un enregistrement. %{count} points ont été récupérés — sauvegarder cette trace ?',
   'recording.recover': 'Récupérer',
+  'recording.orphanUnread':
+    "Un enregistrement d'une utilisation précédente n'a pas pu être lu. Il reste sur l'appareil et sera relu au prochain démarrage.",
   'recording.orphanPartial':
     "Une partie de l'enregistrement n'a pas pu être lue ; elle reste sur l'appareil et n'est pas comptée ici.",
   'recording.points': 'points enregistrés',
@@ -465,6 +467,8 @@ export const fr: TextTable = {
   'roadbook.deleteWaypoint': 'Supprimer le waypoint',
   'roadbook.areYouSure': 'Êtes-vous sûr ?',
   'roadbook.reset': 'Réinitialiser',
+  'roadbook.syncNotLoaded':
+    "La trace de cette session n'a pas encore pu être lue : les waypoints sont restés tels quels. Réessayez une fois la trace chargée.",
   'roadbook.syncedMsg': 'Synchronisé ! %{count} waypoints placés sur la carte le long de %{km} km.',
   'roadbook.sessionNamePlaceholder': 'ex. : Étape 3 — Merzouga',
 
@@ -479,6 +483,9 @@ export const fr: TextTable = {
   'session.wptSynced': 'Waypoints synchronisés',
   'session.defaultName': 'Nouvelle session',
   'session.trackNotLoaded': 'Trace non chargée',
+  'storage.notSavedTitle': 'Modifications non enregistrées',
+  'storage.notSaved':
+    "Les sessions et réglages n'ont pas pu être enregistrés sur cet appareil (stockage plein ?). La dernière copie enregistrée est conservée ; l'enregistrement est réessayé.",
   'storage.unreadTitle': 'Données enregistrées non lues',
   'storage.unreadHeld':
     'Les sessions et réglages enregistrés n’ont pas pu être lus. Ils restent sur l’appareil, intacts ; les changements faits maintenant ne sont pas enregistrés. Redémarrez l’app pour réessayer.',

@@ -230,6 +230,8 @@ export const pt: TextTable = {
   'recording.orphanMsg':
     'A app fechou durante uma gravação. Foram recuperados %{count} pontos — guardar este trilho?',
   'recording.recover': 'Recuperar',
+  'recording.orphanUnread':
+    'Não foi possível ler uma gravação de uma utilização anterior. Fica no dispositivo e é lida de novo no próximo arranque.',
   'recording.orphanPartial':
     'Parte da gravação não pôde ser lida; fica guardada no dispositivo e não entra nesta contagem.',
   'recording.points': 'pontos gravados',
@@ -456,6 +458,8 @@ export const pt: TextTable = {
   'roadbook.deleteWaypoint': 'Eliminar waypoint',
   'roadbook.areYouSure': 'Tens a certeza?',
   'roadbook.reset': 'Repor',
+  'roadbook.syncNotLoaded':
+    'O trilho desta sessão ainda não pôde ser lido, por isso os waypoints ficaram como estavam. Tente de novo quando o trilho estiver carregado.',
   'roadbook.syncedMsg': 'Sincronizado! %{count} waypoints colocados no mapa ao longo de %{km} km.',
   'roadbook.sessionNamePlaceholder': 'ex.: Etapa 3 — Merzouga',
 
@@ -470,6 +474,9 @@ export const pt: TextTable = {
   'session.wptSynced': 'Waypoints sincronizados',
   'session.defaultName': 'Nova sessão',
   'session.trackNotLoaded': 'Trilho não carregado',
+  'storage.notSavedTitle': 'Alterações por gravar',
+  'storage.notSaved':
+    'Não foi possível gravar as sessões e definições neste dispositivo (armazenamento cheio?). A última cópia gravada mantém-se; a gravação é tentada de novo.',
   'storage.unreadTitle': 'Dados guardados não lidos',
   'storage.unreadHeld':
     'Não foi possível ler as sessões e definições guardadas. Ficam no dispositivo, intactas; as alterações feitas agora não são guardadas. Reinicia a app para tentar de novo.',

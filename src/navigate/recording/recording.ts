@@ -61,6 +61,8 @@ export interface RecordingDeps {
   /** True for a crash copy of which part could not be read (that part stays on the device). */
   isPartialOrphan?(points: readonly RecordedPoint[]): boolean;
   clearOrphanTrack(): Promise<void> | void;
+  /** The driver's discard: also what could not be read of the copy. */
+  discardOrphanTrack?(): Promise<void> | void;
   resetKalmanFilters(): void;
   resetWaypointMemory(): void;
   deliverGpx(text: string, name: string): Promise<boolean>;
@@ -96,6 +98,21 @@ export function createRecordingController(deps: RecordingDeps) {
     return deps.isPartialOrphan?.(points) ? `${msg} ${t('recording.orphanPartial')}` : msg;
   }
 
+  /**
+   * Offers a crash copy; true when there was something to tell. One of which
+   * part could not be read is always told, however short, never dropped.
+   */
+  function offerOrphan(points: RecordedPoint[]): boolean {
+    const partial = deps.isPartialOrphan?.(points) ?? false;
+    if (partial && points.length === 0) {
+      deps.dialogs.alert(t('recording.orphanTitle'), t('recording.orphanUnread'));
+      return false;
+    }
+    if (points.length < ORPHAN_MIN_POINTS && !partial) return false;
+    openOrphanDialog(points);
+    return true;
+  }
+
   function openOrphanDialog(points: RecordedPoint[]): void {
     if (globalThis.__orphanAlertOpen) return;
     globalThis.__orphanAlertOpen = true;
@@ -106,7 +123,7 @@ export function createRecordingController(deps: RecordingDeps) {
       ])
       .then((choice) => {
         globalThis.__orphanAlertOpen = false;
-        if (choice === 0) void deps.clearOrphanTrack();
+        if (choice === 0) void (deps.discardOrphanTrack ?? deps.clearOrphanTrack)();
         else if (choice === 1) {
           deps.store().restoreTrack(points);
           snapshot = null;
@@ -128,10 +145,7 @@ export function createRecordingController(deps: RecordingDeps) {
       return;
     }
     const orphan = await deps.loadOrphanTrack().catch(() => null);
-    if (orphan && orphan.length >= ORPHAN_MIN_POINTS) {
-      openOrphanDialog(orphan);
-      return;
-    }
+    if (orphan && offerOrphan(orphan)) return;
     const store = deps.store();
     let session = store.getActiveSession();
     if (!session) {
@@ -309,8 +323,7 @@ export function createRecordingController(deps: RecordingDeps) {
     if (s.gpsState.isTracking || s.recordedTrack.length > 0) return;
     const points = await deps.loadOrphanTrack().catch(() => null);
     if (closed || !points) return;
-    if (points.length < ORPHAN_MIN_POINTS) void deps.clearOrphanTrack();
-    else openOrphanDialog(points);
+    if (!offerOrphan(points) && !deps.isPartialOrphan?.(points)) void deps.clearOrphanTrack();
   }
 
   /** Starts once when the vehicle is within 100 m of the track's first point. */

@@ -7,7 +7,13 @@ import { useAuthStore } from '@/account/authStore';
 import { haversineDistance } from '@/core/geometry';
 import { deliverGpx } from '@/core/gpxWriter';
 import { resetWaypointMemory } from '@/core/proximityEngine';
-import { clearOrphanTrack, isPartialOrphan, loadOrphanTrack, useRoadbookStore } from '@/core/roadbookStore';
+import {
+  clearOrphanTrack,
+  discardOrphanTrack,
+  isPartialOrphan,
+  loadUnsavedRecording,
+  useRoadbookStore,
+} from '@/core/roadbookStore';
 import { resetKalmanFilters } from '@/core/sensorFusion';
 import { dialogs } from '@/platform/dialogs';
 import { onRecordToggleRequest, takeRecordHandoff } from '../layout/frame';
@@ -20,9 +26,10 @@ export function useRecording() {
     createRecordingController({
       store: useRoadbookStore.getState,
       setStore: (partial) => useRoadbookStore.setState(partial),
-      loadOrphanTrack,
+      loadOrphanTrack: loadUnsavedRecording,
       isPartialOrphan,
       clearOrphanTrack: () => clearOrphanTrack(),
+      discardOrphanTrack,
       resetKalmanFilters,
       resetWaypointMemory,
       deliverGpx,

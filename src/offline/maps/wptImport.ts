@@ -94,7 +94,8 @@ export async function importWptText<V extends ImportView>(
       stage: removed > 0 ? `${onRoute} ${t('maps.wptRemovedOther', { count: removed })}` : onRoute,
       percent: 90,
     });
-    store().setGpxData(target, track, kept);
+    // A track not read yet stays absent, so its file fills it in instead of an empty list replacing it.
+    store().setGpxData(target, session?.trackPoints, kept);
     if (roadbook.length > 0 && track.length >= 2) syncGpxToRoadbook(target);
     else gpxWaypointsAsRoadbook(target);
     set({ percent: 100, mode: 'main' });

@@ -149,7 +149,8 @@ export async function handleImportToFolder(
         : store().createSession(result.name, folderId);
     }
     const target = store().sessions.find((s) => s.id === targetId);
-    const keptGpx = target?.gpxWaypoints ?? [];
+    // GPX waypoints of a track file not read yet stay absent, so that file fills them in.
+    const keptGpx = target?.gpxWaypoints;
     store().setGpxData(
       targetId,
       result.trackPoints,
@@ -165,7 +166,11 @@ export async function handleImportToFolder(
     const opened = targetId;
     dialogs.ask(
       t('general.imported'),
-      t('msg.importSuccess', { name: result.name, points, wpt: wptCount > 0 ? wptCount : keptGpx.length }),
+      t('msg.importSuccess', {
+        name: result.name,
+        points,
+        wpt: wptCount > 0 ? wptCount : (keptGpx?.length ?? 0),
+      }),
       [
         { text: t('general.ok'), style: 'cancel' },
         { text: t('general.open'), onPress: () => handleOpenSession(opened, ui.pushNavigate) },

@@ -19,6 +19,10 @@ export function handleResetProgress(sessionId: string | null): void {
 
 export function handleSyncWithMap(sessionId: string): void {
   const result = syncGpxToRoadbook(sessionId);
+  if (result.notLoaded) {
+    dialogs.alert(t('session.trackNotLoaded'), t('roadbook.syncNotLoaded'));
+    return;
+  }
   dialogs.alert(
     t('maps.syncComplete'),
     t('roadbook.syncedMsg', {

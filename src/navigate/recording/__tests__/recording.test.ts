@@ -276,10 +276,36 @@ describe('orphan check at mount and the automatic start', () => {
     );
   });
 
-  it('deletes 9 points silently', async () => {
-    const { rec, calls } = setup({ loadOrphanTrack: async () => points(9) });
+  it.each([
+    ['9 points, all read', 9, false, { cleared: 1, offers: 0, told: [] as string[] }],
+    ['5 points, part not read', 5, true, { cleared: 0, offers: 1, told: [] as string[] }],
+    ['nothing read yet', 0, true, { cleared: 0, offers: 0, told: [en['recording.orphanUnread']] }],
+  ])(
+    'a copy of %s: deleted only when whole and short, else offered or told',
+    async (_c, n, partial, want) => {
+      const copy = points(n);
+      const { rec, calls } = setup({
+        loadOrphanTrack: async () => copy,
+        isPartialOrphan: (p) => partial && p === copy,
+      });
+      await rec.checkOrphanOnMount();
+      const told = dialogsFake.shown.map((x) => x.message);
+      expect({ cleared: calls.clearOrphan, offers: dialogsFake.choices.length, told }).toEqual(want);
+    },
+  );
+
+  it('a discard of an offered copy takes what could not be read with it', async () => {
+    const copy = points(12);
+    let discarded = 0;
+    const { rec, calls } = setup({
+      loadOrphanTrack: async () => copy,
+      isPartialOrphan: (p) => p === copy,
+      discardOrphanTrack: () => void (discarded += 1),
+    });
     await rec.checkOrphanOnMount();
-    expect([calls.clearOrphan, dialogsFake.choices.length]).toEqual([1, 0]);
+    dialogsFake.openChoices()[0].press(en['recording.discard']);
+    await flush();
+    expect([discarded, calls.clearOrphan]).toEqual([1, 0]);
   });
 
   it('discarding the orphan that a start found starts nothing; the next start runs', async () => {
