@@ -598,7 +598,7 @@ const CASES: Case[] = [
         kv.onOperation(step);
         const points = (await settle(store.loadUnsavedRecording()))!;
         const { createRecordingController, toTrackPoints } =
-          require('@/navigate/recording') as typeof import('@/navigate/recording');
+          require('@/navigate/recording/recording') as typeof import('@/navigate/recording/recording');
         void createRecordingController;
         state().restoreTrack(points);
         const id = state().createSession('Recovered');
