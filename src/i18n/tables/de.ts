@@ -234,7 +234,7 @@ export const de: TextTable = {
     'Die App wurde während einer Aufzeichnung beendet. %{count} Punkte wurden gerettet – diesen Track speichern?',
   'recording.recover': 'Wiederherstellen',
   'recording.orphanUnread':
-    'Eine Aufzeichnung aus einer früheren Nutzung konnte nicht gelesen werden. Sie bleibt auf dem Gerät und wird beim nächsten Start erneut gelesen.',
+    'Eine Aufzeichnung aus einer früheren Nutzung konnte nicht gelesen werden. Die Aufzeichnung bleibt auf dem Gerät und wird beim nächsten Start erneut gelesen.',
   'recording.orphanPartial':
     'Ein Teil der Aufzeichnung konnte nicht gelesen werden; er bleibt auf dem Gerät und ist hier nicht mitgezählt.',
   'recording.points': 'aufgezeichnete Punkte',
