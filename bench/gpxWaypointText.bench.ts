@@ -34,7 +34,10 @@ const FILES: [string, () => string][] = [
     '2,000 waypoints with 50 KB of entity text',
     () => file(2000, '&lt;b&gt;Perigo&lt;/b&gt; &amp; vala &#233; &#x2192; '.repeat(1000)),
   ],
-  ['200 waypoints with 1 MB descriptions', () => file(200, 'Texto longo da etapa, sem marcas. '.repeat(30840))],
+  [
+    '200 waypoints with 1 MB descriptions',
+    () => file(200, 'Texto longo da etapa, sem marcas. '.repeat(30840)),
+  ],
   [
     '200 waypoints with 1 MB of HTML descriptions',
     () => file(200, 'Texto <b>longo</b> com<br/>marcas. '.repeat(29960)),

@@ -4,10 +4,8 @@
 // child process over the in-memory platform fakes (bench/store/drive.ts), once
 // without key-value limits and once with Android's (10,000 waypoints, so the
 // blob lives in its file).
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { runOverFakes } from './timing';
 
-const root = resolve(__dirname, '..');
 const GOAL_MS = 5;
 
 interface Figures {
@@ -18,17 +16,10 @@ interface Figures {
 }
 
 function drive(phone: boolean): Record<string, Figures | number> {
-  const out = execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/tsx/dist/cli.mjs'),
-      '--tsconfig',
-      'bench/tsconfig.fakes.json',
-      'bench/store/drive.ts',
-    ],
-    { cwd: root, encoding: 'utf8', env: { ...process.env, BENCH_PHONE: phone ? '1' : '0' } },
-  );
-  return JSON.parse(out.trim().split('\n').pop()!) as Record<string, Figures | number>;
+  return runOverFakes('bench/store/drive.ts', { BENCH_PHONE: phone ? '1' : '0' }) as Record<
+    string,
+    Figures | number
+  >;
 }
 
 export function run(): void {

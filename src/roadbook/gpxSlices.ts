@@ -1,5 +1,5 @@
-// Runs the GPX reader in slices of a time budget: work goes on until the
-// slice has used its budget, then the thread is given back for one task.
+// Runs the GPX reader (or any stepper) in slices of a time budget: work goes
+// on until the slice has used its budget, then the thread is given back for one task.
 // Yielding by time, not by a count of points, keeps slices short on a slow
 // phone and avoids idling on timer ticks on a fast machine.
 import {
@@ -21,37 +21,44 @@ export interface SliceOptions {
 
 const timerTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A pause that gives the thread back for one task once the slice has used its budget. */
+function slicer(opts: SliceOptions): () => Promise<void> {
+  const now = opts.now ?? (() => performance.now());
+  const pause = opts.pause ?? timerTick;
+  const budget = opts.budgetMs ?? SLICE_BUDGET_MS;
+  let sliceStart = now();
+  return async () => {
+    if (now() - sliceStart < budget) return;
+    await pause();
+    sliceStart = now();
+  };
+}
+
+async function drive<T, Y>(
+  steps: Generator<Y, T, void>,
+  breathe: () => Promise<void>,
+  onStep?: (step: Y) => void,
+): Promise<T> {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    onStep?.(r.value);
+    await breathe();
+  }
+}
+
+/** Runs any stepper in slices of the time budget. */
+export function runInSlices<T>(steps: Generator<unknown, T, void>, opts: SliceOptions = {}): Promise<T> {
+  return drive(steps, slicer(opts));
+}
+
 export async function readGpxInSlices(
   text: string,
   t: StageTranslator,
   onProgress?: (stage: string, percent: number) => void,
   opts: SliceOptions = {},
 ): Promise<GpxParseResult> {
-  const now = opts.now ?? (() => performance.now());
-  const pause = opts.pause ?? timerTick;
-  const budget = opts.budgetMs ?? SLICE_BUDGET_MS;
-  let sliceStart = now();
-  const breathe = async () => {
-    if (now() - sliceStart < budget) return;
-    await pause();
-    sliceStart = now();
-  };
-
-  const first = gpxSurveySteps(text);
-  let survey: GpxSurvey;
-  for (;;) {
-    const r = first.next();
-    if (r.done) {
-      survey = r.value;
-      break;
-    }
-    await breathe();
-  }
-  const steps = readGpxSteps(text, t, survey);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-    onProgress?.(r.value.stage, r.value.percent);
-    await breathe();
-  }
+  const breathe = slicer(opts);
+  const survey: GpxSurvey = await drive(gpxSurveySteps(text), breathe);
+  return drive(readGpxSteps(text, t, survey), breathe, (p) => onProgress?.(p.stage, p.percent));
 }

@@ -12,6 +12,7 @@ import {
   type TrackPoint,
   type WaypointType,
 } from '@/core/types';
+import { runInSlices, type SliceOptions } from './gpxSlices';
 import { nearestTrackPoint, positionAtKm, trackIndex } from './trackIndex';
 import { nameMatchesKeys, wpNumberKeys, type WpNumberKeys } from './wpNumberKeys';
 
@@ -53,11 +54,13 @@ const round2 = (km: number) => Math.round(km * 100) / 100;
 const findSession = (id: string): RoadbookSession | undefined =>
   useRoadbookStore.getState().sessions.find((s) => s.id === id);
 
+const NO_TRACK: readonly TrackPoint[] = [];
+
 /** The full track when the session has one, else the display track. */
-function queryTrack(session: RoadbookSession): TrackPoint[] {
+function queryTrack(session: RoadbookSession): readonly TrackPoint[] {
   return session.fullTrackPoints && session.fullTrackPoints.length > 0
     ? session.fullTrackPoints
-    : (session.trackPoints ?? []);
+    : (session.trackPoints ?? NO_TRACK);
 }
 
 /** Reverses the tracks when they run from the highest-numbered waypoint to the lowest. */
@@ -162,29 +165,85 @@ const MADE_RADIUS = { warning: 200, danger: 50 } as const;
 const madeId = (sessionId: string, i: number) => `gpxwp-${sessionId}-${i}`;
 const madeType = (g: GpxWaypoint): WaypointType => (isWaypointType(g.type) ? g.type : 'waypoint');
 
-export function gpxWaypointsAsRoadbook(sessionId: string): number {
-  const session = findSession(sessionId);
-  const gpx = session?.gpxWaypoints ?? [];
-  if (!session || session.waypoints.length > 0 || gpx.length === 0) return 0;
-  const track = queryTrack(session);
+/** The roadbook made from GPX waypoints, one nearest-point query per step. */
+function* madeWaypointSteps(
+  sessionId: string,
+  gpx: readonly GpxWaypoint[],
+  track: readonly TrackPoint[],
+): Generator<void, RoadbookWaypoint[], void> {
   const index = track.length >= 2 ? trackIndex(track) : null;
-
-  const made: RoadbookWaypoint[] = gpx.map((g, i) => ({
-    id: madeId(sessionId, i),
-    km: index ? round2(index.cumulativeKm[nearestTrackPoint(track, index, g.latitude, g.longitude)]) : 0,
-    wpNumber: '',
-    type: madeType(g),
-    description: descriptionOf(g),
-    latitude: g.latitude,
-    longitude: g.longitude,
-    synced: true,
-    alertRadius: { ...MADE_RADIUS },
-    triggered: { warning: false, danger: false },
-    passed: false,
-  }));
+  const made: RoadbookWaypoint[] = [];
+  for (let i = 0; i < gpx.length; i++) {
+    yield;
+    const g = gpx[i];
+    made.push({
+      id: madeId(sessionId, i),
+      km: index ? round2(index.cumulativeKm[nearestTrackPoint(track, index, g.latitude, g.longitude)]) : 0,
+      wpNumber: '',
+      type: madeType(g),
+      description: descriptionOf(g),
+      latitude: g.latitude,
+      longitude: g.longitude,
+      synced: true,
+      alertRadius: { ...MADE_RADIUS },
+      triggered: { warning: false, danger: false },
+      passed: false,
+    });
+  }
   // A stable sort: equal km keep the file's order.
   made.sort((a, b) => a.km - b.km);
   made.forEach((wp, i) => (wp.wpNumber = String(i + 1)));
+  return made;
+}
+
+interface Placing {
+  gpx: readonly GpxWaypoint[];
+  track: readonly TrackPoint[];
+  done: Promise<number>;
+}
+
+// One placing per session and lists: a second ask for the same waits for the first.
+const placing = new Map<string, Placing>();
+
+/**
+ * Turns a session's GPX waypoints into its roadbook when it has none, in
+ * slices of a time budget (a long list on a long track takes seconds); the
+ * number made, or 0. Never fails.
+ */
+export function gpxWaypointsAsRoadbook(sessionId: string, opts: SliceOptions = {}): Promise<number> {
+  const session = findSession(sessionId);
+  const gpx = session?.gpxWaypoints ?? [];
+  if (!session || session.waypoints.length > 0 || gpx.length === 0) return Promise.resolve(0);
+  const track = queryTrack(session);
+  const running = placing.get(sessionId);
+  if (running && running.gpx === gpx && running.track === track) return running.done;
+  const entry: Placing = { gpx, track, done: Promise.resolve(0) };
+  entry.done = placeInSlices(sessionId, gpx, track, opts)
+    .catch((err: unknown) => {
+      console.warn('[gpxSync] GPX waypoints not placed:', err);
+      return 0;
+    })
+    .finally(() => {
+      if (placing.get(sessionId) === entry) placing.delete(sessionId);
+    });
+  placing.set(sessionId, entry);
+  return entry.done;
+}
+
+async function placeInSlices(
+  sessionId: string,
+  gpx: readonly GpxWaypoint[],
+  track: readonly TrackPoint[],
+  opts: SliceOptions,
+): Promise<number> {
+  const made = await runInSlices(madeWaypointSteps(sessionId, gpx, track), opts);
+  const now = findSession(sessionId);
+  if (!now || now.waypoints.length > 0) return 0;
+  // New lists came in meanwhile: place those instead.
+  if (now.gpxWaypoints !== gpx || queryTrack(now) !== track) {
+    placing.delete(sessionId);
+    return gpxWaypointsAsRoadbook(sessionId, opts);
+  }
   useRoadbookStore.getState().addWaypoints(sessionId, made);
   return made.length;
 }

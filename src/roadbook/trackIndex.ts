@@ -1,10 +1,11 @@
 // The index of one track list: cumulative km and a grid of its points, with
 // the nearest-point search that looks only at the cells around a position.
-import { haversineDistance, indexAtKm, trackCumulativeKm } from '@/core/geometry';
+import { EARTH_RADIUS_KM, haversineDistance, indexAtKm, RAD, trackCumulativeKm } from '@/core/geometry';
 import type { LatLon } from '@/core/types';
 
 export const TRACK_CELL_DEG = 0.005;
-const MAX_RINGS = 40;
+/** Rings searched one by one; a position not settled within them is searched block by block. */
+const NEAR_RINGS = 4;
 /** Km across one cell's narrower side, before the latitude's cosine. */
 const CELL_KM_LOWER_BOUND = 0.5503905;
 
@@ -13,12 +14,18 @@ export interface TrackIndex {
   cumulativeKm: readonly number[];
   /** Point indices by cell key, ascending within a cell. */
   cells: Map<number, number[]>;
+  /** The cells grouped in blocks, made at the first query far from the track. */
+  blocks?: CellBlocks;
 }
 
 // Rows span ±18000 and columns ±36000 cells: one number keys them both.
 const cellKey = (row: number, column: number) => row * 100000 + column;
+// Columns run round the globe: the rings around a position near 180 degrees go on past it.
+const COLUMNS = Math.round(360 / TRACK_CELL_DEG);
+const wrapColumn = (c: number) => ((((c + COLUMNS / 2) % COLUMNS) + COLUMNS) % COLUMNS) - COLUMNS / 2;
+
 const cellRow = (latitude: number) => Math.floor(latitude / TRACK_CELL_DEG);
-const cellColumn = (longitude: number) => Math.floor(longitude / TRACK_CELL_DEG);
+const cellColumn = (longitude: number) => wrapColumn(Math.floor(longitude / TRACK_CELL_DEG));
 
 const indexCache = new WeakMap<readonly LatLon[], TrackIndex>();
 
@@ -51,7 +58,7 @@ export function nearestTrackPoint(
   let best = -1;
   let bestKm = Infinity;
   const visit = (r: number, c: number) => {
-    const list = index.cells.get(cellKey(r, c));
+    const list = index.cells.get(cellKey(r, wrapColumn(c)));
     if (!list) return;
     for (const i of list) {
       const p = points[i];
@@ -62,7 +69,7 @@ export function nearestTrackPoint(
       }
     }
   };
-  for (let ring = 0; ring <= MAX_RINGS; ring++) {
+  for (let ring = 0; ring <= NEAR_RINGS; ring++) {
     // Every cell not yet visited lies at least (ring - 1) cells away.
     if (best >= 0 && bestKm <= (ring - 1) * ringKm) return best;
     if (ring === 0) {
@@ -78,18 +85,150 @@ export function nearestTrackPoint(
       visit(r, column + ring);
     }
   }
-  if (best >= 0 && bestKm <= MAX_RINGS * ringKm) return best;
-  // Nothing within 40 rings, or a best so far off that a nearer point may lie
-  // beyond them: the whole track.
-  best = -1;
-  bestKm = Infinity;
-  points.forEach((p, i) => {
-    const d = haversineDistance(latitude, longitude, p.latitude, p.longitude);
-    if (d < bestKm) {
-      bestKm = d;
-      best = i;
+  if (best >= 0 && bestKm <= NEAR_RINGS * ringKm) return best;
+  // Not settled within a few rings: the blocks of cells, nearest first.
+  return nearestThroughBlocks(points, index, latitude, longitude);
+}
+
+/** Cells per block side: a block is some 9 km across. */
+const BLOCK_CELLS = 16;
+
+/** Boxes around the points of each block and of each of its cells. */
+interface CellBlocks {
+  /** Per block: the box, then the range of its cells in the cell lists. */
+  box: Float64Array;
+  cellFrom: Int32Array;
+  /** Per cell: the box and its points. */
+  cellBox: Float64Array;
+  cellPoints: number[][];
+}
+
+// A box is five numbers: south, north, west, east, and the cosine of the latitude farthest from the equator.
+const BOX = 5;
+
+function boxOf(points: readonly LatLon[], list: readonly number[], out: Float64Array, at: number): void {
+  let s = Infinity;
+  let n = -Infinity;
+  let w = Infinity;
+  let e = -Infinity;
+  for (const i of list) {
+    const p = points[i];
+    if (p.latitude < s) s = p.latitude;
+    if (p.latitude > n) n = p.latitude;
+    if (p.longitude < w) w = p.longitude;
+    if (p.longitude > e) e = p.longitude;
+  }
+  out[at] = s;
+  out[at + 1] = n;
+  out[at + 2] = w;
+  out[at + 3] = e;
+  out[at + 4] = Math.cos(Math.max(Math.abs(s), Math.abs(n)) * RAD);
+}
+
+function cellBlocks(points: readonly LatLon[], index: TrackIndex): CellBlocks {
+  const byBlock = new Map<number, number[][]>();
+  for (const list of index.cells.values()) {
+    const p = points[list[0]];
+    const blockKey = cellKey(
+      Math.floor(cellRow(p.latitude) / BLOCK_CELLS),
+      Math.floor(cellColumn(p.longitude) / BLOCK_CELLS),
+    );
+    const cells = byBlock.get(blockKey);
+    if (cells) cells.push(list);
+    else byBlock.set(blockKey, [list]);
+  }
+  const box = new Float64Array(byBlock.size * BOX);
+  const cellFrom = new Int32Array(byBlock.size + 1);
+  const cellBox = new Float64Array(index.cells.size * BOX);
+  const cellPoints: number[][] = [];
+  let b = 0;
+  for (const cells of byBlock.values()) {
+    cellFrom[b] = cellPoints.length;
+    for (const list of cells) {
+      boxOf(points, list, cellBox, cellPoints.length * BOX);
+      cellPoints.push(list);
     }
-  });
+    boxOf(points, cells.flat(), box, b * BOX);
+    b++;
+  }
+  cellFrom[b] = cellPoints.length;
+  return { box, cellFrom, cellBox, cellPoints };
+}
+
+/** Distance from a longitude to a range of them, in degrees, the short way round. */
+function lonGap(lon: number, w: number, e: number): number {
+  let best = 180;
+  for (const shift of [-360, 0, 360]) {
+    const a = w + shift - lon;
+    const b = e + shift - lon;
+    const gap = a > 0 ? a : b < 0 ? -b : 0;
+    if (gap < best) best = gap;
+  }
+  return best;
+}
+
+/**
+ * A lower bound of the haversine term of the distance from a position to any
+ * point in a box: the least latitude and longitude gaps, the longitude one at
+ * the box's smallest cosine.
+ */
+function boxBound(lat: number, cosLat: number, lon: number, box: Float64Array, at: number): number {
+  const s = box[at];
+  const n = box[at + 1];
+  const dLat = lat < s ? s - lat : lat > n ? lat - n : 0;
+  const sLat = Math.sin((dLat * RAD) / 2);
+  const sLon = Math.sin((lonGap(lon, box[at + 2], box[at + 3]) * RAD) / 2);
+  return sLat * sLat + cosLat * box[at + 4] * sLon * sLon;
+}
+
+/** The haversine term of a distance in km. */
+function termOfKm(km: number): number {
+  const s = Math.sin(km / EARTH_RADIUS_KM / 2);
+  return s * s;
+}
+
+// Rounding in the bound and the distance must never prune the nearest point.
+const slack = (term: number) => term * (1 + 1e-9) + 1e-18;
+
+/**
+ * The nearest point by blocks and cells, nearest box first, skipping every
+ * box that cannot hold a nearer point; of equal distances the first point.
+ */
+function nearestThroughBlocks(
+  points: readonly LatLon[],
+  index: TrackIndex,
+  latitude: number,
+  longitude: number,
+): number {
+  index.blocks ??= cellBlocks(points, index);
+  const { box, cellFrom, cellBox, cellPoints } = index.blocks;
+  const cosLat = Math.cos(latitude * RAD);
+  const blocks = cellFrom.length - 1;
+  const bounds = new Float64Array(blocks);
+  const order = new Int32Array(blocks);
+  for (let b = 0; b < blocks; b++) {
+    bounds[b] = boxBound(latitude, cosLat, longitude, box, b * BOX);
+    order[b] = b;
+  }
+  order.sort((a, b) => bounds[a] - bounds[b]);
+  let best = -1;
+  let bestKm = Infinity;
+  let limit = Infinity;
+  for (const b of order) {
+    if (bounds[b] > limit) break;
+    for (let c = cellFrom[b]; c < cellFrom[b + 1]; c++) {
+      if (boxBound(latitude, cosLat, longitude, cellBox, c * BOX) > limit) continue;
+      for (const i of cellPoints[c]) {
+        const p = points[i];
+        const d = haversineDistance(latitude, longitude, p.latitude, p.longitude);
+        if (d < bestKm || (d === bestKm && i < best)) {
+          bestKm = d;
+          best = i;
+          limit = slack(termOfKm(d));
+        }
+      }
+    }
+  }
   return Math.max(best, 0);
 }
 

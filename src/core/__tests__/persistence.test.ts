@@ -677,7 +677,7 @@ describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB 
     const writes = jest.spyOn(kvPort, 'setItem');
     const id = state().createSession('Waypoint rally');
     state().setGpxData(id, parsed.trackPoints, parsed.waypoints);
-    gpxWaypointsAsRoadbook(id);
+    await gpxWaypointsAsRoadbook(id);
     const waypoints = state().sessions[0].waypoints;
     expect(waypoints).toHaveLength(10000);
     await jest.advanceTimersByTimeAsync(5000);

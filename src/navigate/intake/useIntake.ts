@@ -29,7 +29,7 @@ export function useIntake(opts: {
   useEffect(() => {
     if (!activeSessionId) return;
     const s = useRoadbookStore.getState().sessions.find((x) => x.id === activeSessionId);
-    if (s && s.waypoints.length === 0 && (s.gpxWaypoints?.length ?? 0) > 0) gpxWaypointsAsRoadbook(s.id);
+    if (s && s.waypoints.length === 0 && (s.gpxWaypoints?.length ?? 0) > 0) void gpxWaypointsAsRoadbook(s.id);
   }, [activeSessionId]);
 
   useEffect(() => intake.start(), [intake]);

@@ -173,7 +173,7 @@ export async function importGpxText<V extends ImportView>(
       result.fullTrackPoints,
     );
     deps.queueOffline(id);
-    gpxWaypointsAsRoadbook(id);
+    await gpxWaypointsAsRoadbook(id);
 
     const km = computeTrackDistanceKm(lengthTrack(result.fullTrackPoints, result.trackPoints));
     view.set({

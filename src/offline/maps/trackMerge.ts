@@ -155,7 +155,7 @@ export async function mergeSlotTracks(view: ViewHolder<MapsView>, deps: TrackImp
       );
     }
     store().setGpxData(target, display, waypoints, separate, joined);
-    gpxWaypointsAsRoadbook(target);
+    await gpxWaypointsAsRoadbook(target);
     view.set({ stage: t('maps.done'), percent: 100 });
     await deps.wait(300);
     view.set({ ...NO_SLOTS, mode: 'main' });

@@ -97,7 +97,7 @@ export async function importWptText<V extends ImportView>(
     // A track not read yet stays absent, so its file fills it in instead of an empty list replacing it.
     store().setGpxData(target, session?.trackPoints, kept);
     if (roadbook.length > 0 && track.length >= 2) syncGpxToRoadbook(target);
-    else gpxWaypointsAsRoadbook(target);
+    else await gpxWaypointsAsRoadbook(target);
     set({ percent: 100, mode: 'main' });
     setTimeout(deps.openNavigate, 200);
   } catch (err) {

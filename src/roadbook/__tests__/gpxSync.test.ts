@@ -270,7 +270,7 @@ describe('syncGpxToRoadbook: direction fix', () => {
 });
 
 describe('gpxWaypointsAsRoadbook', () => {
-  it('makes a roadbook ordered and numbered by distance along the track', () => {
+  it('makes a roadbook ordered and numbered by distance along the track', async () => {
     const id = putSession({
       trackPoints: northTrack(20),
       gpxWaypoints: [
@@ -281,7 +281,7 @@ describe('gpxWaypointsAsRoadbook', () => {
         gpxWp('Twin B', 12.1, { longitude: LON + 0.001 }),
       ],
     });
-    expect(gpxWaypointsAsRoadbook(id)).toBe(5);
+    expect(await gpxWaypointsAsRoadbook(id)).toBe(5);
     const wps = session().waypoints;
     expect(wps.map((w) => [w.id, w.km, w.wpNumber, w.type, w.description])).toEqual([
       ['gpxwp-s1-2', 0, '1', 'start', 'Start'],
@@ -301,19 +301,19 @@ describe('gpxWaypointsAsRoadbook', () => {
     expect(session().totalDistance).toBe(20);
   });
 
-  it('reads km from the full track when the session has one', () => {
+  it('reads km from the full track when the session has one', async () => {
     const id = putSession({
       trackPoints: [northTrack(20)[0], northTrack(20)[20]],
       fullTrackPoints: northTrack(20),
       gpxWaypoints: [gpxWp('A', 13.2)],
     });
-    gpxWaypointsAsRoadbook(id);
+    await gpxWaypointsAsRoadbook(id);
     expect(session().waypoints[0].km).toBe(13);
   });
 
-  it('puts every waypoint at km 0 in file order without a track', () => {
+  it('puts every waypoint at km 0 in file order without a track', async () => {
     const id = putSession({ gpxWaypoints: [gpxWp('B', 9), gpxWp('A', 1)] });
-    expect(gpxWaypointsAsRoadbook(id)).toBe(2);
+    expect(await gpxWaypointsAsRoadbook(id)).toBe(2);
     expect(session().waypoints.map((w) => [w.description, w.km, w.wpNumber])).toEqual([
       ['B', 0, '1'],
       ['A', 0, '2'],
@@ -323,15 +323,148 @@ describe('gpxWaypointsAsRoadbook', () => {
   it.each([
     ['a session that has roadbook waypoints', { waypoints: [rbWp('x', 1)], gpxWaypoints: [gpxWp('A', 1)] }],
     ['a session without GPX waypoints', { trackPoints: northTrack(3) }],
-  ])('does nothing for %s', (_label, extra) => {
+  ])('does nothing for %s', async (_label, extra) => {
     const id = putSession(extra);
     const before = session();
-    expect(gpxWaypointsAsRoadbook(id)).toBe(0);
+    expect(await gpxWaypointsAsRoadbook(id)).toBe(0);
     expect(session()).toBe(before);
   });
 
-  it('does nothing for a missing session', () => {
-    expect(gpxWaypointsAsRoadbook('nope')).toBe(0);
+  it('does nothing for a missing session', async () => {
+    expect(await gpxWaypointsAsRoadbook('nope')).toBe(0);
+  });
+});
+
+describe('gpxWaypointsAsRoadbook: km marks on any track, wherever the waypoints lie', () => {
+  /** The km marks as a scan of every point gives them: nearest point, the first of equal ones. */
+  function scanned(track: readonly TrackPoint[], gpx: readonly GpxWaypoint[]) {
+    const cumulative = trackIndex(track).cumulativeKm;
+    const km = gpx.map((g) => {
+      let best = 0;
+      let bestKm = Infinity;
+      track.forEach((p, i) => {
+        const d = haversineDistance(g.latitude, g.longitude, p.latitude, p.longitude);
+        if (d < bestKm) {
+          bestKm = d;
+          best = i;
+        }
+      });
+      return Math.round(cumulative[best] * 100) / 100;
+    });
+    return gpx
+      .map((g, i) => ({ id: `gpxwp-s1-${i}`, km: km[i] }))
+      .sort((a, b) => a.km - b.km)
+      .map((w, i) => [w.id, w.km, String(i + 1)]);
+  }
+
+  const rnd = seededRandom(5);
+  const around = (track: readonly TrackPoint[], n: number, spreadDeg: number, offset = { lat: 0, lon: 0 }) =>
+    Array.from({ length: n }, (_, i) => {
+      const p = track[Math.floor(rnd() * track.length)];
+      return gpxWp(`P${i}`, 0, {
+        latitude: Math.max(-90, Math.min(90, p.latitude + offset.lat + (rnd() - 0.5) * spreadDeg)),
+        longitude: p.longitude + offset.lon + (rnd() - 0.5) * spreadDeg,
+      });
+    });
+  const stage = randomWalk(3000, 40, 9);
+  const north = randomWalk(800, 60, 4, { latitude: 70, longitude: 20 });
+  const dateLine = randomWalk(600, 50, 6, { latitude: -16, longitude: 179.98 }).map((p) => ({
+    latitude: p.latitude,
+    longitude: p.longitude > 180 ? p.longitude - 360 : p.longitude,
+  }));
+  // Out and back over the same points: each position twice, the first km wins.
+  const outAndBack = [...northTrack(12), ...northTrack(12).reverse()];
+
+  it.each<[string, TrackPoint[], GpxWaypoint[]]>([
+    ['near a winding stage', stage, around(stage, 60, 0.004)],
+    ['30 km away from it', stage, around(stage, 40, 0.01, { lat: 0.27, lon: 0 })],
+    [
+      'hundreds of km away, on every side',
+      stage,
+      [...around(stage, 10, 4, { lat: 3, lon: 0 }), ...around(stage, 10, 4, { lat: -2, lon: -4 })],
+    ],
+    [
+      'near and far from a track at 70 degrees north',
+      north,
+      [...around(north, 30, 0.01), ...around(north, 20, 0.5, { lat: 0, lon: 1.5 })],
+    ],
+    [
+      'across the date line',
+      dateLine,
+      [...around(dateLine, 30, 0.02), ...around(dateLine, 10, 1, { lat: 0, lon: 0.6 })],
+    ],
+    ['on a track that comes back over its own points', outAndBack, around(outAndBack, 20, 0.02)],
+    [
+      'at the poles',
+      stage,
+      [gpxWp('N', 0, { latitude: 90 }), gpxWp('S', 0, { latitude: -90, longitude: 100 })],
+    ],
+  ])('%s', async (_label, track, gpx) => {
+    const id = putSession({ trackPoints: track, gpxWaypoints: gpx });
+    expect(await gpxWaypointsAsRoadbook(id)).toBe(gpx.length);
+    expect(session().waypoints.map((w) => [w.id, w.km, w.wpNumber])).toEqual(scanned(track, gpx));
+  });
+
+  it('looks at a small share of a long track for a waypoint 30 km away', async () => {
+    const geometry = jest.requireActual<typeof import('@/core/geometry')>('@/core/geometry');
+    const track = randomWalk(20000, 40, 3);
+    const index = trackIndex(track);
+    const calls = jest.spyOn(geometry, 'haversineDistance');
+    const p = track[12345];
+    nearestTrackPoint(track, index, p.latitude + 0.27, p.longitude);
+    expect(calls.mock.calls.length).toBeLessThan(track.length / 20);
+    calls.mockRestore();
+  });
+
+  it('gives the thread back between waypoints of a long list, with the same result', async () => {
+    const gpx = around(stage, 300, 0.3);
+    const id = putSession({ trackPoints: stage, gpxWaypoints: gpx });
+    let ms = 0;
+    const pause = jest.fn(() => Promise.resolve());
+    expect(await gpxWaypointsAsRoadbook(id, { now: () => ms++, budgetMs: 5, pause })).toBe(300);
+    expect(pause.mock.calls.length).toBeGreaterThanOrEqual(300 / 5 / 2);
+    expect(session().waypoints.map((w) => [w.id, w.km, w.wpNumber])).toEqual(scanned(stage, gpx));
+  });
+
+  it.each<[string, (id: string) => void, () => unknown, unknown]>([
+    [
+      'a waypoint marked meanwhile keeps the roadbook as the driver made it',
+      (id) => useRoadbookStore.getState().addWaypoints(id, [rbWp('mark', 3)]),
+      () => session().waypoints.map((w) => w.id),
+      ['mark'],
+    ],
+    [
+      'new GPX waypoints set meanwhile are the ones placed',
+      (id) => useRoadbookStore.getState().setGpxData(id, northTrack(20), [gpxWp('New', 5)]),
+      () => session().waypoints.map((w) => [w.description, w.km]),
+      [['New', 5]],
+    ],
+    [
+      'a session deleted meanwhile gets nothing',
+      (id) => useRoadbookStore.getState().deleteSession(id),
+      () => session(),
+      undefined,
+    ],
+  ])('%s', async (_label, change, shown, expected) => {
+    const id = putSession({ trackPoints: northTrack(20), gpxWaypoints: [gpxWp('A', 1), gpxWp('B', 2)] });
+    let first = true;
+    const placed = gpxWaypointsAsRoadbook(id, {
+      now: () => 1000,
+      budgetMs: 0,
+      pause: async () => {
+        if (first) change(id);
+        first = false;
+      },
+    });
+    await placed;
+    expect(shown()).toEqual(expected);
+  });
+
+  it('places once when asked twice at once', async () => {
+    const id = putSession({ trackPoints: northTrack(20), gpxWaypoints: [gpxWp('A', 1), gpxWp('B', 2)] });
+    const [a, b] = await Promise.all([gpxWaypointsAsRoadbook(id), gpxWaypointsAsRoadbook(id)]);
+    expect([a, b]).toEqual([2, 2]);
+    expect(session().waypoints).toHaveLength(2);
   });
 });
 

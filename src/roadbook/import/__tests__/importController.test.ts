@@ -307,7 +307,7 @@ describe('Save over a roadbook made from the GPX waypoints', () => {
   it.each(edits)('%s: replaced %s', async (_name, replaced, touch) => {
     const id = store().createSession('Etapa 1');
     store().setGpxData(id, track, [gpxWp('WP 1.004', 4), gpxWp('WP 1.012', 12)]);
-    expect(gpxWaypointsAsRoadbook(id)).toBe(2);
+    expect(await gpxWaypointsAsRoadbook(id)).toBe(2);
     const made = session(id)!.waypoints;
     touch(id, made);
     const before = session(id)!.waypoints.map((w) => w.id);
@@ -328,7 +328,7 @@ describe('Save over a roadbook made from the GPX waypoints', () => {
   it('a roadbook of another session’s made ids is kept', async () => {
     const id = store().createSession('Etapa 1');
     store().setGpxData(id, track, [gpxWp('WP 1.004', 4)]);
-    gpxWaypointsAsRoadbook(id);
+    await gpxWaypointsAsRoadbook(id);
     const [made] = session(id)!.waypoints;
     store().replaceWaypoints(id, [made.id], [{ ...made, id: 'gpxwp-other-0' }]);
     const { c } = await pendingFrom(TEXT_A);
