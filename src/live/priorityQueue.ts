@@ -62,9 +62,19 @@ export function generateClientId(): string {
   return random.randomUUID() ?? [Date.now().toString(36), hex8(), hex8(), hex8()].join('-');
 }
 
+/** Items queued before any connection belong to whoever is connected. */
+export const belongsTo = (item: PriorityItem, userId: string | null): boolean =>
+  !item.userId || item.userId === userId;
+
+/**
+ * The items still worth sending, oldest first: each user's at most
+ * `MAX_PRIORITY_QUEUE`, quick messages going before SOS alerts. `userId` is
+ * the connected user, whose share also holds the items of no one.
+ */
 export function prunePriorityQueue(
   items: readonly (PriorityItem | null | undefined)[],
   now: number,
+  userId: string | null = null,
 ): PriorityItem[] {
   const kept = items
     .filter(
@@ -72,12 +82,24 @@ export function prunePriorityQueue(
         !!i && typeof i.timestamp === 'number' && now - i.timestamp <= PRIORITY_MAX_AGE_MS,
     )
     .sort((a, b) => a.timestamp - b.timestamp);
-  while (kept.length > MAX_PRIORITY_QUEUE) {
-    const i = kept.findIndex((item) => item.type !== 'sos');
-    kept.splice(i >= 0 ? i : 0, 1);
+  const shares = new Map<string, PriorityItem[]>();
+  for (const item of kept) {
+    const owner = belongsTo(item, userId) ? (userId ?? '') : (item.userId as string);
+    const share = shares.get(owner);
+    if (share) share.push(item);
+    else shares.set(owner, [item]);
   }
-  return kept;
+  const dropped = new Set<PriorityItem>();
+  for (const share of shares.values()) {
+    while (share.length > MAX_PRIORITY_QUEUE) {
+      const i = share.findIndex((item) => item.type !== 'sos');
+      dropped.add(share.splice(i >= 0 ? i : 0, 1)[0]);
+    }
+  }
+  return dropped.size === 0 ? kept : kept.filter((i) => !dropped.has(i));
 }
+
+const prune = (items: readonly PriorityItem[]) => prunePriorityQueue(items, Date.now(), connection.userId);
 
 /** Due on the current connection: its group and user, and not sent too often on it. */
 export function priorityItemDue(
@@ -87,7 +109,7 @@ export function priorityItemDue(
   now: number,
 ): boolean {
   if (item.groupId !== null && item.groupId !== conn.groupId) return false;
-  if (item.userId && item.userId !== conn.userId) return false;
+  if (!belongsTo(item, conn.userId)) return false;
   if (!sent) return true;
   // After its tries the item waits for the next connection.
   return sent.sends < PRIORITY_MAX_TRIES_PER_CONN && now - sent.last >= PRIORITY_RESEND_MS;
@@ -126,7 +148,7 @@ function isDue(item: PriorityItem, now: number): boolean {
 }
 
 function enqueuePriority(item: PriorityItem): PrioritySendResult {
-  queue = prunePriorityQueue([...queue, item], Date.now());
+  queue = prune([...queue, item]);
   void persistPriorityQueue();
   const kept = queue.includes(item);
   const sent = isSocketUsable(connection.socket) && sendPriorityItem(connection.socket, item);
@@ -159,8 +181,9 @@ export function sendQuickMessage(message: string): PrioritySendResult {
   });
 }
 
-export function getPendingPriorityCount(): number {
-  return queue.length;
+/** The items queued for the user (the connected one by default); another account's kept for it do not count. */
+export function getPendingPriorityCount(userId: string | null = connection.userId): number {
+  return queue.filter((item) => belongsTo(item, userId)).length;
 }
 
 export const onPriorityAck = (listener: (event: PriorityAckEvent) => void) => ackListeners.add(listener);
@@ -168,7 +191,7 @@ export const onPriorityAck = (listener: (event: PriorityAckEvent) => void) => ac
 /** The queue's due items out on a fresh connection; false when a send failed. */
 export async function flushPriorityQueue(socket: SocketLike): Promise<boolean> {
   await loaded;
-  queue = prunePriorityQueue(queue, Date.now());
+  queue = prune(queue);
   await persistPriorityQueue();
   for (const item of [...queue]) {
     if (!queue.includes(item) || !isDue(item, Date.now())) continue;
@@ -181,7 +204,7 @@ export function startPriorityResend(socket: SocketLike): void {
   stopPriorityResend();
   resendTimer = setInterval(() => {
     if (!isSocketUsable(socket)) return;
-    queue = prunePriorityQueue(queue, Date.now());
+    queue = prune(queue);
     for (const item of [...queue]) {
       if (isDue(item, Date.now()) && !sendPriorityItem(socket, item)) return;
     }
@@ -258,7 +281,7 @@ export function loadPriorityQueue(): Promise<void> {
       const stored = parsed
         .map(readStoredItem)
         .filter((i): i is PriorityItem => i !== null && !present.has(i.clientId));
-      queue = prunePriorityQueue([...stored, ...queue], Date.now());
+      queue = prune([...stored, ...queue]);
       await persistPriorityQueue();
     } catch {
       // an unreadable copy is dropped
@@ -295,8 +318,7 @@ export async function wipePriorityQueue(userId: string | null = null): Promise<v
     return;
   }
   await loaded;
-  const theirs = (item: PriorityItem) => !item.userId || item.userId === userId;
-  for (const item of queue) if (theirs(item)) sendCounts.delete(item.clientId);
-  queue = queue.filter((item) => !theirs(item));
+  for (const item of queue) if (belongsTo(item, userId)) sendCounts.delete(item.clientId);
+  queue = queue.filter((item) => !belongsTo(item, userId));
   await persistPriorityQueue();
 }

@@ -91,6 +91,50 @@ describe('prunePriorityQueue', () => {
   });
 });
 
+describe("each user's share of the queue", () => {
+  const mine = (type: 'sos' | 'quickMessage', i: number, userId: string | null) =>
+    item(type, NOW - 1000 + i, { userId, clientId: `${userId}-${type}-${i}` });
+  const many = (n: number, userId: string | null, from = 0) =>
+    Array.from({ length: n }, (_, i) => mine('sos', from + i, userId));
+  it.each<[string, PriorityItem[], string, string[]]>([
+    [
+      "another account's 20 alerts leave room for the connected user's message",
+      [...many(20, '7'), mine('quickMessage', 50, '8')],
+      '8',
+      [],
+    ],
+    [
+      "the connected user's 21st alert drops their own oldest, not another account's",
+      [...many(5, '7'), ...many(21, '8', 10)],
+      '8',
+      ['8-sos-10'],
+    ],
+    [
+      "items of no one count in the connected user's 20",
+      [...many(10, null), ...many(11, '8', 20)],
+      '8',
+      ['null-sos-0'],
+    ],
+  ])('%s', (_name, items, userId, dropped) => {
+    const kept = prunePriorityQueue(items, NOW, userId).map((i) => i.clientId);
+    expect(items.map((i) => i.clientId).filter((id) => !kept.includes(id))).toEqual(dropped);
+  });
+
+  it('"N queued" counts only the signed-in user\'s items, with those of no one', async () => {
+    sendSOS(1, 2, 'before any connection');
+    const ana = await openScripted('g1', '7');
+    ana.failSends = true;
+    sendSOS(1, 2, 'Ana 1');
+    sendQuickMessage('imOk');
+    await openScripted('g1', '8');
+    expect(getPendingPriorityCount()).toBe(1);
+    sendSOS(1, 2, 'Bea 1');
+    expect([getPendingPriorityCount(), getPendingPriorityCount('8'), getPendingPriorityCount('7')]).toEqual([
+      2, 2, 3,
+    ]);
+  });
+});
+
 describe('priorityItemDue', () => {
   const conn = { groupId: 'g1', userId: '7' };
   it.each([

@@ -49,7 +49,7 @@ async function queueForAna(): Promise<void> {
 it('after a sign-out the queue is kept for its user: never sent from another account, sent when she is back', async () => {
   await queueForAna();
   await useAuthStore.getState().signOut();
-  expect(getPendingPriorityCount()).toBe(2);
+  expect(getPendingPriorityCount('7')).toBe(2);
   expect(keyValueFake.data.get(PRIORITY_KEY)).toContain('Help');
 
   const bob = await openScripted('g1', '8');
@@ -86,7 +86,8 @@ it("an account deletion drops that account's backlog only: another account's SOS
   await queueForAna();
 
   expect((await useAuthStore.getState().deleteAccount()).error).toBeNull();
-  await waitUntil(() => getPendingPriorityCount() === 1, 2000, "Ana's items gone");
+  await waitUntil(() => getPendingPriorityCount('7') === 0, 2000, "Ana's items gone");
+  expect(getPendingPriorityCount('8')).toBe(1);
   expect(getBufferedPositionCount()).toBe(1);
   const bob = await openScripted('g1', '8');
   expect(framesOf(bob, 'sos').map((f) => f.message)).toEqual(['Bob is stuck']);

@@ -28,7 +28,11 @@ export function useSos(mapRef: RefObject<MapViewHandle | null>) {
       getLastFixAt,
       now: () => Date.now(),
       sendSOS,
-      getPendingPriorityCount,
+      // The signed-in user's, connected or not.
+      getPendingPriorityCount: () => {
+        const id = useAuthStore.getState().user?.id;
+        return getPendingPriorityCount(id === undefined || id === null ? null : String(id));
+      },
       sendSosSms,
       normalizePhoneE164,
       haptics,
