@@ -237,7 +237,10 @@ export function calculateManualDistance(points: readonly LatLon[]): number {
 
 const lonLat = (p: RoutePoint) => `${decimal(p.lon)},${decimal(p.lat)}`;
 
-/** Points of a GeoJSON line ([lon, lat, ...] each); elevations are dropped. Null when any is off the globe. */
+/**
+ * Points of a GeoJSON line ([lon, lat, ...] each); elevations are dropped.
+ * Null when any is off the globe; none for fewer than two, which is no line to follow.
+ */
 function linePoints(coords: unknown): LatLon[] | null {
   if (!Array.isArray(coords)) return null;
   const out: LatLon[] = [];
@@ -245,7 +248,7 @@ function linePoints(coords: unknown): LatLon[] | null {
     if (!Array.isArray(c) || !isOnGlobe(c[1], c[0])) return null;
     out.push({ latitude: c[1], longitude: c[0] });
   }
-  return out;
+  return out.length < 2 ? [] : out;
 }
 
 /** One BRouter route through all points with a profile id or stock name; null when none came. */

@@ -126,6 +126,27 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     null,
   ],
   [
+    'a BRouter line of one point is an answer without a line',
+    '/brouter',
+    brouter([[-8.0, 38.5]]),
+    async () => (await calculateWithBRouterProfile([A, B], 'mtb'))?.points,
+    [],
+  ],
+  [
+    'an OSRM polyline string is no route',
+    '/routed-bike',
+    osrm({ geometry: 'gfo}EtohhUxD@bAxJmGF' }),
+    () => calculateWithOsrm([A, B]),
+    null,
+  ],
+  [
+    'an OSRM line of one point is an answer without a line',
+    '/routed-bike',
+    osrm({ geometry: { type: 'LineString', coordinates: [[-8.0, 38.5]] } }),
+    async () => (await calculateWithOsrm([A, B]))?.points,
+    [],
+  ],
+  [
     'a BRouter point at latitude 500 is no route',
     '/brouter',
     brouter([
