@@ -9,3 +9,5 @@ export const LANDSCAPE_PHONES = [
   { width: 740, height: 360 },
   { width: 915, height: 412 },
 ];
+/** A phone upright, the common phone held sideways, and a tablet. */
+export const EVERY_SIZE = [PHONE, LANDSCAPE_PHONES[1], TABLET];

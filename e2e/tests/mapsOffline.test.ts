@@ -8,6 +8,7 @@ import {
   skipOnboarding,
 } from '../support/account';
 import { recordDialogs } from '../support/dialogs';
+import { downloaderShown } from '../support/downloads';
 import { PHONE_AND_TABLET, TABLET } from '../support/sizes';
 
 // Due north, one point per 100 m over 3 km, climbing from 600 m to 900 m.
@@ -21,18 +22,6 @@ const GPX = `<?xml version="1.0" encoding="UTF-8"?>
 ${POINTS.map(([la, lo, ele]) => `    <trkpt lat="${la}" lon="${lo}"><ele>${ele}</ele></trkpt>`).join('\n')}
   </trkseg></trk>
 </gpx>`;
-
-/** Waits until the dialog has faded in fully, for a true screenshot. */
-async function opaque(page: import('playwright-core').Page): Promise<void> {
-  await page.waitForFunction(() => {
-    let el: Element | null = document.querySelector('[data-testid="map-downloader"]');
-    while (el) {
-      if (Number(getComputedStyle(el).opacity) < 1) return false;
-      el = el.parentElement;
-    }
-    return true;
-  });
-}
 
 test(
   'the maps tab shows the storage gauge, the terrain profile of the active session and downloads a country',
@@ -65,7 +54,7 @@ test(
       await dialog.getByTestId('country-download-AE').click();
       await dialog.getByTestId('downloader-progress').waitFor({ timeout: 10000 });
       await page.setViewportSize(TABLET);
-      await opaque(page);
+      await downloaderShown(page);
       await page.screenshot({ path: '.test-results/maps-downloader-tablet.png' });
       await dialog.getByTestId('country-done-AE').waitFor({ timeout: 100000 });
       assert(
@@ -120,7 +109,7 @@ test(
             document.querySelector('[data-testid="downloader-locate"]')?.getAttribute('aria-disabled') ===
             'true',
         );
-        await opaque(page);
+        await downloaderShown(page);
         await page.screenshot({ path: `.test-results/maps-downloader-area-${size.width}.png` });
         await dialog.getByTestId('downloader-close').click();
         await dialog.waitFor({ state: 'detached' });
