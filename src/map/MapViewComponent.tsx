@@ -27,6 +27,8 @@ const TEXT_SEC = palette.textSecondary;
 function ToolButton(props: {
   icon: string;
   label?: string;
+  /** What a screen reader says, for a button without a label of its own. */
+  a11yLabel?: string;
   active?: boolean;
   onPress: () => void;
   testID: string;
@@ -35,6 +37,7 @@ function ToolButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={props.a11yLabel ?? props.label}
       onPress={props.onPress}
       style={[styles.toolButton, props.active && styles.toolButtonActive]}
     >
@@ -136,12 +139,23 @@ const MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function MapVie
           <ToolButton
             testID="map-tool-layers"
             icon="layers"
+            a11yLabel={t('map.layers')}
             active={state.layerPickerOpen}
             onPress={() => host.toggleLayerPicker()}
           />
           <View style={styles.divider} />
-          <ToolButton testID="map-tool-zoom-in" icon="add" onPress={() => host.zoomIn()} />
-          <ToolButton testID="map-tool-zoom-out" icon="remove" onPress={() => host.zoomOut()} />
+          <ToolButton
+            testID="map-tool-zoom-in"
+            icon="add"
+            a11yLabel={t('map.zoomIn')}
+            onPress={() => host.zoomIn()}
+          />
+          <ToolButton
+            testID="map-tool-zoom-out"
+            icon="remove"
+            a11yLabel={t('map.zoomOut')}
+            onPress={() => host.zoomOut()}
+          />
           <View style={styles.divider} />
           <ToolButton
             testID="map-tool-center"

@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { t } from '@/i18n';
 import { fabGlow, glass, palette } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import type { MoreMenuItem, MoreMenuItemId } from './moreMenu';
@@ -22,6 +23,15 @@ export interface MapPaneControls {
   onToggleMoreMenu(): void;
   onMenuItem(id: MoreMenuItemId): void;
 }
+
+const ITEM_LABELS: Record<MoreMenuItemId, string> = {
+  roadbook: 'tab.roadbook',
+  navApps: 'navApp.title',
+  sound: 'profile.soundAlerts',
+  routePlanner: 'route.planTitle',
+  importGpx: 'msg.importGpx',
+  quickMessages: 'nav.quickMessages',
+};
 
 /** The menu's items in columns of `rows`, first column on the left. */
 export function MoreMenuPanel(props: {
@@ -44,6 +54,7 @@ export function MoreMenuPanel(props: {
                 key={item.id}
                 onPress={() => props.onItem(item.id)}
                 accessibilityRole="button"
+                accessibilityLabel={t(ITEM_LABELS[item.id])}
                 testID={`more-${item.id}`}
                 style={[styles.menuItem, { width: size, minHeight: size }, i > 0 && styles.menuDivider]}
               >
@@ -67,6 +78,8 @@ export function MoreMenuButton(props: { open: boolean; onPress(): void; iconSize
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
+      accessibilityLabel={t(props.open ? 'general.close' : 'nav.more')}
+      aria-expanded={props.open}
       testID="more-button"
       style={[styles.plus, roundBox(size), props.open ? styles.plusOpen : styles.plusClosed]}
     >

@@ -12,6 +12,13 @@ import { recordSlot, splitBarRoutes, TAB_ICONS, type RecordButton } from './tabE
 
 export const TAB_BAR_HEIGHT = 62;
 
+const RECORD_LABELS: Record<RecordButton['action'], string> = {
+  start: 'tab.record',
+  pause: 'nav.pause',
+  resume: 'nav.resume',
+  stop: 'nav.stop',
+};
+
 export type BottomTabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
 export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
@@ -70,6 +77,7 @@ export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarPro
             <Pressable
               key={b.action}
               accessibilityRole="button"
+              accessibilityLabel={t(RECORD_LABELS[b.action])}
               testID={`record-${b.action}`}
               unstable_pressDelay={0}
               onPress={() => act(b.action)}

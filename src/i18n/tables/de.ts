@@ -20,6 +20,9 @@ export const de: TextTable = {
   'nav.stop': 'STOPP',
   'nav.pause': 'Pause',
   'nav.paused': 'Pausiert',
+  'nav.resume': 'Fortsetzen',
+  'nav.more': 'Mehr',
+  'nav.quickMessages': 'Schnellnachrichten',
   'nav.goToTrack': 'ZUM TRACK',
   'nav.limit': 'LIMIT',
   'nav.recordingPlaceholder': 'Track %{date}',
@@ -113,6 +116,8 @@ export const de: TextTable = {
   'voice.goToNavigate': 'Sprechen kannst du im Tab „Navigation“.',
   'voice.micOn': 'Mikro an',
   'voice.micOff': 'Mikro aus',
+  'voice.speakerOn': 'Gruppenton an',
+  'voice.speakerOff': 'Gruppenton aus',
   'voice.dndTitle': 'Ruviv-Modus',
   'voice.dndAndroid':
     'Eingehende Anrufe unterbrechen das Mikro des Sprachkanals. Schalte „Bitte nicht stören“ ein, damit nichts dazwischenkommt.',
@@ -752,6 +757,9 @@ export const de: TextTable = {
   'map.headingUp': 'Fahrtrichtung',
   'map.northUp': 'Norden',
   'map.range': 'Radius',
+  'map.layers': 'Kartenebenen',
+  'map.zoomIn': 'Vergrößern',
+  'map.zoomOut': 'Verkleinern',
 
   'wpType.danger': 'Gefahr',
   'wpType.caution': 'Vorsicht',

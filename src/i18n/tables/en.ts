@@ -20,6 +20,9 @@ export const en: TextTable = {
   'nav.stop': 'STOP',
   'nav.pause': 'Pause',
   'nav.paused': 'Paused',
+  'nav.resume': 'Resume',
+  'nav.more': 'More',
+  'nav.quickMessages': 'Quick messages',
   'nav.goToTrack': 'GO TO TRACK',
   'nav.limit': 'LIMIT',
   'nav.recordingPlaceholder': 'Track %{date}',
@@ -112,6 +115,8 @@ export const en: TextTable = {
   'voice.goToNavigate': 'Talk from the Navigate screen.',
   'voice.micOn': 'Microphone on',
   'voice.micOff': 'Microphone off',
+  'voice.speakerOn': 'Group sound on',
+  'voice.speakerOff': 'Group sound off',
   'voice.dndTitle': 'Ruviv mode',
   'voice.dndAndroid':
     'Incoming calls interrupt the voice channel microphone. To avoid interruptions, turn on Do Not Disturb.',
@@ -739,6 +744,9 @@ export const en: TextTable = {
   'map.headingUp': 'Heading',
   'map.northUp': 'North',
   'map.range': 'Range',
+  'map.layers': 'Map layers',
+  'map.zoomIn': 'Zoom in',
+  'map.zoomOut': 'Zoom out',
 
   'wpType.danger': 'Danger',
   'wpType.caution': 'Caution',

@@ -20,6 +20,9 @@ export const es: TextTable = {
   'nav.stop': 'PARAR',
   'nav.pause': 'Pausa',
   'nav.paused': 'En pausa',
+  'nav.resume': 'Reanudar',
+  'nav.more': 'Más',
+  'nav.quickMessages': 'Mensajes rápidos',
   'nav.goToTrack': 'IR AL TRACK',
   'nav.limit': 'LÍMITE',
   'nav.recordingPlaceholder': 'Track %{date}',
@@ -112,6 +115,8 @@ export const es: TextTable = {
   'voice.goToNavigate': 'Habla desde la pantalla Navegar.',
   'voice.micOn': 'Micrófono activado',
   'voice.micOff': 'Micrófono desactivado',
+  'voice.speakerOn': 'Sonido del grupo activado',
+  'voice.speakerOff': 'Sonido del grupo desactivado',
   'voice.dndTitle': 'Modo Ruviv',
   'voice.dndAndroid':
     'Las llamadas entrantes cortan el micrófono del canal de voz. Para evitarlo, activa No molestar.',
@@ -748,6 +753,9 @@ export const es: TextTable = {
   'map.headingUp': 'Rumbo',
   'map.northUp': 'Norte',
   'map.range': 'Alcance',
+  'map.layers': 'Capas del mapa',
+  'map.zoomIn': 'Acercar',
+  'map.zoomOut': 'Alejar',
 
   'wpType.danger': 'Peligro',
   'wpType.caution': 'Precaución',

@@ -22,6 +22,9 @@ export const fr: TextTable = {
   'nav.stop': 'ARRÊTER',
   'nav.pause': 'Pause',
   'nav.paused': 'En pause',
+  'nav.resume': 'Reprendre',
+  'nav.more': 'Plus',
+  'nav.quickMessages': 'Messages rapides',
   'nav.goToTrack': 'REJOINDRE LA TRACE',
   'nav.limit': 'LIMITE',
   'nav.recordingPlaceholder': 'Trace %{date}',
@@ -115,6 +118,8 @@ export const fr: TextTable = {
   'voice.goToNavigate': 'Parlez depuis l’écran Naviguer.',
   'voice.micOn': 'Micro activé',
   'voice.micOff': 'Micro coupé',
+  'voice.speakerOn': 'Son du groupe activé',
+  'voice.speakerOff': 'Son du groupe coupé',
   'voice.dndTitle': 'Mode Ruviv',
   'voice.dndAndroid':
     'Les appels entrants coupent le micro du canal vocal. Pour éviter les interruptions, activez le mode Ne pas déranger.',
@@ -759,6 +764,9 @@ export const fr: TextTable = {
   'map.headingUp': 'Cap',
   'map.northUp': 'Nord',
   'map.range': 'Cercles',
+  'map.layers': 'Couches de la carte',
+  'map.zoomIn': 'Zoom avant',
+  'map.zoomOut': 'Zoom arrière',
 
   'wpType.danger': 'Danger',
   'wpType.caution': 'Prudence',

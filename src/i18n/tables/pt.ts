@@ -20,6 +20,9 @@ export const pt: TextTable = {
   'nav.stop': 'PARAR',
   'nav.pause': 'Pausa',
   'nav.paused': 'Em pausa',
+  'nav.resume': 'Retomar',
+  'nav.more': 'Mais',
+  'nav.quickMessages': 'Mensagens rápidas',
   'nav.goToTrack': 'IR PARA O TRILHO',
   'nav.limit': 'LIMITE',
   'nav.recordingPlaceholder': 'Trilho %{date}',
@@ -112,6 +115,8 @@ export const pt: TextTable = {
   'voice.goToNavigate': 'Fala a partir do ecrã Navegar.',
   'voice.micOn': 'Microfone ligado',
   'voice.micOff': 'Microfone desligado',
+  'voice.speakerOn': 'Som do grupo ligado',
+  'voice.speakerOff': 'Som do grupo desligado',
   'voice.dndTitle': 'Modo Ruviv',
   'voice.dndAndroid':
     'As chamadas recebidas interrompem o microfone do canal de voz. Para evitar interrupções, ativa o Não incomodar.',
@@ -745,6 +750,9 @@ export const pt: TextTable = {
   'map.headingUp': 'Rumo',
   'map.northUp': 'Norte',
   'map.range': 'Alcance',
+  'map.layers': 'Camadas do mapa',
+  'map.zoomIn': 'Aproximar',
+  'map.zoomOut': 'Afastar',
 
   'wpType.danger': 'Perigo',
   'wpType.caution': 'Atenção',

@@ -236,6 +236,8 @@ export function SplitPanel(p: SplitPanelProps) {
         <Pressable
           onPress={p.onSound}
           accessibilityRole="button"
+          accessibilityLabel={t('profile.soundAlerts')}
+          aria-checked={p.soundEnabled}
           testID="split-sound"
           style={styles.iconButton}
         >
@@ -248,6 +250,7 @@ export function SplitPanel(p: SplitPanelProps) {
         <Pressable
           onPress={p.onSpeedLimit}
           accessibilityRole="button"
+          accessibilityLabel={t('speedLimit.title')}
           testID="split-speed-limit"
           style={styles.iconButton}
         >

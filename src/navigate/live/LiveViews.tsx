@@ -28,6 +28,7 @@ export function MembersOverlay(props: {
       <Pressable
         onPress={props.onToggle}
         accessibilityRole="button"
+        accessibilityLabel={t('live.members')}
         aria-selected={props.open}
         testID="members-button"
         style={[
@@ -118,6 +119,7 @@ export function VoiceDeafenButton(props: { deafened: boolean; onPress(): void })
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
+      accessibilityLabel={t(props.deafened ? 'voice.speakerOff' : 'voice.speakerOn')}
       testID="voice-deafen"
       style={[styles.round, roundBox(size), props.deafened ? styles.deafened : styles.roundIdle]}
     >

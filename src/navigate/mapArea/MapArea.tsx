@@ -158,7 +158,7 @@ export function CompassButton(props: { headingUp: boolean; heading: number | nul
 
 export function LayerButton(props: { open: boolean; onPress: () => void }) {
   return (
-    <RoundButton onPress={props.onPress} active={props.open} testID="map-layers">
+    <RoundButton onPress={props.onPress} active={props.open} testID="map-layers" label={t('map.layers')}>
       <Ionicons name="layers" size={22} color={props.open ? palette.black : palette.textPrimary} />
     </RoundButton>
   );
