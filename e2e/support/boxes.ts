@@ -20,8 +20,11 @@ export function overlap(a: Box, b: Box): boolean {
   return w > 1 && h > 1;
 }
 
-/** The page boxes of every shown element with one of these test ids; absent ones are left out. */
-export async function boxesOf(page: Page | Frame, ids: readonly string[]): Promise<Named[]> {
+/** The page boxes of every shown element with one of these test ids (inside `page`, a frame or an element); absent ones are left out. */
+export async function boxesOf(
+  page: Pick<Page | Frame | Locator, 'getByTestId'>,
+  ids: readonly string[],
+): Promise<Named[]> {
   const out: Named[] = [];
   for (const id of ids) out.push(...(await visibleBoxes(page.getByTestId(id), id)));
   return out;

@@ -140,3 +140,20 @@ export async function recordDialogs(
   });
   return seen;
 }
+
+/** After a recording starts: answers its questions (reset waypoints, background location) with no as they come; gives their titles. */
+export async function declineRecordingQuestions(page: Page): Promise<string[]> {
+  const titles: string[] = [];
+  const question = page.getByTestId('dialog-choose');
+  // The questions follow the start at once; one more may come after the first is answered.
+  for (let i = 0; i < 3; i++) {
+    const asked = await question.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!asked) break;
+    const title = await cancelChoice(page);
+    if (title) titles.push(title);
+  }
+  return titles;
+}

@@ -3,6 +3,7 @@ import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, drive, north, straightGpx } from '../navigate/drive';
 import { createAccount, signIn, signInAndImport } from '../support/account';
 import { boxesOf, clashes, type Named } from '../support/boxes';
+import { declineRecordingQuestions } from '../support/dialogs';
 import { holdDownloads } from '../support/downloads';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { longPressMap } from '../support/mapFrame';
@@ -48,7 +49,15 @@ const FIXED = [
 async function overlaps(page: Page): Promise<{ shown: Named[]; hits: string[] }> {
   const line = await boxesOf(page, BANNER_LINE);
   const floating = await boxesOf(page, FLOATING);
-  const fixed = await boxesOf(page, FIXED);
+  // The live tab stays mounted with voice buttons of its own: only the navigate screen's count.
+  const screen = page.getByTestId('navigate-screen');
+  const fixed = [
+    ...(await boxesOf(
+      screen,
+      FIXED.filter((id) => id !== 'tab-bar'),
+    )),
+    ...(await boxesOf(page, ['tab-bar'])),
+  ];
   return {
     shown: [...line, ...floating],
     hits: [...clashes([...line, ...floating], fixed), ...clashes(floating, line)],
@@ -104,6 +113,7 @@ for (const [size, recording] of [
           // A recording fills the left group with the marking buttons.
           await a.page.getByTestId(size === PHONE ? 'record-start' : 'split-start-stop').click();
           await a.page.getByTestId('mark-flag').waitFor({ timeout: 10000 });
+          await declineRecordingQuestions(a.page);
         }
 
         // Off the track to the east, standing with small steps so that fixes keep coming.

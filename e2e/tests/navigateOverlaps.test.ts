@@ -3,6 +3,7 @@ import { assert, guardedPage, test, type E2eContext, type GuardedPage } from '..
 import { answerDialogs, north, signInAndOpen, START, straightGpx } from '../navigate/drive';
 import { signInAndImport } from '../support/account';
 import { boxesOf, clashes, settledBoxes, visibleBoxes, type Named } from '../support/boxes';
+import { declineRecordingQuestions } from '../support/dialogs';
 import { holdDownloads } from '../support/downloads';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { mapFrame } from '../support/mapFrame';
@@ -271,6 +272,7 @@ test(
       // A recording adds the mic and the flag: six buttons, the tallest the group gets.
       await page.getByTestId('record-start').click();
       await page.getByTestId('mark-flag').waitFor({ timeout: 10000 });
+      await declineRecordingQuestions(page);
       await openQuickBar();
       await page.getByTestId('members-button').waitFor();
       await page.screenshot({ path: '.test-results/navigate-sos-clear-412.png' });
@@ -287,7 +289,7 @@ test(
 );
 
 test(
-  'short phone 360x800: recording in a live group with the roadbook up, the members button stands beside the left group instead of over SOS',
+  'short phone 360x800: recording in a live group with the roadbook up, the members button covers no button of the left group',
   async (ctx) => {
     const { g, restore } = await onStageInGroup(ctx, { width: 360, height: 800 }, 'sosshort', [
       { name: 'CP1', metres: 500 },
@@ -296,6 +298,7 @@ test(
       const { page } = g;
       await page.getByTestId('record-start').click();
       await page.getByTestId('mark-flag').waitFor({ timeout: 10000 });
+      await declineRecordingQuestions(page);
       await page.getByTestId('members-button').waitFor({ timeout: 10000 });
       await page.screenshot({ path: '.test-results/navigate-members-beside-360x800.png' });
       const hits = await leftGroupCovered(page, ['members-button']);

@@ -82,17 +82,16 @@ for (const size of [
           'roadbook-list',
         ]);
         if (clear.length > 0) faults.push(`overlapping: ${clear.join(', ')}`);
-        // The badge stands centred over its group, inside the screen.
+        // The badge stands centred over its group (one column or two), inside the screen.
         const badge = await box(page, 'group-badge').catch(() => null);
-        const label = await listening.boundingBox();
-        const sos = await box(page, 'sos-button');
-        if (!label || label.x < 8 || label.y + label.height >= sos.y)
-          faults.push(`listening badge at ${JSON.stringify(label)}`);
+        const buttons = await box(page, 'left-group');
+        if (!badge || badge.x < 8 || badge.y + badge.height >= buttons.y)
+          faults.push(`listening badge at ${JSON.stringify(badge)}`);
         else if (
-          Math.abs(label.x + label.width / 2 - (sos.x + sos.width / 2)) >= 1.5 &&
-          !(badge && Math.round(badge.x) === 8)
+          Math.abs(badge.x + badge.width / 2 - (buttons.x + buttons.width / 2)) >= 1.5 &&
+          Math.round(badge.x) !== 8
         )
-          faults.push(`listening badge not centred over the group: ${JSON.stringify(label)}`);
+          faults.push(`listening badge not centred over the group: ${JSON.stringify(badge)}`);
 
         // A tap on the map beside the quick-message bar closes it.
         const bar = await box(page, 'quick-bar');

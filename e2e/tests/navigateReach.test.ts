@@ -5,7 +5,7 @@ import { answerDialogs, drive, north, straightGpx } from '../navigate/drive';
 import { createAccount, signIn, signInAndImport } from '../support/account';
 import { settledBoxes, visibleBoxes, type Named } from '../support/boxes';
 import { holdDownloads } from '../support/downloads';
-import { cancelChoice } from '../support/dialogs';
+import { declineRecordingQuestions } from '../support/dialogs';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { longPressMap } from '../support/mapFrame';
 import { LANDSCAPE_PHONES, PHONE, SHORT_PHONE, TABLET } from '../support/sizes';
@@ -294,16 +294,8 @@ test(
           up: async () => {
             await page.getByTestId('record-start').click();
             await on(page, 'mark-flag').waitFor({ timeout: 15000 });
-            // The recording's questions (background location): no.
-            const question = page.getByTestId('dialog-choose');
-            for (let i = 0; i < 3; i++) {
-              const asked = await question
-                .waitFor({ timeout: 3000 })
-                .then(() => true)
-                .catch(() => false);
-              if (!asked) break;
-              console.log(`  answered "${await cancelChoice(page)}"`);
-            }
+            // The recording's questions (reset waypoints, background location): no.
+            await declineRecordingQuestions(page);
           },
         },
         { ...members, name: `recording, ${members.name}` },
@@ -312,7 +304,12 @@ test(
         { ...toastAndSos, name: `recording, ${toastAndSos.name}` },
         {
           name: 'recording, listening for a voice waypoint',
+          // The badge says so; nothing may lie over it.
+          ids: ['group-badge'],
           up: async () => {
+            // On its own: the last set's toast and SOS banner gone first.
+            for (const id of ['sos-banner', 'navigate-toast'])
+              await on(page, id).waitFor({ state: 'detached', timeout: 15000 });
             await on(page, 'mark-mic').click();
             await page.getByText(en['quickWp.listening'].toUpperCase(), { exact: true }).waitFor();
           },

@@ -23,13 +23,22 @@ export function FloatingGroups(
         testID="left-group"
         pointerEvents="box-none"
       >
-        {p.leftBadge ? (
-          <GroupBadge groupLeft={leftRail.edge} groupWidth={leftRail.width} beside={rails.badge === 'beside'}>
+        {p.leftBadge && rails.badge === 'above' ? (
+          <GroupBadge groupLeft={leftRail.edge} groupWidth={leftRail.width}>
             {p.leftBadge}
           </GroupBadge>
         ) : null}
         <ButtonColumns items={p.leftButtons} rows={leftRail.rows} gap={gap} />
       </View>
+      {p.leftBadge && rails.badge === 'beside' ? (
+        // Beside the group's lowest row, in the banners' band: over them for the short while it listens.
+        <View
+          style={[styles.badgeBeside, { left: leftRail.edge + leftRail.width + gap, bottom }]}
+          testID="group-badge"
+        >
+          {p.leftBadge}
+        </View>
+      ) : null}
       <View style={[styles.right, { right: rightRail.edge, bottom, gap }]} pointerEvents="box-none">
         {p.moreMenuOpen ? (
           <MoreMenuPanel
@@ -70,4 +79,5 @@ const styles = StyleSheet.create({
   left: { position: 'absolute', zIndex: 5 },
   right: { position: 'absolute', alignItems: 'flex-end', zIndex: 5 },
   picker: { position: 'absolute', zIndex: 6 },
+  badgeBeside: { position: 'absolute', zIndex: 23 },
 });

@@ -17,6 +17,7 @@ export const BANNER_ZONE = Math.max(QUICK_BAR_HEIGHT, SOS_BANNER_SHIFT + SOS_BAN
 const MIN_BAND = 180;
 const MEMBERS_PANEL = { width: 252, maxHeight: 320, minWidth: 180, minHeight: 120 } as const;
 const PICKER_MIN_WIDTH = 180;
+const PICKER_MIN_HEIGHT = 120;
 /** Room a badge over the group needs: 34 above the group, about 28 high. */
 const BADGE_ROOM = 34 + 28;
 
@@ -176,31 +177,86 @@ export function paneRails(i: RailsInput): PaneRails {
     right: mode === 'below' ? Math.max(band.right, clear) : band.right,
   };
 
-  // The members list opens under its button, beside the left group wherever the two would meet;
+  // The members list opens under its button: beside the left group wherever the two would meet,
+  // or, where beside it would cover the right group, above the left group when that leaves room;
   // where the room under the button is short, it opens beside the button instead.
+  const rightTop = rightRail.columns > 0 ? rightRail.top : groupsBottom;
   const under = members.top + size + gap;
   const roomUnder = Math.min(MEMBERS_PANEL.maxHeight, i.paneBottom - gap - under);
   const besideButton = roomUnder < MEMBERS_PANEL.minHeight;
   const panelTop = besideButton ? i.railTop : under;
-  const panelMaxHeight = Math.max(0, Math.min(MEMBERS_PANEL.maxHeight, i.paneBottom - gap - panelTop));
-  const meetsLeft =
-    members.left < leftSide && panelTop + panelMaxHeight > leftRail.top && leftRail.columns > 0;
-  const panelLeft = besideButton ? members.left + size + gap : meetsLeft ? leftSide : members.left;
-  const membersPanel = {
-    left: panelLeft,
-    top: panelTop,
-    width: roomBeside(i.paneWidth, panelLeft, edgeR, rightSide, MEMBERS_PANEL.minWidth, MEMBERS_PANEL.width),
-    maxHeight: panelMaxHeight,
-  };
+  let panelMaxHeight = Math.max(0, Math.min(MEMBERS_PANEL.maxHeight, i.paneBottom - gap - panelTop));
+  let panelLeft = members.left;
+  let panelWidth = roomBeside(
+    i.paneWidth,
+    panelLeft,
+    edgeR,
+    rightSide,
+    MEMBERS_PANEL.minWidth,
+    MEMBERS_PANEL.width,
+  );
+  if (besideButton) {
+    panelLeft = members.left + size + gap;
+    panelWidth = roomBeside(
+      i.paneWidth,
+      panelLeft,
+      edgeR,
+      rightSide,
+      MEMBERS_PANEL.minWidth,
+      MEMBERS_PANEL.width,
+    );
+  } else if (members.left < leftSide && panelTop + panelMaxHeight > leftRail.top && leftRail.columns > 0) {
+    const aboveRoom = Math.min(MEMBERS_PANEL.maxHeight, leftRail.top - gap - panelTop);
+    const besideClear = i.paneWidth - leftSide - rightSide;
+    if (besideClear < MEMBERS_PANEL.minWidth && aboveRoom >= MEMBERS_PANEL.minHeight) {
+      panelMaxHeight = aboveRoom;
+      panelWidth = clearOfRight(
+        i.paneWidth,
+        panelLeft,
+        edgeR,
+        rightSide,
+        panelTop + aboveRoom <= rightTop,
+        MEMBERS_PANEL.width,
+      );
+    } else {
+      panelLeft = leftSide;
+      panelWidth = roomBeside(
+        i.paneWidth,
+        panelLeft,
+        edgeR,
+        rightSide,
+        MEMBERS_PANEL.minWidth,
+        MEMBERS_PANEL.width,
+      );
+    }
+  }
+  const membersPanel = { left: panelLeft, top: panelTop, width: panelWidth, maxHeight: panelMaxHeight };
 
-  // The layer picker stands on the groups' line beside the left group, below the banner line or the pill.
+  // The layer picker stands on the groups' line beside the left group, below the banner line or the
+  // pill; where beside it would cover the right group, it stands on the left group when that leaves room.
   const pickerTop = mode === 'below' ? i.overlayTop : i.railTop;
-  const picker = {
-    left: leftSide,
-    bottom: groupsBottom,
-    maxHeight: Math.max(0, groupsBottom - pickerTop),
-    width: roomBeside(i.paneWidth, leftSide, edgeR, rightSide, PICKER_MIN_WIDTH, 240),
-  };
+  const pickerAboveRoom = leftRail.top - gap - pickerTop;
+  const picker =
+    i.paneWidth - leftSide - rightSide < PICKER_MIN_WIDTH && pickerAboveRoom >= PICKER_MIN_HEIGHT
+      ? {
+          left: leftRail.edge,
+          bottom: leftRail.top - gap,
+          maxHeight: pickerAboveRoom,
+          width: clearOfRight(
+            i.paneWidth,
+            leftRail.edge,
+            edgeR,
+            rightSide,
+            leftRail.top - gap <= rightTop,
+            240,
+          ),
+        }
+      : {
+          left: leftSide,
+          bottom: groupsBottom,
+          maxHeight: Math.max(0, groupsBottom - pickerTop),
+          width: roomBeside(i.paneWidth, leftSide, edgeR, rightSide, PICKER_MIN_WIDTH, 240),
+        };
 
   // The "+" menu stands over the "+" button, in as many columns as its items need.
   const menuTop = mode === 'below' ? i.overlayTop + BANNER_ZONE + gap : i.railTop;
@@ -225,6 +281,18 @@ export function paneRails(i: RailsInput): PaneRails {
     menu: { rows: Math.min(menuRows, Math.max(1, i.menuCount)), columns: menuColumns },
     badge,
   };
+}
+
+/** A panel's width from `left`: to the pane's edge when it ends above the right group, else clear of it. */
+function clearOfRight(
+  paneWidth: number,
+  left: number,
+  edgeR: number,
+  rightSide: number,
+  aboveIt: boolean,
+  max: number,
+) {
+  return Math.max(0, Math.min(max, paneWidth - left - (aboveIt ? edgeR : rightSide)));
 }
 
 /** A panel's width from `left`: clear of the right group when that leaves it `min`, else up to the edge. */

@@ -56,24 +56,13 @@ export function groupBadgeLeft(width: number, groupLeft: number, groupWidth: num
   return Math.max(8 - groupLeft, (groupWidth - width) / 2);
 }
 
-/**
- * A badge floating centred 34 above its button group, or, where the group
- * reaches too high for that, beside the group's lowest row.
- */
-export function GroupBadge(props: {
-  groupLeft: number;
-  groupWidth?: number;
-  beside?: boolean;
-  children: ReactNode;
-}) {
+/** A badge floating centred 34 above its button group. */
+export function GroupBadge(props: { groupLeft: number; groupWidth?: number; children: ReactNode }) {
   const [width, setWidth] = useState(0);
-  const groupWidth = props.groupWidth ?? touch.ride;
-  const place = props.beside
-    ? { left: groupWidth + 8, bottom: 0 }
-    : { left: groupBadgeLeft(width, props.groupLeft, groupWidth), bottom: '100%' as const, marginBottom: 34 };
+  const left = groupBadgeLeft(width, props.groupLeft, props.groupWidth);
   return (
     <View
-      style={[badgeStyles.wrap, place, { opacity: width > 0 ? 1 : 0 }]}
+      style={[badgeStyles.wrap, { left, opacity: width > 0 ? 1 : 0 }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       testID="group-badge"
     >
@@ -83,5 +72,5 @@ export function GroupBadge(props: {
 }
 
 const badgeStyles = StyleSheet.create({
-  wrap: { position: 'absolute' },
+  wrap: { position: 'absolute', bottom: '100%', marginBottom: 34 },
 });

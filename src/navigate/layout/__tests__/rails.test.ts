@@ -120,7 +120,7 @@ describe('where the map pane’s groups stand', () => {
       }
       expect(meet(members, banners)).toBe(false);
 
-      // The members list and the layer picker open clear of the left group and inside the pane.
+      // The members list and the layer picker open clear of both groups and inside the pane.
       const panel = rails.membersPanel;
       const panelBox = { x: panel.left, y: panel.top, w: panel.width, h: panel.maxHeight };
       const picker = rails.picker;
