@@ -18,7 +18,25 @@ import {
 
 export { MAX_BUFFERED_POSITIONS };
 
+/** Entries without an owner (and, from older versions, everyone's). */
 export const POSITIONS_KEY = 'kestrune-offline-positions';
+/** Each user's entries under a key of their own, so that one user's changes rewrite nothing of another's. */
+const OWNER_KEY_PREFIX = `${POSITIONS_KEY}-user-`;
+
+export const positionsKeyOf = (userId: string | null): string =>
+  userId === null ? POSITIONS_KEY : OWNER_KEY_PREFIX + encodeURIComponent(userId);
+
+const isPositionsKey = (key: string) => key === POSITIONS_KEY || key.startsWith(OWNER_KEY_PREFIX);
+
+function ownerOfKey(key: string): string | null | undefined {
+  if (key === POSITIONS_KEY) return null;
+  try {
+    return decodeURIComponent(key.slice(OWNER_KEY_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+}
+
 export const POSITION_BATCH_SIZE = 500;
 export const POSITION_BATCH_GAP_MS = 150;
 export const BROADCAST_TICK_MS = 1000;
@@ -44,8 +62,9 @@ let batteryTimer: ReturnType<typeof setInterval> | null = null;
 let saveTimer: ReturnType<typeof setInterval> | null = null;
 /** Grows when the buffer is wiped, so a load still in flight puts nothing back. */
 let wipes = 0;
-/** The buffer differs from its stored copy. */
-let dirty = false;
+/** The owners whose entries differ from their stored copy. */
+const dirtyOwners = new Set<string | null>();
+const markDirty = (owner: string | null) => void dirtyOwners.add(owner);
 
 /** The smaller angle between two headings, 0 to 180 degrees. */
 export function headingDelta(a: number, b: number): number {
@@ -87,14 +106,39 @@ function keepNewest(list: OwnedPosition[]): OwnedPosition[] {
   return list.length > MAX_BUFFERED_POSITIONS ? list.slice(list.length - MAX_BUFFERED_POSITIONS) : list;
 }
 
+/** Writes the entries of each owner that changed; the shared key last, so a crash leaves copies, not gaps. */
 export async function persistBuffer(): Promise<void> {
-  dirty = false;
-  try {
-    if (buffer.length === 0) await keyValue.removeItem(POSITIONS_KEY);
-    else await keyValue.setItem(POSITIONS_KEY, serializePositions(buffer));
-  } catch {
-    // the buffer lives on in memory; the next save tries again
-    dirty = true;
+  const owners = [...dirtyOwners].sort((a, b) => Number(a === null) - Number(b === null));
+  dirtyOwners.clear();
+  for (const owner of owners) {
+    const theirs = buffer.filter((p) => p.userId === owner);
+    try {
+      if (theirs.length === 0) await keyValue.removeItem(positionsKeyOf(owner));
+      else await keyValue.setItem(positionsKeyOf(owner), serializePositions(theirs));
+    } catch {
+      // the buffer lives on in memory; the next save tries again
+      markDirty(owner);
+    }
+  }
+}
+
+/** Marks the owners whose entries are not the same between two versions of the buffer. */
+function markChanged(before: readonly OwnedPosition[], after: readonly OwnedPosition[]): void {
+  const byOwner = (list: readonly OwnedPosition[]) => {
+    const m = new Map<string | null, OwnedPosition[]>();
+    for (const p of list) {
+      const l = m.get(p.userId);
+      if (l) l.push(p);
+      else m.set(p.userId, [p]);
+    }
+    return m;
+  };
+  const a = byOwner(before);
+  const b = byOwner(after);
+  for (const owner of new Set([...a.keys(), ...b.keys()])) {
+    const x = a.get(owner) ?? [];
+    const y = b.get(owner) ?? [];
+    if (x.length !== y.length || x.some((p, i) => p !== y[i])) markDirty(owner);
   }
 }
 
@@ -103,6 +147,7 @@ export function adoptBuffer(): void {
   const kept = adoptPositions(buffer, connection.userId, connection.groupId, Date.now());
   const changed = kept.length !== buffer.length || kept.some((p, i) => p !== buffer[i]);
   if (!changed) return;
+  markChanged(buffer, kept);
   buffer = kept;
   void persistBuffer();
 }
@@ -115,16 +160,56 @@ export function loadBuffer(): Promise<void> {
   return loaded;
 }
 
+const entryKey = (p: OwnedPosition) =>
+  `${p.userId}|${p.groupId}|${p.timestamp}|${p.latitude}|${p.longitude}|${p.speed}|${p.heading}`;
+
+/** The stored entries of every key, oldest first, each once; unreadable keys are left out. */
+async function readStoredEntries(): Promise<{ entries: OwnedPosition[]; misplaced: Set<string | null> }> {
+  const keys = (await keyValue.getAllKeys()).filter(isPositionsKey).sort();
+  const entries: OwnedPosition[] = [];
+  const misplaced = new Set<string | null>();
+  const seen = new Set<string>();
+  for (const key of keys) {
+    let stored: OwnedPosition[] | null = null;
+    try {
+      const text = await keyValue.getItem(key);
+      stored = text ? parseStoredPositions(text) : null;
+    } catch {
+      // a copy that cannot be read now is left for the next start
+      continue;
+    }
+    const owner = ownerOfKey(key);
+    // A copy with nothing usable in it goes at the next save.
+    if (!stored?.length && owner !== undefined) misplaced.add(owner);
+    for (const p of stored ?? []) {
+      const id = entryKey(p);
+      // A save cut short leaves an entry under its own key and the shared one.
+      const elsewhere = positionsKeyOf(p.userId) !== key;
+      if (seen.has(id) || elsewhere) {
+        misplaced.add(p.userId);
+        if (owner !== undefined) misplaced.add(owner);
+      }
+      if (seen.has(id)) continue;
+      seen.add(id);
+      entries.push(p);
+    }
+  }
+  entries.sort((a, b) => a.timestamp - b.timestamp);
+  return { entries, misplaced };
+}
+
 async function readStoredBuffer(): Promise<void> {
   const wipesAtStart = wipes;
   try {
-    const text = await keyValue.getItem(POSITIONS_KEY);
-    if (!text || wipes !== wipesAtStart) return;
-    const stored = parseStoredPositions(text);
-    if (!stored) return;
-    if (buffer.length > 0) dirty = true;
-    buffer = keepNewest([...stored, ...buffer]);
+    const { entries, misplaced } = await readStoredEntries();
+    if (wipes !== wipesAtStart) return;
+    for (const owner of misplaced) markDirty(owner);
+    for (const p of buffer) markDirty(p.userId);
+    const before = buffer;
+    buffer = keepNewest([...entries, ...buffer]);
+    if (buffer.length < entries.length + before.length) markChanged([...entries, ...before], buffer);
     adoptBuffer();
+    if (dirtyOwners.size > 0) void persistBuffer();
   } catch {
     // an unreadable copy is dropped
   }
@@ -138,11 +223,19 @@ export async function wipeBuffer(userId: string | null = null): Promise<void> {
   if (userId === null) {
     wipes += 1;
     buffer = [];
-    await persistBuffer();
+    dirtyOwners.clear();
+    try {
+      const keys = (await keyValue.getAllKeys()).filter(isPositionsKey);
+      await Promise.all(keys.map((k) => keyValue.removeItem(k)));
+    } catch {
+      // what is left is dropped at the next wipe
+    }
     return;
   }
   await loaded;
   buffer = buffer.filter((p) => p.userId !== null && p.userId !== userId);
+  markDirty(userId);
+  markDirty(null);
   await persistBuffer();
 }
 
@@ -190,8 +283,8 @@ function tick(): void {
   try {
     if (!isSocketUsable(socket) || connection.draining) {
       if (!connection.userId || !connection.groupId) return;
-      if (buffer.length >= MAX_BUFFERED_POSITIONS) buffer.shift();
-      dirty = true;
+      if (buffer.length >= MAX_BUFFERED_POSITIONS) markDirty(buffer.shift()?.userId ?? null);
+      markDirty(connection.userId);
       buffer.push({
         latitude,
         longitude,
@@ -231,7 +324,7 @@ export function startAutoBroadcast(): void {
   if (!saveTimer) {
     saveTimer = setInterval(() => {
       adoptBuffer();
-      if (dirty) void persistBuffer();
+      if (dirtyOwners.size > 0) void persistBuffer();
     }, BUFFER_SAVE_MS);
   }
   refreshBattery();
@@ -249,7 +342,7 @@ export function stopAutoBroadcast(): void {
   stopTicking();
   resetAdaptiveState();
   saveTimer = clearTimer(saveTimer);
-  if (dirty) void persistBuffer();
+  if (dirtyOwners.size > 0) void persistBuffer();
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -271,7 +364,7 @@ export async function flushBuffer(socket: SocketLike): Promise<boolean> {
   if (taken.length === 0) return true;
   if (!isSocketUsable(socket)) return false;
   buffer = buffer.filter((p) => !(p.userId === userId && p.groupId === groupId));
-  dirty = true;
+  markDirty(userId);
   for (let start = 0; start < taken.length; start += POSITION_BATCH_SIZE) {
     let sent = false;
     if (isSocketUsable(socket)) {
@@ -284,7 +377,9 @@ export async function flushBuffer(socket: SocketLike): Promise<boolean> {
       }
     }
     if (!sent) {
-      buffer = keepNewest([...taken.slice(start), ...buffer]);
+      const merged = [...taken.slice(start), ...buffer];
+      buffer = keepNewest(merged);
+      if (buffer.length < merged.length) markChanged(merged, buffer);
       await persistBuffer();
       return false;
     }

@@ -7,6 +7,7 @@ import {
   headingDelta,
   loadBuffer,
   POSITIONS_KEY,
+  positionsKeyOf,
   wipeBuffer,
 } from '@/live/positionBroadcast';
 import { battery } from '@/platform/battery';
@@ -33,10 +34,19 @@ const stored = (n: number, owner = { userId: '7', groupId: 'g1' }, t0 = 1000) =>
     ...owner,
   }));
 
+/** Stores entries as older versions did, all under one key, and loads them. */
 async function seed(entries: unknown[]): Promise<void> {
   keyValueFake.data.set(POSITIONS_KEY, JSON.stringify(entries));
   await loadBuffer();
+  await settle();
 }
+
+/** The stored entries of one owner. */
+const storedOf = (userId: string | null) =>
+  JSON.parse(keyValueFake.data.get(positionsKeyOf(userId)) ?? '[]') as {
+    timestamp: number;
+    userId: string;
+  }[];
 
 // Stored fixtures are timed from 1000 ms on: the clock stands ten hours later.
 const NOW = 10 * 3600 * 1000;
@@ -206,7 +216,7 @@ describe('the tick', () => {
     sock.open();
     await advance(1000);
     expect(getBufferedPositionCount()).toBe(10000);
-    const kept = JSON.parse(keyValueFake.data.get(POSITIONS_KEY) ?? '[]') as { timestamp: number }[];
+    const kept = storedOf('7');
     expect(kept[0].timestamp).toBe(1001);
   });
 });
@@ -242,16 +252,8 @@ describe('flushBuffer', () => {
     sock.failSends = true;
     await advance(150);
     expect(framesOf(sock, 'positionBatch')).toHaveLength(2);
-    const kept = JSON.parse(keyValueFake.data.get(POSITIONS_KEY) ?? '[]') as {
-      timestamp: number;
-      groupId: string;
-    }[];
-    expect(kept.map((p) => p.timestamp)).toEqual([
-      ...Array.from({ length: 200 }, (_, i) => 2000 + i),
-      5000,
-      5001,
-      5002,
-    ]);
+    expect(storedOf('7').map((p) => p.timestamp)).toEqual(Array.from({ length: 200 }, (_, i) => 2000 + i));
+    expect(storedOf('8').map((p) => p.timestamp)).toEqual([5000, 5001, 5002]);
   });
 
   it("another user's positions stay buffered, unsent; the user's own for a group replaced by this one are dropped", async () => {
@@ -280,7 +282,59 @@ describe('flushBuffer', () => {
     sock.drop(1006);
     disconnectFromGroup();
     await settle();
-    expect(writes.mock.calls.filter(([k]) => k === POSITIONS_KEY)).toEqual([]);
+    expect(writes.mock.calls.filter(([k]) => k.startsWith(POSITIONS_KEY))).toEqual([]);
+  });
+
+  it("a flapping link writes nothing of another account's positions kept on the device", async () => {
+    await seed(stored(9991, { userId: '8', groupId: 'g2' }));
+    const writes = jest.spyOn(keyValueFake.data, 'set');
+    connectToGroup('g1', '7', 'Ana', () => {});
+    for (let open = 0; open < 6; open++) {
+      await settle();
+      const sock = webSocketFake.last();
+      sock.open();
+      await advance(1000);
+      sock.drop(1006);
+      await advance(3000);
+    }
+    const batches = webSocketFake.sockets().flatMap((sock) => framesOf(sock, 'positionBatch'));
+    expect(batches).toHaveLength(6);
+    const written = writes.mock.calls.filter(([k]) => k.startsWith(POSITIONS_KEY));
+    expect(written.filter(([, v]) => v.includes('"userId":"8"'))).toEqual([]);
+    expect(storedOf('8')).toHaveLength(9991);
+  });
+
+  it.each<[string, [string | null, object[]][], Record<string, number>]>([
+    [
+      'one shared copy of older versions is split by owner',
+      [[null, [...stored(2), ...stored(3, { userId: '8', groupId: 'g1' }, 5000)]]],
+      { '7': 2, '8': 3 },
+    ],
+    [
+      'copies left in both places by a save cut short are taken once',
+      [
+        [null, [...stored(2), ...stored(3, { userId: '8', groupId: 'g1' }, 5000)]],
+        ['8', stored(3, { userId: '8', groupId: 'g1' }, 5000)],
+      ],
+      { '7': 2, '8': 3 },
+    ],
+    [
+      'an unreadable copy of one owner leaves the others',
+      [
+        ['7', stored(2)],
+        ['8', [{ broken: true }]],
+      ],
+      { '7': 2 },
+    ],
+  ])('stored positions: %s', async (_name, copies, want) => {
+    for (const [owner, entries] of copies)
+      keyValueFake.data.set(positionsKeyOf(owner), JSON.stringify(entries));
+    await loadBuffer();
+    await settle();
+    expect(getBufferedPositionCount()).toBe(Object.values(want).reduce((a, b) => a + b, 0));
+    const owners = [...keyValueFake.data.keys()].filter((k) => k.startsWith(POSITIONS_KEY));
+    expect(owners.sort()).toEqual(Object.keys(want).map(positionsKeyOf).sort());
+    for (const [owner, n] of Object.entries(want)) expect(storedOf(owner)).toHaveLength(n);
   });
 
   it("stored entries without an owner are taken as the signed-in user's and go out on her socket", async () => {
