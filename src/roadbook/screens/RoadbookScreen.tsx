@@ -20,7 +20,14 @@ import {
   handleSyncWithMap,
 } from './roadbookActions';
 import { RoadbookItem } from './RoadbookItem';
-import { activeRowId, formOf, headerSummary, sessionTrackKm, type WaypointForm } from './roadbookRules';
+import {
+  activeRowId,
+  formOf,
+  headerSummary,
+  sessionTrackKm,
+  showsSync,
+  type WaypointForm,
+} from './roadbookRules';
 import { EditWaypointDialog, NewSessionDialog } from './WaypointDialogs';
 
 // The tab bar lies over the bottom of the screen.
@@ -63,6 +70,9 @@ export function RoadbookScreen() {
   const insets = useSafeAreaInsets();
   const sessions = useRoadbookStore((s) => s.sessions);
   const activeSessionId = useRoadbookStore((s) => s.activeSessionId);
+  const trackNotLoaded = useRoadbookStore(
+    (s) => s.activeSessionId !== null && s.tracksNotLoaded.includes(s.activeSessionId),
+  );
   const signedIn = useAuthStore((s) => s.isAuthenticated);
   const active = activeSessionOf(sessions, activeSessionId);
   const trackKm = useTrackKm(active);
@@ -89,7 +99,7 @@ export function RoadbookScreen() {
 
   const waypoints = active?.waypoints ?? [];
   const activeRow = activeRowId(waypoints);
-  const canSync = waypoints.length > 0 && (active?.trackPoints?.length ?? 0) > 0;
+  const canSync = showsSync(active, trackNotLoaded);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

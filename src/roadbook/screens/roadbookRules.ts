@@ -32,6 +32,18 @@ export function sessionTrackKm(session: Pick<RoadbookSession, 'trackPoints' | 'f
 }
 
 /** "42 WP · 312.5 KM"; the km part only while the track has a length. */
+/**
+ * Whether "Sync with map" is offered: a roadbook with a track to place it on,
+ * or one whose track is not loaded yet (pressing it then says why nothing moves).
+ */
+export function showsSync(
+  session: Pick<RoadbookSession, 'waypoints' | 'trackPoints'> | null | undefined,
+  trackNotLoaded: boolean,
+): boolean {
+  if (!session || session.waypoints.length === 0) return false;
+  return trackNotLoaded || (session.trackPoints?.length ?? 0) > 0;
+}
+
 export function headerSummary(waypointCount: number, trackKm: number): string {
   const wp = `${waypointCount} WP`;
   return trackKm > 0 ? `${wp} · ${trackKm.toFixed(1)} KM` : wp;

@@ -7,6 +7,7 @@ import {
   headerSummary,
   managedDescription,
   sessionTrackKm,
+  showsSync,
   waypointChange,
   type WaypointForm,
 } from '../roadbookRules';
@@ -74,6 +75,27 @@ describe('the active row', () => {
     ['no waypoints: none', [], null],
   ])('%s', (_name, passed, expected) => {
     expect(activeRowId(wps(passed))).toBe(expected);
+  });
+});
+
+describe('"Sync with map"', () => {
+  const wps = [roadbookWaypoint({ id: 'a' })];
+  const track = [
+    { latitude: 40, longitude: -8 },
+    { latitude: 40.1, longitude: -8 },
+  ];
+  it.each([
+    ['a roadbook and a track: offered', { waypoints: wps, trackPoints: track }, false, true],
+    [
+      'a roadbook whose track is not loaded: offered, and pressing it says why',
+      { waypoints: wps },
+      true,
+      true,
+    ],
+    ['a roadbook without a track: not offered', { waypoints: wps }, false, false],
+    ['no roadbook: not offered', { waypoints: [], trackPoints: track }, true, false],
+  ])('for %s', (_c, session, notLoaded, shown) => {
+    expect(showsSync(session, notLoaded)).toBe(shown);
   });
 });
 
