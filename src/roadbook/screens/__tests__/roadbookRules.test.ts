@@ -79,7 +79,7 @@ describe('the active row', () => {
 });
 
 describe('"Sync with map"', () => {
-  const wps = [roadbookWaypoint({ id: 'a' })];
+  const wps = [roadbookWaypoint('a', 1)];
   const track = [
     { latitude: 40, longitude: -8 },
     { latitude: 40.1, longitude: -8 },
