@@ -29,9 +29,13 @@ function writeSummary(passed: number, failed: number): void {
   writeFileSync(join(ROOT, '.test-results', 'e2e.json'), JSON.stringify({ passed, failed }));
 }
 
+// The tests mostly wait on the app (a worker keeps about a third of a core
+// busy); past this many the run's longest tests decide its length anyway.
+const MAX_DEFAULT_WORKERS = 12;
+
 function workerCount(tests: number): number {
   const raw = process.env.E2E_WORKERS;
-  const wanted = raw ? Number(raw) : Math.max(1, Math.floor(availableParallelism() / 2));
+  const wanted = raw ? Number(raw) : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
   if (!Number.isInteger(wanted) || wanted < 1)
     throw new Error(`E2E_WORKERS must be a whole number from 1: ${raw}`);
   return Math.max(1, Math.min(wanted, tests));
@@ -263,10 +267,13 @@ async function main(): Promise<void> {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const filter = process.argv[2];
+  const args = process.argv.slice(2);
+  // --export-only: the web export and nothing else (npm test makes it while jest runs).
+  const exportOnly = args.includes('--export-only');
+  const filter = args.find((a) => !a.startsWith('--'));
   const tests = await loadTests(filter);
-  const needsApp = [...tests.values()].some((t) => t.needsApp);
-  const reuseExport = needsApp && !!process.env.E2E_SKIP_EXPORT;
+  const needsApp = exportOnly || [...tests.values()].some((t) => t.needsApp);
+  const reuseExport = needsApp && !exportOnly && !!process.env.E2E_SKIP_EXPORT;
   const { baked, held } = await bakePorts(reuseExport);
   if (needsApp && !reuseExport) {
     console.log(`e2e: exporting the web build (backend ${bakedUrl(baked.port)})…`);
@@ -281,6 +288,10 @@ async function main(): Promise<void> {
       },
     });
     writeBaked(baked);
+  }
+  if (exportOnly) {
+    await Promise.all(held.map((h) => h.release()));
+    process.exit(0);
   }
 
   const started = Date.now();

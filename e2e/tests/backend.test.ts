@@ -8,31 +8,36 @@ test('the web build’s page can register and read its profile at the backend st
   apiUrl,
   backend,
 }) => {
+  // No other test shares the address, whichever ran before on this stand-in.
+  const email = `page-${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
   const g = await guardedPage(browser);
   try {
     await g.page.goto(appUrl);
-    const result = await g.page.evaluate(async (api) => {
-      const reg = await fetch(api + '/auth/register', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          email: 'page@example.com',
-          password: 'secret-1',
-          display_name: 'Page',
-          phone: '+351912345678',
-        }),
-      });
-      const { token } = (await reg.json()) as { token: string };
-      const me = await fetch(api + '/auth/me', { headers: { Authorization: 'Bearer ' + token } });
-      return {
-        registered: reg.status,
-        me: me.status,
-        user: (await me.json()) as { user: { email: string } },
-      };
-    }, apiUrl);
+    const result = await g.page.evaluate(
+      async ({ api, email }) => {
+        const reg = await fetch(api + '/auth/register', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            email,
+            password: 'secret-1',
+            display_name: 'Page',
+            phone: '+351912345678',
+          }),
+        });
+        const { token } = (await reg.json()) as { token: string };
+        const me = await fetch(api + '/auth/me', { headers: { Authorization: 'Bearer ' + token } });
+        return {
+          registered: reg.status,
+          me: me.status,
+          user: (await me.json()) as { user: { email: string } },
+        };
+      },
+      { api: apiUrl, email },
+    );
     assert(result.registered === 201, `register answered ${result.registered}`);
-    assert(result.me === 200 && result.user.user.email === 'page@example.com', 'profile not readable');
-    assert(backend.state.accounts.findByEmail('page@example.com'), 'the stand-in kept no account');
+    assert(result.me === 200 && result.user.user.email === email, 'profile not readable');
+    assert(backend.state.accounts.findByEmail(email), 'the stand-in kept no account');
     assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
     assert(g.errors.length === 0, `page errors: ${g.errors.join('; ')}`);
   } finally {

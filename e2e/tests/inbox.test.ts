@@ -1,5 +1,5 @@
 import { assert, guardedPage, test } from '../harness';
-import { seedStorage } from '../support/account';
+import { createAccount, seedStorage } from '../support/account';
 import { waitForSaved } from '../support/roadbookState';
 
 const GPX = `<?xml version="1.0" encoding="UTF-8"?>
@@ -13,12 +13,8 @@ test('a route sent to the signed-in user is offered, and import brings its track
   backend,
 }) => {
   const { accounts, routeInbox } = backend.state;
-  const account = accounts.create({
-    email: 'inbox-e2e@example.com',
-    password: 'secret-1',
-    display_name: 'Driver',
-    phone: '+351912345678',
-  });
+  const { email } = createAccount(backend, 'inbox-', 'Driver');
+  const account = accounts.findByEmail(email)!;
   const token = accounts.issueToken(account);
   const route = routeInbox.send(account.id, { name: 'Stage 2 — Merzouga', gpx: GPX, sender: 'Desert Org' });
 
