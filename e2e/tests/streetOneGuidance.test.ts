@@ -6,6 +6,8 @@ import { firstFix, openStreetFirst } from '../support/street';
 
 const LISBOA = { latitude: 38.7223, longitude: -9.1393 };
 const LANDSCAPE_PHONE = { width: 740, height: 360 };
+// 900 m east of the first stretch of the route to Praça do Comércio, which runs due south.
+const EAST_OF_ROUTE = { latitude: 38.715, longitude: -9.129 };
 // Every overlay the street map draws of its own.
 const MAP_OWN = [
   'street-map-search',
@@ -123,3 +125,69 @@ for (const viewport of [PHONE, LANDSCAPE_PHONE, TABLET]) {
     { timeoutMs: 90000 },
   );
 }
+
+test(
+  'leaving the street screen while guiding ends the guidance: back on it, the screen is fresh',
+  async ({ browser, appUrl, services }) => {
+    const g = await guardedPage(browser, { geolocation: LISBOA, viewport: PHONE });
+    try {
+      const { page } = g;
+      const alerts = await openStreetFirst(g, appUrl);
+      await firstFix(g);
+      for (const leave of ['tab bar', 'back'] as const) {
+        await page.getByTestId('street-search').fill('Comércio');
+        await page.getByTestId('street-result').first().click({ timeout: 10000 });
+        await page.getByTestId('street-start-0').click({ timeout: 10000 });
+        await page.getByTestId('street-bar').waitFor({ timeout: 5000 });
+        if (leave === 'tab bar') await page.getByTestId('tab-navigate').click();
+        else await page.goBack();
+        await page.waitForURL(/\/navigate$/, { timeout: 10000 });
+        const asked = services.requests('/directions').length;
+        if (leave === 'tab bar') {
+          // Away from the screen the vehicle leaves the route: nothing of the old guidance reroutes.
+          for (let i = 0; i < 3; i++) {
+            const fixes = await page.evaluate(
+              () => (window as unknown as { __watchFixes: number }).__watchFixes,
+            );
+            await g.context.setGeolocation({
+              ...EAST_OF_ROUTE,
+              latitude: EAST_OF_ROUTE.latitude + i * 1e-5,
+              accuracy: 5,
+            });
+            await page.waitForFunction(
+              (n) => (window as unknown as { __watchFixes: number }).__watchFixes > n,
+              fixes,
+              { timeout: 10000 },
+            );
+          }
+          // A reroute would have been asked at the first fix off the route; let its request arrive.
+          await page.waitForLoadState('networkidle');
+          assert(services.requests('/directions').length === asked, 'the old guidance rerouted unseen');
+          await g.context.setGeolocation({ ...LISBOA, accuracy: 5 });
+        }
+        await page.evaluate(() => {
+          window.history.pushState({}, '', '/street');
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        });
+        await page.getByTestId('street-chip-fuel').waitFor({ timeout: 10000 });
+        assert(
+          (await page.getByTestId('street-bar').count()) === 0,
+          `after the ${leave}: the old guidance is back`,
+        );
+        assert(
+          (await page.getByTestId('street-search').inputValue()) === '',
+          `after the ${leave}: the field kept text`,
+        );
+        assert(
+          services.requests('/directions').length === asked,
+          `after the ${leave}: a route was asked for`,
+        );
+      }
+      assert(alerts.length === 0, `alerts: ${alerts.join(' | ')}`);
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+    } finally {
+      await g.close();
+    }
+  },
+  { timeoutMs: 90000 },
+);

@@ -484,8 +484,12 @@ export function createStreetController(deps: StreetDeps) {
       updateCameraWarning();
     },
 
+    /** The screen closed: nothing it asked for lands any more, so no guidance runs on unseen. */
     dispose(): void {
       cancelSearch();
+      newGuidance();
+      pickSeq++;
+      searchSeq++;
       warning.dispose();
     },
   };

@@ -360,6 +360,7 @@ describe('guidance', () => {
 
   it.each([
     ['after Cancel', (s: ReturnType<typeof setup>) => s.c.cancel()],
+    ['after the screen closed', (s: ReturnType<typeof setup>) => s.c.dispose()],
     [
       'while the sheet of a new destination shows',
       async (s: ReturnType<typeof setup>) => {
@@ -383,5 +384,6 @@ describe('guidance', () => {
     late.resolve(route('late', 5000));
     await flush();
     expect(s.c.getState().route?.steps[0]?.instruction).not.toBe('late depart');
+    expect(s.log).not.toContain('haptic light');
   });
 });
