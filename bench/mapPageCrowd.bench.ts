@@ -1,7 +1,8 @@
 // The map page at rally scale in chromium with the real host controller:
-// group members drawn and moved in batches, and roadbook and GPX waypoint
-// pins drawn and changed one flag at a time. Each figure is printed beside
-// the one the page gave before it drew members and pins in batches.
+// group members drawn and moved in batches, a group gathered in one place
+// (every member in view), and roadbook and GPX waypoint pins drawn and
+// changed one flag at a time. Each figure is printed beside the one the page
+// gave before. CROWD=members, gathered or pins runs one part.
 import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/harness';
 import { openMapPage, until, wait, type MapPage } from '../e2e/mapPageHarness';
@@ -80,6 +81,23 @@ function pins(total: number): { roadbook: RoadbookWaypoint[]; gpx: GpxWaypoint[]
 const count = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelectorAll(s).length, selector);
 
+/**
+ * Waits until `n` members are drawn, as elements or on the crowd canvas with
+ * every picture made, and then for the frame that shows them.
+ */
+async function membersDrawn(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (k) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.friend-crowd');
+      const onCanvas = canvas && canvas.dataset.pending === '0' ? Number(canvas.dataset.members) : 0;
+      return document.querySelectorAll('.friend-marker').length + onCanvas === k;
+    },
+    n,
+    { polling: 'raf', timeout: 120000 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
 /** Waits for `n` elements and then for the frame that shows them. */
 async function drawn(page: Page, selector: string, n: number): Promise<void> {
   await page.waitForFunction(
@@ -134,12 +152,12 @@ async function benchMembers(m: MapPage): Promise<void> {
     const times: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       m.host.setProps({ ...props, liveUsers: [] });
-      await drawn(m.page, '.friend-marker', 0);
+      await membersDrawn(m.page, 0);
       await wait(300);
       const list = members(n, r);
       const t0 = performance.now();
       m.host.setProps({ ...props, liveUsers: list });
-      await drawn(m.page, '.friend-marker', n);
+      await membersDrawn(m.page, n);
       times.push(performance.now() - t0);
     }
     line(
@@ -152,9 +170,9 @@ async function benchMembers(m: MapPage): Promise<void> {
 
   // Batches of moves for 500 members while they glide.
   m.host.setProps({ ...props, liveUsers: [] });
-  await drawn(m.page, '.friend-marker', 0);
+  await membersDrawn(m.page, 0);
   m.host.setProps({ ...props, liveUsers: members(500, 0) });
-  await drawn(m.page, '.friend-marker', 500);
+  await membersDrawn(m.page, 500);
   // Each member with a full trail behind it, as after a few minutes of driving.
   const trailFrom = Date.now() - 600_000;
   for (const u of members(500, 0)) {
@@ -202,7 +220,98 @@ async function benchMembers(m: MapPage): Promise<void> {
     `frame interval while 500 members glide: median ${median(frames).toFixed(1)} ms (${EARLIER.glideMedian} ms before), 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms over ${frames.length} frames`,
   );
   m.host.setProps({ ...props, liveUsers: [] });
-  await drawn(m.page, '.friend-marker', 0);
+  await membersDrawn(m.page, 0);
+}
+
+/** Figures the page gave before, with every member drawn as its own element (ms). */
+const EARLIER_GATHERED = {
+  draw: { 1000: '356-532', 2000: '790-922' } as Record<number, string>,
+  longTasks: { 1000: 'up to 2,100', 2000: 'up to 1,600' } as Record<number, string>,
+  move: { 1000: 'no earlier figure', 2000: '126-1,624' } as Record<number, string>,
+  spreadDraw: '226',
+  spreadMove: '75-120',
+};
+
+/** `n` members at a bivouac: all within `radiusM` metres of one place, moved by `stepM` metres north. */
+function gathered(n: number, radiusM: number, stepM = 0): LiveMember[] {
+  return members(n, stepM).map((m, i) => {
+    // A sunflower spiral: even spacing, every member apart.
+    const r = radiusM * Math.sqrt((i + 0.5) / n);
+    const a = i * 2.399963;
+    return {
+      ...m,
+      latitude: HERE.lat + (r * Math.cos(a) + stepM) / 111320,
+      longitude: HERE.lng + (r * Math.sin(a)) / (111320 * Math.cos((HERE.lat * Math.PI) / 180)),
+    };
+  });
+}
+
+/** Collects the page's long tasks from now on. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__long = [];
+    if (window.__longObserver) return;
+    window.__longObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__long.push(e.duration);
+    });
+    window.__longObserver.observe({ type: 'longtask' });
+  })()`);
+}
+
+const longestTask = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long));
+
+/** Members in view at one place, then each moved: drawn, moved and the long tasks after. */
+async function benchGathered(m: MapPage): Promise<void> {
+  const props = { latitude: HERE.lat - 0.01, longitude: HERE.lng };
+  await m.toPage({ type: 'restoreView', lat: HERE.lat, lng: HERE.lng, zoom: 16 });
+  for (const [n, radiusM, label] of [
+    [1000, 150, 'in view at one place'],
+    [2000, 150, 'in view at one place'],
+    [2000, 5000, 'spread over 10 km'],
+  ] as const) {
+    const draws: number[] = [];
+    const moves: number[] = [];
+    let longest = 0;
+    for (let r = 0; r < RUNS; r++) {
+      m.host.setProps({ ...props, liveUsers: [] });
+      await membersDrawn(m.page, 0);
+      await wait(500);
+      await watchLongTasks(m.page);
+      const t0 = performance.now();
+      m.host.setProps({ ...props, liveUsers: gathered(n, radiusM, 0) });
+      await membersDrawn(m.page, n);
+      draws.push(performance.now() - t0);
+      await wait(2000);
+      longest = Math.max(longest, await longestTask(m.page));
+      await timeMessages(m.page, ['liveUsers']);
+      for (let k = 1; k <= 3; k++) {
+        m.host.setProps({ ...props, liveUsers: gathered(n, radiusM, k * 5) });
+        const h = await until('move handled', async () => {
+          const list = await takeHandled(m.page);
+          return list.length > 0 ? list : null;
+        });
+        moves.push((h ?? []).reduce((s, x) => s + x.ms, 0));
+        await wait(1500);
+      }
+      longest = Math.max(longest, await longestTask(m.page));
+    }
+    const spread = radiusM > 1000;
+    console.log(
+      `${n} members ${label}: drawn in ${median(draws).toFixed(0)} ms (median of ${RUNS}; before ` +
+        `${spread ? EARLIER_GATHERED.spreadDraw : EARLIER_GATHERED.draw[n]} ms; goal under 300 ms)`,
+    );
+    console.log(
+      `  a move of all of them: ${median(moves).toFixed(1)} ms, worst ${Math.max(...moves).toFixed(1)} ms ` +
+        `(before ${spread ? EARLIER_GATHERED.spreadMove : EARLIER_GATHERED.move[n]} ms; goal under 50 ms)`,
+    );
+    console.log(
+      `  longest task while drawn, moved and gliding: ${longest.toFixed(0)} ms ` +
+        `(before ${spread ? 'no earlier figure' : EARLIER_GATHERED.longTasks[n]} ms; goal under 100 ms)`,
+    );
+  }
+  m.host.setProps({ ...props, liveUsers: [] });
+  await membersDrawn(m.page, 0);
 }
 
 async function benchPins(m: MapPage): Promise<void> {
@@ -270,13 +379,19 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser(chromium);
   try {
     const only = process.env.CROWD;
-    if (only !== 'pins') {
+    if (!only || only === 'gathered') {
+      const m = await openMapPage(browser);
+      await ready(m);
+      await benchGathered(m);
+      await m.close();
+    }
+    if (only !== 'pins' && only !== 'gathered') {
       const m = await openMapPage(browser);
       await ready(m);
       await benchMembers(m);
       await m.close();
     }
-    if (only !== 'members') {
+    if (only !== 'members' && only !== 'gathered') {
       const m = await openMapPage(browser);
       await ready(m);
       await benchPins(m);

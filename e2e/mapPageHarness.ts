@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { MapHostController } from '../src/map/hostController';
 import { generateMapHTML } from '../src/map/page/generateMapHTML';
-import type { MapViewProps } from '../src/map/types';
+import type { LiveMember, MapViewProps } from '../src/map/types';
 import { files, filesFake } from '../test/platform/files';
 import { withBridge } from '../src/platform/webFrameBridge';
 import { isLoopbackUrl } from './harness';
@@ -263,3 +263,22 @@ export const allTilesCached = (page: Page): Promise<boolean> =>
     const t = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
     return t.length > 0 && t.every((i) => (i.getAttribute('src') ?? '').startsWith('data:image/jpeg'));
   });
+
+/** A live group member as the app sends it: fresh, at `at`, unless told otherwise. */
+export const liveMember = (
+  id: string,
+  at: { lat: number; lng: number },
+  extra: Partial<LiveMember> = {},
+): LiveMember => ({
+  id,
+  displayName: id,
+  latitude: at.lat,
+  longitude: at.lng,
+  speed: 0,
+  heading: 0,
+  color: '#3D9BFF',
+  online: true,
+  ageSeconds: 5,
+  ageLabel: '',
+  ...extra,
+});

@@ -8,6 +8,7 @@ import { assert, test } from '../harness';
 import {
   centreOf,
   flush,
+  liveMember,
   metersPerPx,
   openMapPage,
   seedFieldTiles,
@@ -21,19 +22,7 @@ const M_PER_DEG = 111320;
 const PNG_1PX =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-const member = (id: string, extra: Partial<LiveMember> = {}): LiveMember => ({
-  id,
-  displayName: id,
-  latitude: HERE.lat,
-  longitude: HERE.lng,
-  speed: 0,
-  heading: 0,
-  color: '#3D9BFF',
-  online: true,
-  ageSeconds: 5,
-  ageLabel: '',
-  ...extra,
-});
+const member = (id: string, extra: Partial<LiveMember> = {}): LiveMember => liveMember(id, HERE, extra);
 
 interface Shown {
   cls: string;

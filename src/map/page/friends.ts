@@ -20,6 +20,8 @@ import {
   type FriendView,
   type GlyphKind,
 } from './friendLook';
+import { crowdLayer, type CrowdLayer, type CrowdLook, type CrowdMember } from './friendCrowd';
+import { AVATAR_POINTER_PATH, glyphSvg } from './friendGlyphs';
 import { distanceM, isNum, shortestTurn } from './geometry';
 import { markerSet, type MarkerLook, type MarkerSet, type SetMarker } from './markerSet';
 import { page } from './state';
@@ -29,7 +31,10 @@ const JUMP_M = 500;
 const TRAIL_MAX = 300;
 
 interface FriendMarker {
-  marker: SetMarker<string>;
+  /** The member's element, or null while the crowd canvas draws it. */
+  marker: SetMarker<string> | null;
+  /** The member on the crowd canvas, or null while it has an element. */
+  drawn: CrowdMember | null;
   record: FriendView;
   heading: number;
   styleKey: string;
@@ -59,69 +64,6 @@ const _friendTrails = new Map<string, FriendTrailState>();
 const _friendAnims = new Map<string, Glide>();
 let animFrame: number | null = null;
 
-/** Rounded rectangles [x, y, width, height, radius] as one path, so parts of one colour are one element. */
-function roundRects(rects: [number, number, number, number, number][]): string {
-  return rects
-    .map(
-      ([x, y, w, h, r]) =>
-        `M${x + r} ${y}h${w - 2 * r}a${r} ${r} 0 0 1 ${r} ${r}v${h - 2 * r}a${r} ${r} 0 0 1 ${-r} ${r}` +
-        `h${2 * r - w}a${r} ${r} 0 0 1 ${-r} ${-r}v${2 * r - h}a${r} ${r} 0 0 1 ${r} ${-r}z`,
-    )
-    .join('');
-}
-
-const DARK = 'fill="#1A1A1A"';
-const CAR_WHEELS = roundRects([
-  [6, 5, 4, 6, 1.2],
-  [18, 5, 4, 6, 1.2],
-  [6, 17, 4, 6, 1.2],
-  [18, 17, 4, 6, 1.2],
-]);
-const CAR_WINDOWS = roundRects([
-  [10, 7, 8, 4, 1],
-  [10, 19, 8, 3, 1],
-]);
-const MOTO_WHEELS = roundRects([
-  [12.5, 2, 3, 7, 1.5],
-  [12.5, 19, 3, 7, 1.5],
-]);
-const QUAD_WHEELS = roundRects([
-  [3, 4, 6, 7, 1.5],
-  [19, 4, 6, 7, 1.5],
-  [3, 17, 6, 7, 1.5],
-  [19, 17, 6, 7, 1.5],
-]);
-
-// Glyphs point north in a 28-unit square; colours are checked "#RRGGBB" values.
-function glyphSvg(kind: GlyphKind, color: string): string {
-  const o = 'stroke="#FFFFFF" stroke-width="1.5" stroke-linejoin="round"';
-  let body: string;
-  switch (kind) {
-    case 'car':
-      body =
-        `<path d="${CAR_WHEELS}" ${DARK}/>` +
-        `<rect x="8" y="3" width="12" height="22" rx="4" fill="${color}" ${o}/>` +
-        `<path d="${CAR_WINDOWS}" ${DARK}/>`;
-      break;
-    case 'moto':
-      body =
-        `<path d="${MOTO_WHEELS}" ${DARK}/>` +
-        `<ellipse cx="14" cy="14" rx="4" ry="8" fill="${color}" ${o}/>` +
-        '<line x1="8" y1="8" x2="20" y2="8" stroke="#1A1A1A" stroke-width="2" stroke-linecap="round"/>';
-      break;
-    case 'quad':
-      body =
-        `<path d="${QUAD_WHEELS}" ${DARK}/>` +
-        `<rect x="10" y="3" width="8" height="22" rx="3" fill="${color}" ${o}/>` +
-        '<rect x="11.5" y="13" width="5" height="7" rx="2" fill="#1A1A1A"/>';
-      break;
-    default:
-      body = `<path d="M14 2 L22 22 L14 17 L6 22 Z" fill="${color}" ${o}/>`;
-  }
-  // The glyph turns itself: no holder element per member.
-  return `<svg class="friend-glyph friend-vehicle" width="28" height="28" viewBox="0 0 28 28" xmlns="http://www.w3.org/2000/svg">${body}</svg>`;
-}
-
 /** The marker picture as DOM: the avatar address goes in as an attribute, never as markup. */
 function friendBox(f: FriendView, heading: number): { box: HTMLElement; size: number } {
   const bucket = freshness(f.online, f.age);
@@ -142,7 +84,7 @@ function friendBox(f: FriendView, heading: number): { box: HTMLElement; size: nu
     const pointer = document.createElement('div');
     pointer.className = 'friend-glyph';
     pointer.style.transform = `rotate(${heading}deg)`;
-    pointer.innerHTML = `<svg width="50" height="50" viewBox="0 0 50 50" xmlns="http://www.w3.org/2000/svg"><path d="M25 0 L30 7 L20 7 Z" fill="${f.color}" stroke="#000000" stroke-width="1"/></svg>`;
+    pointer.innerHTML = `<svg width="50" height="50" viewBox="0 0 50 50" xmlns="http://www.w3.org/2000/svg"><path d="${AVATAR_POINTER_PATH}" fill="${f.color}" stroke="#000000" stroke-width="1"/></svg>`;
     box.append(pointer, circle);
   } else {
     const glyph = glyphNode(glyphKind(f.icon), f.color);
@@ -214,13 +156,96 @@ function friendLabel(): HTMLElement {
   return holder;
 }
 
+// From this many members on they are drawn on one canvas; below the lower
+// count they get their elements back.
+const CROWD_FROM = 300;
+const CROWD_UNTIL = 200;
+let crowd: CrowdLayer | null = null;
+
+function crowdLook(fm: FriendMarker): CrowdLook {
+  const f = fm.record;
+  return {
+    kind: glyphKind(f.icon),
+    color: f.color,
+    bucket: freshness(f.online, f.age),
+    avatar: _friendAvatars.get(f.id),
+  };
+}
+
+const positionOf = (fm: FriendMarker): { lat: number; lng: number } => fm.drawn ?? fm.marker!;
+
+/** Gives the member its picture: on the crowd canvas, or as an element. */
+function place(fm: FriendMarker, lat: number, lng: number): void {
+  const map = page.map;
+  if (crowd) {
+    fm.drawn = crowd.add({
+      id: fm.record.id,
+      lat,
+      lng,
+      heading: fm.heading,
+      look: crowdLook(fm),
+      text: fm.text,
+    });
+  } else if (map) {
+    fm.glyph = null;
+    fm.marker = memberSet(map).add(lat, lng, friendLook(fm), fm.record.id);
+  }
+}
+
+function unplace(fm: FriendMarker): void {
+  if (fm.drawn) crowd?.remove(fm.drawn);
+  if (fm.marker) set?.remove(fm.marker);
+  fm.drawn = null;
+  fm.marker = null;
+  _labelsDue.delete(fm);
+}
+
+/** Moves every member between the crowd canvas and their elements when the group's size asks for it. */
+function chooseDrawing(map: Leaflet.Map, members: number): void {
+  const wantCrowd = crowd ? members >= CROWD_UNTIL : members >= CROWD_FROM;
+  if (wantCrowd === !!crowd) return;
+  const all = [..._friendMarkers.values()].map((fm) => ({ fm, at: { ...positionOf(fm) } }));
+  for (const { fm } of all) unplace(fm);
+  if (wantCrowd) {
+    crowd = crowdLayer(map, tapped);
+  } else {
+    crowd?.close();
+    crowd = null;
+  }
+  for (const { fm, at } of all) {
+    place(fm, at.lat, at.lng);
+    if (fm.marker) writeLabel(fm);
+  }
+  memberSet(map).flush();
+}
+
+function moveMarker(fm: FriendMarker, lat: number, lng: number): void {
+  if (fm.drawn) {
+    fm.drawn.lat = lat;
+    fm.drawn.lng = lng;
+    crowd?.changed();
+  } else if (fm.marker) {
+    set?.move(fm.marker, lat, lng);
+  }
+}
+
 function turnGlyph(fm: FriendMarker, deg: number): void {
-  if (fm.glyph) fm.glyph.style.transform = `rotate(${deg}deg)`;
+  if (fm.drawn) {
+    fm.drawn.heading = deg;
+    crowd?.changed();
+  } else if (fm.glyph) {
+    fm.glyph.style.transform = `rotate(${deg}deg)`;
+  }
 }
 
 function redrawIcon(fm: FriendMarker): void {
+  if (fm.drawn) {
+    fm.drawn.look = crowdLook(fm);
+    crowd?.changed();
+    return;
+  }
   fm.glyph = null;
-  set?.restyle(fm.marker, friendLook(fm));
+  if (fm.marker) set?.restyle(fm.marker, friendLook(fm));
 }
 
 type Labelled = { label: HTMLElement; text: string };
@@ -251,10 +276,15 @@ function writeDueLabels(): void {
   if (_labelsDue.size > 0) labelFrame = requestAnimationFrame(writeDueLabels);
 }
 
-function setLabel(fm: Labelled, f: FriendView, now: boolean): void {
+function setLabel(fm: FriendMarker, f: FriendView, now: boolean): void {
   const text = friendLabelLines(f, page.lastOwnPosition).join('\n');
   if (fm.text === text) return;
   fm.text = text;
+  if (fm.drawn) {
+    fm.drawn.text = text;
+    crowd?.changed();
+    return;
+  }
   if (now) {
     _labelsDue.delete(fm);
     writeLabel(fm);
@@ -346,10 +376,7 @@ export function mergeFriendTrail(msg: { userId?: unknown; color?: unknown; point
 
 function removeFriend(id: string): void {
   const fm = _friendMarkers.get(id);
-  if (fm) {
-    set?.remove(fm.marker);
-    _labelsDue.delete(fm);
-  }
+  if (fm) unplace(fm);
   _friendMarkers.delete(id);
   _friendAnims.delete(id);
   _friendTrails.get(id)?.line?.remove();
@@ -373,11 +400,7 @@ function animStep(): void {
     }
     try {
       const t = Math.min(1, (now - g.start) / GLIDE_MS);
-      set?.move(
-        fm.marker,
-        g.from.lat + (g.to.lat - g.from.lat) * t,
-        g.from.lng + (g.to.lng - g.from.lng) * t,
-      );
+      moveMarker(fm, g.from.lat + (g.to.lat - g.from.lat) * t, g.from.lng + (g.to.lng - g.from.lng) * t);
       turnGlyph(fm, g.fromHeading + g.delta * t);
       if (t >= 1) _friendAnims.delete(id);
     } catch {
@@ -408,6 +431,7 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
   const members = memberSet(map);
   const seen = new Set<string>();
   const list = Array.isArray(msg.users) ? msg.users : [];
+  chooseDrawing(map, list.length);
   for (const raw of list) {
     const f = readFriend(raw);
     if (!f || seen.has(f.id)) continue;
@@ -417,7 +441,7 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
       const fm = _friendMarkers.get(f.id);
       if (fm) {
         fm.record = f;
-        const from = { lat: fm.marker.lat, lng: fm.marker.lng };
+        const from = { ...positionOf(fm) };
         const jump = distanceM({ lat: from.lat, lng: from.lng }, f);
         const delta = shortestTurn(fm.heading, f.heading);
         // A turn alone is drawn by turning the glyph; a new picture would show the same.
@@ -427,7 +451,7 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
         }
         if (jump > JUMP_M) {
           _friendAnims.delete(f.id);
-          members.move(fm.marker, f.lat, f.lng);
+          moveMarker(fm, f.lat, f.lng);
           turnGlyph(fm, f.heading);
         } else {
           _friendAnims.set(f.id, {
@@ -442,16 +466,18 @@ export function updateLiveUsers(msg: { users?: unknown }): void {
         fm.heading = f.heading;
         setLabel(fm, f, false);
       } else {
-        const made = {
+        const made: FriendMarker = {
+          marker: null,
+          drawn: null,
           record: f,
           heading: f.heading,
           styleKey: key,
           label: friendLabel(),
           text: '',
           glyph: null,
-        } as Omit<FriendMarker, 'marker'> as FriendMarker;
+        };
         setLabel(made, f, true);
-        made.marker = members.add(f.lat, f.lng, friendLook(made), f.id);
+        place(made, f.lat, f.lng);
         _friendMarkers.set(f.id, made);
       }
       appendFriendTrailPoint(f.id, f.lat, f.lng, f.color);
