@@ -8,6 +8,13 @@ import { glass, palette, touch, type, waypointColors } from '@/theme/tokens';
 import type { IconName } from '@/ui';
 import { micIsLive, type VoiceFields } from './liveGroup';
 import { QUICK_BAR_BORDER, QUICK_BAR_PAD } from '../layout/paneRoom';
+import {
+  QUICK_BAR_INSET,
+  QUICK_BUTTON_GAP,
+  quickBarRows,
+  quickButtonWidth,
+  quickLabelSize,
+} from './quickBar';
 import { roundBox, useRideSize } from '../layout/rideSize';
 import { DEFAULT_MEMBER_COLOR, rowDetail, type MemberRow } from './liveMembers';
 
@@ -171,14 +178,13 @@ const QUICK_LOOKS: Record<QuickMessageKey, { icon: IconName; color: string }> = 
   onMyWay: { icon: 'arrow-forward-circle', color: palette.signalBlue },
 };
 
-/** Where the bar is narrower than this, its buttons go in two rows of three. */
-export const QUICK_BAR_ONE_ROW = 320;
-
 export function QuickMessageBar(props: { top: number; width: number; onSend(key: QuickMessageKey): void }) {
-  const twoRows = props.width < QUICK_BAR_ONE_ROW;
+  const twoRows = quickBarRows(props.width) === 2;
+  const labels = QUICK_MESSAGE_KEYS.map((key) => t(`alert.${key}`));
+  const size = quickLabelSize(labels, quickButtonWidth(props.width));
   return (
     <View style={[styles.quick, twoRows && styles.quickWrap, { top: props.top }]} testID="quick-bar">
-      {QUICK_MESSAGE_KEYS.map((key) => (
+      {QUICK_MESSAGE_KEYS.map((key, i) => (
         <Pressable
           key={key}
           onPress={() => props.onSend(key)}
@@ -187,8 +193,12 @@ export function QuickMessageBar(props: { top: number; width: number; onSend(key:
           style={[styles.quickButton, twoRows && styles.quickThird]}
         >
           <Ionicons name={QUICK_LOOKS[key].icon} size={22} color={QUICK_LOOKS[key].color} />
-          <Text style={styles.quickLabel} numberOfLines={1}>
-            {t(`alert.${key}`)}
+          <Text
+            style={[styles.quickLabel, { fontSize: size, lineHeight: size + 2 }]}
+            numberOfLines={2}
+            allowFontScaling={false}
+          >
+            {labels[i]}
           </Text>
         </Pressable>
       ))}
@@ -254,10 +264,10 @@ const styles = StyleSheet.create({
   },
   quick: {
     position: 'absolute',
-    left: 8,
-    right: 8,
+    left: QUICK_BAR_INSET,
+    right: QUICK_BAR_INSET,
     flexDirection: 'row',
-    gap: 4,
+    gap: QUICK_BUTTON_GAP,
     padding: QUICK_BAR_PAD,
     backgroundColor: glass.bgStrong,
     borderColor: glass.border,
@@ -270,5 +280,5 @@ const styles = StyleSheet.create({
   quickWrap: { flexWrap: 'wrap' },
   // Three to a row; the row's gaps come out of the thirds.
   quickThird: { flexBasis: '30%', flexGrow: 1 },
-  quickLabel: { color: palette.textPrimary, fontSize: 10, fontFamily: type.ui.familyMedium },
+  quickLabel: { color: palette.textPrimary, fontFamily: type.ui.familyMedium, textAlign: 'center' },
 });
