@@ -106,13 +106,15 @@ async function unreachable(page: Page, ids: string[], panel: string | null): Pro
             out.push(`${id} ${text(r)} and ${x.id} ${text(x.r)} overlap`);
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
-        const k = Math.min(r.width, r.height) / 2 - 4;
+        // Just inside each side: within a round button's circle, at a row's ends.
+        const kx = r.width / 2 - 4;
+        const ky = r.height / 2 - 4;
         for (const [x, y] of [
           [cx, cy],
-          [cx, cy - k],
-          [cx + k, cy],
-          [cx, cy + k],
-          [cx - k, cy],
+          [cx, cy - ky],
+          [cx + kx, cy],
+          [cx, cy + ky],
+          [cx - kx, cy],
         ])
           if (!document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`))
             out.push(`${id} ${text(r)}: a press at (${Math.round(x)},${Math.round(y)}) reaches ${at(x, y)}`);

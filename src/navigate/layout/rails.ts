@@ -18,6 +18,14 @@ const MIN_BAND = 180;
 const MEMBERS_PANEL = { width: 252, maxHeight: 320, minWidth: 180, minHeight: 120 } as const;
 const PICKER_MIN_WIDTH = 180;
 const PICKER_MIN_HEIGHT = 120;
+const PICKER_WIDTH = 240;
+
+interface Placed {
+  left: number;
+  bottom: number;
+  maxHeight: number;
+  width: number;
+}
 /** Room a badge over the group needs: 34 above the group, about 28 high. */
 const BADGE_ROOM = 34 + 28;
 
@@ -186,77 +194,61 @@ export function paneRails(i: RailsInput): PaneRails {
   const besideButton = roomUnder < MEMBERS_PANEL.minHeight;
   const panelTop = besideButton ? i.railTop : under;
   let panelMaxHeight = Math.max(0, Math.min(MEMBERS_PANEL.maxHeight, i.paneBottom - gap - panelTop));
+  const panelFrom = (left: number) =>
+    roomBeside(i.paneWidth, left, edgeR, rightSide, MEMBERS_PANEL.minWidth, MEMBERS_PANEL.width);
   let panelLeft = members.left;
-  let panelWidth = roomBeside(
-    i.paneWidth,
-    panelLeft,
-    edgeR,
-    rightSide,
-    MEMBERS_PANEL.minWidth,
-    MEMBERS_PANEL.width,
-  );
+  let panelWidth = panelFrom(panelLeft);
   if (besideButton) {
     panelLeft = members.left + size + gap;
-    panelWidth = roomBeside(
-      i.paneWidth,
-      panelLeft,
-      edgeR,
-      rightSide,
-      MEMBERS_PANEL.minWidth,
-      MEMBERS_PANEL.width,
-    );
+    panelWidth = panelFrom(panelLeft);
   } else if (members.left < leftSide && panelTop + panelMaxHeight > leftRail.top && leftRail.columns > 0) {
     const aboveRoom = Math.min(MEMBERS_PANEL.maxHeight, leftRail.top - gap - panelTop);
     const besideClear = i.paneWidth - leftSide - rightSide;
     if (besideClear < MEMBERS_PANEL.minWidth && aboveRoom >= MEMBERS_PANEL.minHeight) {
       panelMaxHeight = aboveRoom;
-      panelWidth = clearOfRight(
-        i.paneWidth,
-        panelLeft,
-        edgeR,
-        rightSide,
-        panelTop + aboveRoom <= rightTop,
-        MEMBERS_PANEL.width,
-      );
+      const aboveRight = panelTop + aboveRoom <= rightTop;
+      panelWidth = clearOfRight(i.paneWidth, panelLeft, edgeR, rightSide, aboveRight, MEMBERS_PANEL.width);
     } else {
       panelLeft = leftSide;
-      panelWidth = roomBeside(
-        i.paneWidth,
-        panelLeft,
-        edgeR,
-        rightSide,
-        MEMBERS_PANEL.minWidth,
-        MEMBERS_PANEL.width,
-      );
+      panelWidth = panelFrom(panelLeft);
     }
   }
   const membersPanel = { left: panelLeft, top: panelTop, width: panelWidth, maxHeight: panelMaxHeight };
 
-  // The layer picker stands on the groups' line beside the left group, below the banner line or the
-  // pill; where beside it would cover the right group, it stands on the left group when that leaves room.
-  const pickerTop = mode === 'below' ? i.overlayTop : i.railTop;
-  const pickerAboveRoom = leftRail.top - gap - pickerTop;
-  const picker =
-    i.paneWidth - leftSide - rightSide < PICKER_MIN_WIDTH && pickerAboveRoom >= PICKER_MIN_HEIGHT
-      ? {
-          left: leftRail.edge,
-          bottom: leftRail.top - gap,
-          maxHeight: pickerAboveRoom,
-          width: clearOfRight(
-            i.paneWidth,
-            leftRail.edge,
-            edgeR,
-            rightSide,
-            leftRail.top - gap <= rightTop,
-            240,
-          ),
-        }
-      : {
-          left: leftSide,
-          bottom: groupsBottom,
-          maxHeight: Math.max(0, groupsBottom - pickerTop),
-          width: roomBeside(i.paneWidth, leftSide, edgeR, rightSide, PICKER_MIN_WIDTH, 240),
-        };
+  // The layer picker: beside the left group on the groups' line, or right of the members button,
+  // or on the left group, whichever leaves it the most rows clear of both groups and of the members
+  // button; where none does (the short split pane), down over the map's own toolbar.
+  const pickerTop0 = mode === 'below' ? i.overlayTop : i.railTop;
+  const membersBox = { left: members.left, right: members.left + size, bottom: members.top + size };
+  /** The picker's top at `left`: under the members button where the two would meet. */
+  const topAt = (left: number, width: number) =>
+    i.members && left < membersBox.right && left + width > membersBox.left
+      ? Math.max(pickerTop0, membersBox.bottom + gap)
+      : pickerTop0;
+  const place = (left: number, bottom: number, width: number): Placed => {
+    const top = topAt(left, width);
+    return { left, bottom, maxHeight: Math.max(0, bottom - top), width };
+  };
+  const besideWidth = (left: number) =>
+    i.paneWidth - left - rightSide >= PICKER_MIN_WIDTH
+      ? Math.min(PICKER_WIDTH, i.paneWidth - left - rightSide)
+      : 0;
+  const onGroupBottom = leftRail.top - gap;
+  const candidates: Placed[] = [
+    place(leftSide, groupsBottom, besideWidth(leftSide)),
+    ...(mode === 'beside' && i.members
+      ? [place(membersBox.right + gap, groupsBottom, besideWidth(membersBox.right + gap))]
+      : []),
+    place(
+      leftRail.edge,
+      onGroupBottom,
+      clearOfRight(i.paneWidth, leftRail.edge, edgeR, rightSide, onGroupBottom <= rightTop, PICKER_WIDTH),
+    ),
+  ];
+  const fits = (c: Placed) => c.width >= PICKER_MIN_WIDTH && c.maxHeight >= PICKER_MIN_HEIGHT;
+  const best = candidates.filter(fits).sort((x, y) => y.maxHeight - x.maxHeight)[0];
+  const overToolbar = place(leftSide, i.paneBottom - gap, besideWidth(leftSide) || PICKER_MIN_WIDTH);
+  const picker = best ?? (fits(overToolbar) ? overToolbar : candidates[0]);
 
   // The "+" menu stands over the "+" button, in as many columns as its items need.
   const menuTop = mode === 'below' ? i.overlayTop + BANNER_ZONE + gap : i.railTop;
