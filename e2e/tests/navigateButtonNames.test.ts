@@ -1,4 +1,4 @@
-// Every button of the navigate screen has a name a screen reader can say, in
+// Every button of the navigate screen (and of the other tabs) has a name a screen reader can say, in
 // the language the app is set to: icon-only buttons get a label of their own.
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
@@ -89,6 +89,16 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await page.getByTestId('record-resume').waitFor();
     },
   ],
+  // The other tabs, with the group's voice panel on the live tab.
+  ...(['maps', 'live', 'profile', 'navigate'] as const).map(
+    (tab): [string, (page: Page) => Promise<void>] => [
+      `on the ${tab} tab`,
+      async (page) => {
+        await page.getByTestId(`tab-${tab}`).click();
+        await page.waitForURL(new RegExp(`/${tab}$`));
+      },
+    ],
+  ),
   [
     'split layout',
     async (page) => {
@@ -100,7 +110,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
 
 for (const language of ['en', 'pt'] as const) {
   test(
-    `every button of the navigate screen has a name, in ${language}`,
+    `every button of the navigate screen and the other tabs has a name, in ${language}`,
     async ({ browser, appUrl, backend }) => {
       const voice = await grantsToDroppingVoiceServer(backend);
       // Beyond the 100 m from the track's start within which a recording starts by itself.

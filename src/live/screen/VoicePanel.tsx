@@ -39,6 +39,7 @@ export function VoicePanel() {
         <Pressable
           onPress={toggleDeafen}
           accessibilityRole="button"
+          accessibilityLabel={t(deafened ? 'voice.speakerOff' : 'voice.speakerOn')}
           testID="voice-deafen"
           style={[styles.round, { backgroundColor: deafened ? palette.signalAmber : palette.surface3 }]}
         >
