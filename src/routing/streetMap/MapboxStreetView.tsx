@@ -71,8 +71,10 @@ export function MapboxStreetView(props: StreetMapProps) {
   useEffect(() => {
     if ((props.recenterTrigger ?? 0) > 0) controller.reengage();
   }, [controller, props.recenterTrigger]);
-  useEffect(() => propsRef.current.onSearchOpen?.(own.resultsOpen), [own.resultsOpen]);
   const guiding = isGuiding(props, own);
+  // The hits show only with the search bar.
+  const hitsShown = own.resultsOpen && !guiding && !own.calculating;
+  useEffect(() => propsRef.current.onSearchOpen?.(hitsShown), [hitsShown]);
   const route = drawnRoute(props, own);
   useEffect(() => {
     if (route.length >= 2) controller.refit();
@@ -127,7 +129,7 @@ export function MapboxStreetView(props: StreetMapProps) {
             showClear={own.query !== ''}
             onClear={controller.clearText}
           />
-          {own.resultsOpen ? (
+          {hitsShown ? (
             <View style={[styles.results, { maxHeight: hitsRoom }]} testID="street-map-hits">
               {own.searchLoading ? (
                 <ActivityIndicator color={palette.orange} />
