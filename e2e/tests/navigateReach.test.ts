@@ -3,7 +3,7 @@ import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { answerDialogs, drive, north, straightGpx } from '../navigate/drive';
 import { createAccount, signIn, signInAndImport } from '../support/account';
-import { settledBoxes, visibleBoxes, type Named } from '../support/boxes';
+import { settledBoxes, type Named } from '../support/boxes';
 import { holdDownloads } from '../support/downloads';
 import { declineRecordingQuestions } from '../support/dialogs';
 import { activateOnLiveTab } from '../support/liveGroup';
@@ -155,9 +155,17 @@ const on = (page: Page, id: string): Locator => page.getByTestId('navigate-scree
 
 /** The boxes of these buttons on the navigate screen. */
 async function buttonBoxes(page: Page): Promise<Named[]> {
-  const out: Named[] = [];
-  for (const id of BUTTONS) out.push(...(await visibleBoxes(on(page, id), id)));
-  return out;
+  // Read at once: the voice buttons come and go as the voice room drops the call.
+  return page.evaluate((ids) => {
+    const screen = document.querySelector('[data-testid="navigate-screen"]');
+    const out: { name: string; box: { x: number; y: number; width: number; height: number } }[] = [];
+    for (const id of ids) {
+      const r = screen?.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      if (r && r.width > 0 && r.height > 0)
+        out.push({ name: id, box: { x: r.left, y: r.top, width: r.width, height: r.height } });
+    }
+    return out;
+  }, BUTTONS);
 }
 
 async function holdSos(page: Page): Promise<boolean> {
