@@ -6,8 +6,9 @@ import { isMapTileUrl } from '../harness';
 export async function holdDownloads(page: Page): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
+  // Offline tiles come from the open-satellite sources: the imagery stand-in in the test build.
   await page.context().route(
-    (url) => isMapTileUrl(url.href),
+    (url) => isMapTileUrl(url.href) || url.pathname.includes('/imagery/'),
     async (route) => {
       if (route.request().frame() === page.mainFrame()) await held;
       await route.fallback();
