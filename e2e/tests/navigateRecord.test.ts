@@ -116,11 +116,8 @@ test(
         return Date.now() - t0;
       };
       const startMs = await timed('record-start', 'record-pause');
-      // Background location is asked for with the recording: not now.
-      const disclosure = page.getByTestId('dialog-choose');
-      await disclosure.waitFor({ timeout: 10000 });
-      await disclosure.getByText(en['bgLoc.notNow'], { exact: true }).click();
-      await disclosure.waitFor({ state: 'detached' });
+      // A browser has no background location: nothing is asked with the recording.
+      assert((await page.getByTestId('dialog-choose').count()) === 0, 'a question is open');
       await page.getByTestId('record-pause').click();
       await page.getByTestId('record-stop').waitFor();
       const stopMs = await timed('record-stop', 'record-start');
