@@ -105,6 +105,8 @@ class Worker {
   private waiter: ((e: Event) => void) | null = null;
   /** The last lines it printed outside a test, for a crash report. */
   readonly tail: string[] = [];
+  /** What the running test printed so far. */
+  private printed: string[] = [];
 
   constructor(
     readonly id: number,
@@ -123,7 +125,10 @@ class Worker {
         if (this.tail.length > 40) this.tail.shift();
       });
     }
-    this.child.on('message', (m: FromWorker) => this.push(m));
+    this.child.on('message', (m: FromWorker) => {
+      if (m.type === 'output') this.printed.push(m.text);
+      else this.push(m);
+    });
     this.child.on('exit', (code) => this.push({ type: 'exit', code }));
   }
 
@@ -148,6 +153,13 @@ class Worker {
         resolve(e);
       };
     });
+  }
+
+  /** What the running test printed, from the start of it; the next test starts afresh. */
+  takePrinted(): string {
+    const text = this.printed.join('');
+    this.printed = [];
+    return text;
   }
 
   send(msg: ToWorker): void {
@@ -228,7 +240,7 @@ async function runAll(tests: Map<string, E2eTest>, config: Omit<WorkerConfig, 'i
         w.send({ type: 'run', key });
         const e = await w.next(t.timeoutMs + HUNG_GRACE_MS);
         if (e.type === 'result') {
-          record(e);
+          record({ key: e.key, ok: e.ok, ms: e.ms, error: e.error, output: w.takePrinted() });
           continue;
         }
         alive = false;
@@ -238,7 +250,8 @@ async function runAll(tests: Map<string, E2eTest>, config: Omit<WorkerConfig, 'i
             : e.type === 'hung'
               ? `worker ${id} stopped answering during the test`
               : `worker ${id}: ${e.type === 'fatal' ? e.error : 'unexpected message'}`;
-        record({ key, ok: false, ms: Date.now() - started, error: why, output: w.tail.join('\n') });
+        const output = [w.takePrinted(), ...w.tail].join('\n');
+        record({ key, ok: false, ms: Date.now() - started, error: why, output });
         w.child.kill('SIGKILL');
       }
       if (alive) await w.end();

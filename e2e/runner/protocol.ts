@@ -22,6 +22,10 @@ export interface TestResult {
 }
 
 export type FromWorker =
-  { type: 'ready' } | ({ type: 'result' } & TestResult) | { type: 'fatal'; error: string };
+  | { type: 'ready' }
+  // Printed while a test runs, sent as it comes so that a worker's crash loses none of it.
+  | { type: 'output'; text: string }
+  | ({ type: 'result' } & Omit<TestResult, 'output'>)
+  | { type: 'fatal'; error: string };
 
 export const WORKER_CONFIG_ENV = 'E2E_WORKER_CONFIG';

@@ -16,13 +16,16 @@ const send = (msg: FromWorker): void => {
   process.send?.(msg);
 };
 
-// Output written while a test runs goes with its result instead of the console.
-let captured: string[] | null = null;
+// Output written while a test runs goes to the runner with its result instead of the console.
+let capturing = false;
 for (const stream of [process.stdout, process.stderr]) {
   const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
   stream.write = ((chunk: unknown, ...rest: unknown[]) => {
-    if (!captured) return write(chunk, ...rest);
-    captured.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString('utf8'));
+    if (!capturing) return write(chunk, ...rest);
+    send({
+      type: 'output',
+      text: typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString('utf8'),
+    });
     const done = rest.find((r) => typeof r === 'function') as (() => void) | undefined;
     done?.();
     return true;
@@ -39,7 +42,7 @@ async function runOne(t: E2eTest, ctx: E2eContext, key: string): Promise<void> {
   ctx.pdfParse.reset();
   ctx.services.clearFaults();
   ctx.services.resetLog();
-  captured = [];
+  capturing = true;
   let error: string | undefined;
   try {
     await Promise.race([
@@ -55,9 +58,8 @@ async function runOne(t: E2eTest, ctx: E2eContext, key: string): Promise<void> {
   }
   // A test that failed or timed out may leave pages open; the next test starts clean.
   await closeContexts(ctx.browser);
-  const output = captured.join('');
-  captured = null;
-  send({ type: 'result', key, ok: error === undefined, ms: Date.now() - started, error, output });
+  capturing = false;
+  send({ type: 'result', key, ok: error === undefined, ms: Date.now() - started, error });
 }
 
 async function main(): Promise<void> {
@@ -107,7 +109,6 @@ async function main(): Promise<void> {
             ok: false,
             ms: 0,
             error: 'no such test in this worker',
-            output: '',
           }),
     );
   });
