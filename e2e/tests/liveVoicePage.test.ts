@@ -164,6 +164,8 @@ test(
         () => v.fromPage.some((m) => m.type === 'reconnecting' && m.attempt === 1),
         30000,
       );
+      // The room may report its drop before the failed connect does: the error can follow the cycle's start.
+      await until('the first error', () => v.fromPage.some((m) => m.type === 'error'), 15000);
       const first = v.fromPage.find((m) => m.type === 'error');
       assert(
         first &&
