@@ -18,6 +18,18 @@ export const METERS_PER_DEG_LAT = 111320;
 export const GRID_CELL_DEG = 0.002;
 
 export const RAD = Math.PI / 180;
+/** Two points closer than this in both latitude and longitude are at the same place. */
+export const SAME_PLACE_DEG = 0.00001;
+
+export function samePlace(
+  a: { latitude?: number; longitude?: number },
+  b: { latitude?: number; longitude?: number },
+): boolean {
+  if (a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null) return false;
+  return (
+    Math.abs(a.latitude - b.latitude) < SAME_PLACE_DEG && Math.abs(a.longitude - b.longitude) < SAME_PLACE_DEG
+  );
+}
 
 /** A latitude and longitude that are numbers on the globe. */
 export const isOnGlobe = (lat: unknown, lon: unknown): boolean =>

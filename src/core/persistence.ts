@@ -5,6 +5,7 @@ import { dialogs } from '@/platform/dialogs';
 import { keyValue } from '@/platform/keyValue';
 import { t } from '@/i18n';
 import { readBlobFile, removeBlobFile, writeBlobFile } from './blobFile';
+import { samePlace } from './geometry';
 import { flushTrackToDisk } from './orphanTrack';
 import { joinJson, recordJson } from './jsonText';
 import {
@@ -20,7 +21,7 @@ import {
   type TrackFileRead,
 } from './trackStorage';
 import { checkSavedState } from './savedState';
-import type { GpxWaypoint, RoadbookFields, RoadbookSession, RoadbookState } from './types';
+import type { RoadbookFields, RoadbookSession, RoadbookState } from './types';
 
 // The store's lasting fields go to one key-value entry, the main blob; the
 // sessions' track arrays go to their track files once TrackSync vouches for them.
@@ -442,14 +443,6 @@ async function readTrackFile(id: string): Promise<TrackFileRead> {
   return read;
 }
 
-/** GPX waypoints deleted while their session's file was not read: left out when it reads. */
-const gpxDropped = new Map<string, ((g: GpxWaypoint) => boolean)[]>();
-
-/** Leaves out, once the session's file reads, the GPX waypoints that `drop` names. */
-export function dropGpxOnLoad(sessionId: string, drop: (g: GpxWaypoint) => boolean): void {
-  gpxDropped.set(sessionId, [...(gpxDropped.get(sessionId) ?? []), drop]);
-}
-
 const isEmpty = (list: readonly unknown[] | undefined): boolean => !list || list.length === 0;
 
 /**
@@ -474,11 +467,15 @@ function injectTracks(store: StoreApi<RoadbookState>, loaded: ReadonlyMap<string
       Object.assign(filled, { [f]: data[f] });
       fills = true;
     }
-    const drops = gpxDropped.get(s.id);
-    gpxDropped.delete(s.id);
-    if (drops && s.gpxWaypoints === undefined && filled.gpxWaypoints) {
-      const kept = filled.gpxWaypoints.filter((g) => !drops.some((drop) => drop(g)));
-      if (kept.length !== filled.gpxWaypoints.length) filled.gpxWaypoints = kept;
+    // Deletions made while the file was not read: the list left holds them
+    // from now on (inline until its file is written), so their note goes.
+    const drops = s.gpxDeletedUnread;
+    if (drops) {
+      delete filled.gpxDeletedUnread;
+      if (s.gpxWaypoints === undefined && filled.gpxWaypoints) {
+        const kept = filled.gpxWaypoints.filter((g) => !drops.some((d) => g.id === d.id || samePlace(g, d)));
+        if (kept.length !== filled.gpxWaypoints.length) filled.gpxWaypoints = kept;
+      }
     }
     const fileHolds = HEAVY_FIELDS.every(
       (f) =>
@@ -490,7 +487,7 @@ function injectTracks(store: StoreApi<RoadbookState>, loaded: ReadonlyMap<string
     } else {
       stale.push(s.id);
     }
-    if (!fills && filled.gpxWaypoints === s.gpxWaypoints) return s;
+    if (!fills && !drops && filled.gpxWaypoints === s.gpxWaypoints) return s;
     changed = true;
     return filled;
   });

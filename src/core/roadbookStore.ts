@@ -3,6 +3,7 @@
 // new records and lists and leaves untouched ones as the very same objects.
 import { create, type StateCreator } from 'zustand';
 
+import { samePlace } from './geometry';
 import { buildRecordingGpx } from './gpxWriter';
 import { generateId } from './ids';
 import {
@@ -16,7 +17,6 @@ import {
 } from './orphanTrack';
 import {
   connectRoadbookPersistence,
-  dropGpxOnLoad,
   mainBlobSettled,
   persistRoadbook,
   trackSync,
@@ -42,8 +42,7 @@ export {
 };
 
 export const COMMIT_DELAY_MS = 1000;
-/** Two points closer than this in both latitude and longitude are at the same place. */
-export const SAME_PLACE_DEG = 0.00001;
+export { SAME_PLACE_DEG } from './geometry';
 
 export const INITIAL_GPS_STATE: GpsState = Object.freeze({
   latitude: null,
@@ -221,16 +220,6 @@ function clearedFlags(wp: RoadbookWaypoint): RoadbookWaypoint {
   return { ...wp, passed: false, triggered: { warning: false, danger: false } };
 }
 
-function samePlace(
-  a: { latitude?: number; longitude?: number },
-  b: { latitude?: number; longitude?: number },
-): boolean {
-  if (a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null) return false;
-  return (
-    Math.abs(a.latitude - b.latitude) < SAME_PLACE_DEG && Math.abs(a.longitude - b.longitude) < SAME_PLACE_DEG
-  );
-}
-
 // Recorded points wait here so recordedTrack grows at most once a second.
 let pendingTrackPoints: RecordedPoint[] = [];
 let commitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -390,14 +379,14 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
       const gpxWaypoints: GpxWaypoint[] | undefined = session.gpxWaypoints
         ? keepWhere(session.gpxWaypoints, (g) => g.id !== id && !samePlace(g, place))
         : undefined;
-      // Its GPX twin is left out once that file reads.
-      if (!session.gpxWaypoints && get().tracksNotLoaded.includes(sessionId))
-        dropGpxOnLoad(sessionId, (g) => g.id === id || samePlace(g, place));
-      const changed = waypoints !== session.waypoints || gpxWaypoints !== session.gpxWaypoints;
+      // Its GPX twin is left out once that file reads, in this run or a later one.
+      const unread = !session.gpxWaypoints && get().tracksNotLoaded.includes(sessionId);
+      const changed = unread || waypoints !== session.waypoints || gpxWaypoints !== session.gpxWaypoints;
       const nextSession: RoadbookSession = changed
         ? { ...session, waypoints, totalDistance: totalOf(waypoints) }
         : session;
       if (changed && gpxWaypoints) nextSession.gpxWaypoints = gpxWaypoints;
+      if (unread) nextSession.gpxDeletedUnread = [...(session.gpxDeletedUnread ?? []), { id, ...place }];
       set({
         sessions: mapSession(sessions, sessionId, () => nextSession),
         recordingWpIds: keepWhere(recordingWpIds, (x) => x !== id),

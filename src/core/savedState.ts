@@ -4,6 +4,7 @@
 import {
   WAYPOINT_TYPES,
   type Folder,
+  type GpxDeletion,
   type GpxWaypoint,
   type RoadbookFields,
   type RoadbookSession,
@@ -77,6 +78,8 @@ const GPX_WAYPOINT_SHAPE = {
 
 const FOLDER_SHAPE = { id: isId, name: isText, createdAt: isText };
 
+const GPX_DELETION_SHAPE = { id: isText, latitude: optional(isNumber), longitude: optional(isNumber) };
+
 const SESSION_SHAPE = {
   id: isId,
   name: isText,
@@ -120,13 +123,15 @@ const byShape =
 const trackPoints = (list: unknown[], path: string, dropped: string[]) =>
   keepElements(list, path, dropped, byShape<TrackPoint>(TRACK_POINT_SHAPE));
 
-const HEAVY_LISTS: Record<string, (list: unknown[], path: string, dropped: string[]) => unknown[]> = {
+const SESSION_LISTS: Record<string, (list: unknown[], path: string, dropped: string[]) => unknown[]> = {
   trackPoints,
   fullTrackPoints: trackPoints,
   multiTrackPoints: (list, path, dropped) =>
     keepElements(list, path, dropped, (v, p) => (Array.isArray(v) ? trackPoints(v, p, dropped) : null)),
   gpxWaypoints: (list, path, dropped) =>
     keepElements(list, path, dropped, byShape<GpxWaypoint>(GPX_WAYPOINT_SHAPE)),
+  gpxDeletedUnread: (list, path, dropped) =>
+    keepElements(list, path, dropped, byShape<GpxDeletion>(GPX_DELETION_SHAPE)),
 };
 
 function checkSession(v: unknown, path: string, dropped: string[]): RoadbookSession | null {
@@ -147,7 +152,7 @@ function checkSession(v: unknown, path: string, dropped: string[]): RoadbookSess
       byShape<RoadbookWaypoint>(WAYPOINT_SHAPE),
     ),
   );
-  for (const [key, check] of Object.entries(HEAVY_LISTS)) {
+  for (const [key, check] of Object.entries(SESSION_LISTS)) {
     const list = v[key];
     if (list === undefined) continue;
     if (!Array.isArray(list)) {

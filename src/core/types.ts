@@ -111,6 +111,17 @@ export interface RoadbookSession {
   gpxWaypoints?: GpxWaypoint[];
   /** Where the recording into this session started. */
   startCoords?: LatLon;
+  /**
+   * GPX waypoints deleted while the track file was not read: left out (by id
+   * or place) when it reads, then the list goes.
+   */
+  gpxDeletedUnread?: GpxDeletion[];
+}
+
+export interface GpxDeletion {
+  id: string;
+  latitude?: number;
+  longitude?: number;
 }
 
 export interface GpsState {

@@ -518,6 +518,24 @@ const CASES: Case[] = [
   },
   {
     name: 'track file',
+    fault: 'a waypoint deleted everywhere, then a kill before it reads',
+    run: async () => {
+      const good = await stageOnDisk();
+      await whileUnread(good, async () => state().deleteWaypointEverywhere(ids.t, 'w1'));
+      const first = names(stage()?.gpxWaypoints);
+      await giveItTime();
+      startProcess('plain', disk());
+      await hydrated();
+      const later = names(stage()?.gpxWaypoints);
+      return [
+        ...[first, later].filter((x) => x !== 'g2').map((x) => `GPX waypoints ${x}`),
+        ...(stage()?.fullTrackPoints?.length === 400 ? [] : ['the track is gone']),
+        ...(names(stage()?.waypoints) === 'w2' ? [] : [`waypoints ${names(stage()?.waypoints)}`]),
+      ];
+    },
+  },
+  {
+    name: 'track file',
     fault: '"Sync with map" while it is not read',
     run: async () => {
       const good = await stageOnDisk();
