@@ -144,7 +144,7 @@ export async function calculateSmartOffRoadRoute(
     const through = (list: RoutePoint[][]) =>
       signal?.aborted
         ? Promise.resolve(emptyRoute())
-        : calculateOffRoadRoute(throughLegs(points, list), 'offroad', signal);
+        : calculateOffRoadRoute(throughLegs(points, list), 'offroad', signal, points);
 
     let route = await through(legs);
     if (!hasPoints(route) && legs.some((via) => via.length > 5)) route = await through(legs.map(thinOnce));

@@ -375,14 +375,30 @@ async function routeLeg(
   return null;
 }
 
-/** A route joined from legs between the first and last point (stops are not routed through); null when any leg fails. */
+const samePlace = (a: RoutePoint, b: RoutePoint) => a.lat === b.lat && a.lon === b.lon;
+
+/** The ends of the legs through every point in order: each stretch between two of them cut as `buildLegPoints` cuts it. */
+export function buildLegPointsThrough(points: readonly RoutePoint[]): RoutePoint[] {
+  const out: RoutePoint[] = [points[0]];
+  for (const to of points.slice(1)) {
+    const from = out[out.length - 1];
+    // A point given twice in a row is no leg to route.
+    if (!samePlace(from, to)) out.push(...buildLegPoints(from, to).slice(1));
+  }
+  return out;
+}
+
+/**
+ * A route joined from legs through every point, in order; null when that makes
+ * a single leg or when any leg fails.
+ */
 export async function calculateLongRouteByLegs(
   points: readonly RoutePoint[],
   profile: string,
   signal?: AbortSignal,
 ): Promise<OffRoadRoute | null> {
   if (points.length < 2) return null;
-  const ends = buildLegPoints(points[0], points[points.length - 1]);
+  const ends = buildLegPointsThrough(points);
   if (ends.length < 3) return null;
   const legCount = ends.length - 1;
   const results: (OffRoadRoute | null)[] = new Array<OffRoadRoute | null>(legCount).fill(null);
@@ -429,8 +445,11 @@ export async function calculateLongRouteByLegs(
   };
 }
 
+type ByLegs = (profile: string) => Promise<OffRoadRoute | null>;
+
 async function customProfileRoute(
   points: readonly RoutePoint[],
+  byLegs: ByLegs,
   signal?: AbortSignal,
 ): Promise<OffRoadRoute | null> {
   const vehicle = vehicleOf(useRoadbookStore.getState().vehicleType);
@@ -444,32 +463,52 @@ async function customProfileRoute(
     // The server may have forgotten the profile: upload it again.
     const fresh = await get4x4ProfileId(vehicle, true, signal);
     if (!fresh) return null;
-    return (
-      (await calculateWithBRouterProfile(points, fresh, signal)) ??
-      (await calculateLongRouteByLegs(points, fresh, signal))
-    );
+    return (await calculateWithBRouterProfile(points, fresh, signal)) ?? (await byLegs(fresh));
   }
-  const route = await calculateLongRouteByLegs(points, id, signal);
+  const route = await byLegs(id);
   if (route) return route;
   const fresh = await get4x4ProfileId(vehicle, true, signal);
-  return fresh ? calculateLongRouteByLegs(points, fresh, signal) : null;
+  return fresh ? byLegs(fresh) : null;
 }
 
 /** True when every point is a pair of numbers on the globe. */
 export const validRoutePoints = (points: readonly RoutePoint[]): boolean =>
   points.every((p) => isRecord(p) && isOnGlobe(p.lat, p.lon));
 
-/** A drivable route through the points (origin first, destination last); the empty route when all fails. */
+/**
+ * Legs through the stops, or none where they would only repeat the plain route
+ * through the stops: with via points that steer the route, legs skip them, so
+ * they are worth asking only on a trip of more than one leg.
+ */
+function legsThrough(
+  points: readonly RoutePoint[],
+  stops: readonly RoutePoint[] | undefined,
+  signal?: AbortSignal,
+): ByLegs {
+  if (!stops) return (profile) => calculateLongRouteByLegs(points, profile, signal);
+  const oneLeg = buildLegPoints(points[0], points[points.length - 1]).length < 3;
+  return async (profile) => (oneLeg ? null : calculateLongRouteByLegs(stops, profile, signal));
+}
+
+/**
+ * A drivable route through the points (origin first, destination last); the
+ * empty route when all fails. `stops` is given when `points` also holds via
+ * points that only steer the route: a route by legs then goes through the
+ * stops alone. Without it every point is a stop.
+ */
 export async function calculateOffRoadRoute(
   points: readonly RoutePoint[],
   mode: RoutingMode = 'offroad',
   signal?: AbortSignal,
+  stops?: readonly RoutePoint[],
 ): Promise<OffRoadRoute> {
   // Points that are no place on earth never reach a router.
   if (!Array.isArray(points) || points.length < 2 || !validRoutePoints(points)) return emptyRoute();
+  if (stops && (!Array.isArray(stops) || stops.length < 2 || !validRoutePoints(stops))) return emptyRoute();
+  const byLegs = legsThrough(points, stops, signal);
   try {
     if (mode === 'offroad') {
-      const custom = await customProfileRoute(points, signal);
+      const custom = await customProfileRoute(points, byLegs, signal);
       if (custom && custom.points.length > 0) return custom;
     }
     if (signal?.aborted) return emptyRoute();
@@ -478,7 +517,7 @@ export async function calculateOffRoadRoute(
     const stock = mode === 'fast' ? 'car-eco' : 'mtb';
     const single = await calculateWithBRouterProfile(points, stock, signal);
     if (single && single.points.length > 0 && endsNearDestination(single, points)) return single;
-    const legs = await calculateLongRouteByLegs(points, stock, signal);
+    const legs = await byLegs(stock);
     if (legs && legs.points.length > 0) return legs;
   } catch {
     // Every failure ends in the empty route.

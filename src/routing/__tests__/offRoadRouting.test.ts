@@ -123,24 +123,48 @@ describe('order of attempts', () => {
     expect(route.surfaceBreakdown).toEqual({ paved: 0, unpaved: 0, unknown: 100 });
   });
 
-  it('200 km: one request first; legs, once reached, are two pieces of 100 km', async () => {
-    services().fault('/brouter', { kind: 'fail', when: (r) => isCustom(r) && !isLeg(r) });
-    const dest = north(ORIGIN, 200);
-    const route = await calculateOffRoadRoute([ORIGIN, { lat: 39.5, lon: -3.3 }, dest]);
-    const log = attempts();
-    expect(log.slice(0, 4)).toEqual([
-      '/brouter/profile',
-      'brouter custom(3)',
-      '/brouter/profile',
-      'brouter custom(3)',
-    ]);
-    const legs = services().requests('/brouter').filter(isLeg);
-    expect(legs).toHaveLength(2);
-    for (const leg of legs) {
-      const [a, b] = lonlats(leg).map(parse);
-      expect(haversineDistance(a.lat, a.lon, b.lat, b.lon)).toBeCloseTo(100, 1);
-    }
-    expect(route.distanceKm).toBeCloseTo(200, 0);
+  const DEST_200 = north(ORIGIN, 200);
+  const STOP_200 = { lat: 39.5, lon: -3.3 };
+  it.each<[string, RoutePoint[], [number, number][]]>([
+    [
+      'two pieces of 100 km',
+      [],
+      [
+        [0, 100],
+        [100, 200],
+      ],
+    ],
+    [
+      'cut at the stop',
+      [STOP_200],
+      [
+        [0, 58.2],
+        [58.2, 200],
+      ],
+    ],
+  ])('200 km: one request first; legs, once reached, are %s', async (_what, stops, pieces) => {
+    // Every custom request from one end to the other fails; its legs get through.
+    const span = (r: LoggedRequest) => {
+      const ends = lonlats(r).map(parse);
+      const [a, b] = [ends[0], ends[ends.length - 1]];
+      return haversineDistance(a.lat, a.lon, b.lat, b.lon);
+    };
+    services().fault('/brouter', { kind: 'fail', when: (r) => isCustom(r) && span(r) > 190 });
+    const points = [ORIGIN, ...stops, DEST_200];
+    const route = await calculateOffRoadRoute(points);
+    const whole = `brouter custom(${points.length})`;
+    expect(attempts().slice(0, 4)).toEqual(['/brouter/profile', whole, '/brouter/profile', whole]);
+    const legs = services()
+      .requests('/brouter')
+      .filter((r) => isLeg(r) && span(r) < 190);
+    const from = (p: RoutePoint) =>
+      Math.round(haversineDistance(ORIGIN.lat, ORIGIN.lon, p.lat, p.lon) * 100) / 100;
+    expect(legs.map((r) => lonlats(r).map(parse).map(from))).toEqual(pieces);
+    expect(legs.map((r) => lonlats(r).map(parse)).flat()).toEqual(expect.arrayContaining(points));
+    const straight = points
+      .slice(1)
+      .reduce((km, p, i) => km + haversineDistance(points[i].lat, points[i].lon, p.lat, p.lon), 0);
+    expect(route.distanceKm).toBeCloseTo(straight, 0);
   });
 
   it('221 km: legs first, with no single request', async () => {
@@ -185,6 +209,52 @@ describe('legs', () => {
     const ends = buildLegPoints({ lat: 37.0, lon: -8.0 }, MOROCCO);
     expect(ends).not.toContainEqual(FERRY_NORTH);
     expect(ends).not.toContainEqual(FERRY_SOUTH);
+  });
+
+  const km = (p: RoutePoint) => Math.round(haversineDistance(ORIGIN.lat, ORIGIN.lon, p.lat, p.lon));
+  it.each<[string, number[], number[][] | null]>([
+    [
+      'no stop, 300 km: two legs',
+      [300],
+      [
+        [0, 150],
+        [150, 300],
+      ],
+    ],
+    ['no stop, 150 km: one leg, so none asked', [150], null],
+    [
+      'a stop at 50 km of a 150 km trip',
+      [50, 150],
+      [
+        [0, 50],
+        [50, 150],
+      ],
+    ],
+    [
+      'a stop at 100 km of 400 km: the long stretch cut',
+      [100, 400],
+      [
+        [0, 100],
+        [100, 250],
+        [250, 400],
+      ],
+    ],
+    [
+      'a stop given twice in a row: no empty leg',
+      [50, 50, 150],
+      [
+        [0, 50],
+        [50, 150],
+      ],
+    ],
+  ])('%s', async (_what, along, pieces) => {
+    const route = await calculateLongRouteByLegs([ORIGIN, ...along.map((k) => north(ORIGIN, k))], 'mtb');
+    const asked = services()
+      .requests('/brouter')
+      .map((r) => lonlats(r).map(parse).map(km))
+      .sort((a, b) => a[0] - b[0]);
+    expect(asked).toEqual(pieces ?? []);
+    expect(route?.distanceKm ?? null).toEqual(pieces ? expect.closeTo(along[along.length - 1], 0) : null);
   });
 
   it('retries a failing leg at 1500 and 3000 ms, then late at 1200 and 3000 ms', async () => {

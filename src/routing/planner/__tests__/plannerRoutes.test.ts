@@ -10,13 +10,15 @@ const services = withServices();
 
 const LISBOA = place('Lisboa', 38.7223, -9.1393);
 const EVORA = place('Évora', 38.5714, -7.9135);
-const along = (f: number) => ({
-  latitude: LISBOA.latitude + (EVORA.latitude - LISBOA.latitude) * f,
-  longitude: LISBOA.longitude + (EVORA.longitude - LISBOA.longitude) * f,
+// Over 180 km from Lisboa: a legs route without the stops would still answer.
+const FARO = place('Faro', 37.0194, -7.9304);
+const along = (f: number, to: PlaceResult = EVORA) => ({
+  latitude: LISBOA.latitude + (to.latitude - LISBOA.latitude) * f,
+  longitude: LISBOA.longitude + (to.longitude - LISBOA.longitude) * f,
 });
-/** A point `km` north of the straight line, `f` of the way along it. */
-const offLine = (name: string, f: number, km: number) => {
-  const p = along(f);
+/** A point `km` north of the straight line to `to`, `f` of the way along it. */
+const offLine = (name: string, f: number, km: number, to: PlaceResult = EVORA) => {
+  const p = along(f, to);
   return place(name, p.latitude + km / 111.19, p.longitude);
 };
 // Dirt tracks every few km along the straight line.
@@ -47,7 +49,7 @@ function planner(opts: { setTimer?: (fn: () => void, ms: number) => unknown } = 
     onClose: () => {},
     ...opts,
   });
-  const fill = (stops: PlaceResult[], profile: PlannerProfile) => {
+  const fill = (stops: PlaceResult[], profile: PlannerProfile, to: PlaceResult = EVORA) => {
     c.focus('origin');
     c.choose(LISBOA);
     for (const s of stops) {
@@ -55,7 +57,7 @@ function planner(opts: { setTimer?: (fn: () => void, ms: number) => unknown } = 
       c.choose(s);
     }
     c.focus('destination');
-    c.choose(EVORA);
+    c.choose(to);
     c.setProfile(profile);
   };
   return { c, alerts, fill };
@@ -69,6 +71,14 @@ function nearest(route: OffRoadRoute, p: { latitude: number; longitude: number }
     if (km < best.km) best = { index, km };
   });
   return best;
+}
+
+/** Checks that the route comes within 0.5 km of each place, in the order given. */
+function expectThroughInOrder(route: OffRoadRoute | null | undefined, places: PlaceResult[]) {
+  expect(route?.points.length).toBeGreaterThan(1);
+  const visits = places.map((s) => nearest(route as OffRoadRoute, s));
+  for (const v of visits) expect(v.km).toBeLessThan(0.5);
+  expect(visits.map((v) => v.index)).toEqual([...visits.map((v) => v.index)].sort((a, b) => a - b));
 }
 
 const lonlats = () =>
@@ -93,17 +103,41 @@ describe('the off-road profile goes through the driver’s stops', () => {
     const { c, alerts, fill } = planner();
     fill(stops, 'offroad');
     await c.calculate();
-    const route = c.getState().route;
     expect(alerts).toEqual([]);
-    expect(route?.points.length).toBeGreaterThan(1);
-    const visits = stops.map((s) => nearest(route as OffRoadRoute, s));
-    for (const v of visits) expect(v.km).toBeLessThan(0.5);
-    expect(visits.map((v) => v.index)).toEqual([...visits.map((v) => v.index)].sort((a, b) => a - b));
+    expectThroughInOrder(c.getState().route, stops);
     // The routed list: origin, dirt-road via points, each stop, more via points, destination.
     const asked = lonlats().find((l) => l.length > stops.length + 2) ?? [];
     const at = stops.map((s) => asked.findIndex((p) => p.lat === s.latitude && p.lon === s.longitude));
     expect(at.every((i, k) => i > (k === 0 ? 1 : at[k - 1] + 1))).toBe(true);
     expect(asked.length - 1).toBeGreaterThan(at[at.length - 1] + 1);
+  });
+});
+
+describe('when only the leg by leg routes answer', () => {
+  const toEvora = offLine('Montemor', 0.5, 30);
+  it.each<[PlannerProfile, string, PlaceResult, PlaceResult[]]>([
+    ['balanced', 'Évora', EVORA, [toEvora]],
+    ['fast', 'Évora', EVORA, [toEvora]],
+    ['offroad', 'Évora', EVORA, [toEvora]],
+    ['balanced', 'Faro', FARO, [offLine('Alcácer', 0.5, 30, FARO)]],
+    ['fast', 'Faro', FARO, [offLine('Grândola', 0.6, -30, FARO), offLine('Setúbal', 0.2, 25, FARO)]],
+    ['offroad', 'Faro', FARO, [offLine('Alcácer', 0.5, 30, FARO)]],
+  ])('"%s" to %s goes through the stops in their order', async (profile, _to, to, stops) => {
+    services().world.elements = tracks();
+    // The routers answer nothing through more than two points: only legs get through.
+    services().fault('/brouter', {
+      kind: 'fail',
+      when: (r) => (r.query.get('lonlats') ?? '').split('|').length > 2,
+    });
+    services().fault('/routed-bike', { kind: 'fail' });
+    const { c, alerts, fill } = planner();
+    fill(stops, profile, to);
+    await c.calculate();
+    expect(alerts).toEqual([]);
+    expectThroughInOrder(c.getState().route, [LISBOA, ...stops, to]);
+    // Each stretch between two of the driver's points is cut into legs of at most 180 km.
+    for (const [a, b] of lonlats().filter((l) => l.length === 2))
+      expect(haversineDistance(a.lat, a.lon, b.lat, b.lon)).toBeLessThanOrEqual(180.01);
   });
 });
 
