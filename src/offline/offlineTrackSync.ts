@@ -85,12 +85,35 @@ function startPump(): void {
 }
 setPumpStarter(startPump);
 
-function scheduleWrite(): void {
+/** A failed write of the jobs is tried again after these pauses, then at the last one while it fails. */
+export const WRITE_RETRY_MS = [1000, 5000, 30000];
+let writeFailures = 0;
+let writeChain: Promise<void> = Promise.resolve();
+
+function scheduleWrite(delayMs = PERSIST_DELAY_MS): void {
   if (!writesOpen || writeTimer) return;
   writeTimer = setTimeout(() => {
     writeTimer = null;
-    keyValue.setItem(OFFLINE_STATUS_KEY, JSON.stringify(jobs())).catch(() => {});
-  }, PERSIST_DELAY_MS);
+    writeChain = writeChain.then(writeJobs);
+  }, delayMs);
+}
+
+/**
+ * Writes the jobs as they are now and reads them back. The entry is replaced
+ * whole or not at all, so a failed write leaves the last good copy; it is
+ * tried again with the state of that moment, or sooner by a change meanwhile.
+ */
+async function writeJobs(): Promise<void> {
+  const text = JSON.stringify(jobs());
+  try {
+    await keyValue.setItem(OFFLINE_STATUS_KEY, text);
+    if ((await keyValue.getItem(OFFLINE_STATUS_KEY)) !== text) throw new Error('saved jobs read back differ');
+    writeFailures = 0;
+  } catch (e) {
+    if (writeFailures === 0) console.warn(`${TAG} saved jobs not written`, e);
+    scheduleWrite(WRITE_RETRY_MS[Math.min(writeFailures, WRITE_RETRY_MS.length - 1)]);
+    writeFailures += 1;
+  }
 }
 useOfflineTrackStore.subscribe((st, prev) => {
   if (st.jobs !== prev.jobs) scheduleWrite();

@@ -440,6 +440,32 @@ async function whileUnread(good: Disk, work: () => Promise<void>, sameRun = fals
 const stage = () => state().sessions.find((x) => x.id === ids.t);
 const names = (list: readonly { id: string }[] | undefined) => (list ?? []).map((x) => x.id).join(',');
 
+/** A session "a" whose offline job is saved with `status`. */
+async function jobsOnDisk(status: 'paused' | 'queued'): Promise<Disk> {
+  const { jobFor, MADRID, session } =
+    require('@/offline/__tests__/support/offlineFixtures') as typeof import('@/offline/__tests__/support/offlineFixtures');
+  startProcess('plain');
+  await hydrated();
+  store.useRoadbookStore.setState({ sessions: [session('a', MADRID)] });
+  await giveItTime();
+  const good = disk();
+  good.kv.set(JOBS_KEY, JSON.stringify({ a: jobFor('a', MADRID, { status, done: 30 }) }));
+  return good;
+}
+
+/** A process over `from` with the job sync loaded (offline, so nothing downloads). */
+function startJobSync(from: Disk, before?: () => void) {
+  startProcess('plain', from, before);
+  const { networkFake } = require('@test/platform/network') as typeof import('@test/platform/network');
+  networkFake.setState({ isInternetReachable: false, isConnected: false, type: 'none' });
+  const sync = require('@/offline/offlineTrackSync') as typeof import('@/offline/offlineTrackSync');
+  const jobs = () =>
+    (
+      require('@/offline/offlineTrackStore') as typeof import('@/offline/offlineTrackStore')
+    ).useOfflineTrackStore.getState().jobs;
+  return { sync, jobs };
+}
+
 interface Case {
   name: string;
   fault: string;
@@ -643,24 +669,8 @@ const CASES: Case[] = [
     name: 'offline jobs',
     fault: `a read of the job store failing ${times === 1 ? 'once' : 'three times'} at start`,
     run: async () => {
-      const { jobFor, MADRID, session } =
-        require('@/offline/__tests__/support/offlineFixtures') as typeof import('@/offline/__tests__/support/offlineFixtures');
-      startProcess('plain');
-      await hydrated();
-      store.useRoadbookStore.setState({ sessions: [session('a', MADRID)] });
-      await giveItTime();
-      const saved = JSON.stringify({ a: jobFor('a', MADRID, { status: 'paused', done: 30 }) });
-      const good = disk();
-      good.kv.set(JOBS_KEY, saved);
-      startProcess('plain', good, () => kv.failKey('getItem', JOBS_KEY, times));
-      (require('@test/platform/network') as typeof import('@test/platform/network')).networkFake.setAvailable(
-        false,
-      );
-      const sync = require('@/offline/offlineTrackSync') as typeof import('@/offline/offlineTrackSync');
-      const jobs = () =>
-        (
-          require('@/offline/offlineTrackStore') as typeof import('@/offline/offlineTrackStore')
-        ).useOfflineTrackStore.getState().jobs;
+      const good = await jobsOnDisk('paused');
+      const { sync, jobs } = startJobSync(good, () => kv.failKey('getItem', JOBS_KEY, times));
       await settle(sync.startOfflineTrackSync());
       await jest.advanceTimersByTimeAsync(70000);
       sync.stopOfflineTrackSync();
@@ -668,6 +678,29 @@ const CASES: Case[] = [
       if (jobs().a?.status !== 'paused') problems.push(`the paused job is ${jobs().a?.status}`);
       const onDisk = JSON.parse(kv.data.get(JOBS_KEY) ?? '{}') as Record<string, { status: string }>;
       if (onDisk.a?.status !== 'paused') problems.push(`saved as ${onDisk.a?.status}`);
+      return problems;
+    },
+  })),
+  ...[1, 3].map<Case>((times) => ({
+    name: 'offline jobs',
+    fault: `a write of the job store failing ${times === 1 ? 'once' : 'three times'}, then a kill`,
+    run: async () => {
+      const good = await jobsOnDisk('queued');
+      const { sync, jobs } = startJobSync(good);
+      await settle(sync.startOfflineTrackSync());
+      await jest.advanceTimersByTimeAsync(5000);
+      kv.failKey('setItem', JOBS_KEY, times);
+      sync.pauseTrackOffline('a');
+      // No further change: only the app's own retry can save the pause before the kill.
+      await jest.advanceTimersByTimeAsync(60000);
+      const killed = disk();
+      sync.stopOfflineTrackSync();
+      const problems: string[] = [];
+      if (jobs().a?.status !== 'paused') problems.push(`the job in the run is ${jobs().a?.status}`);
+      const next = startJobSync(killed);
+      await settle(next.sync.startOfflineTrackSync());
+      next.sync.stopOfflineTrackSync();
+      if (next.jobs().a?.status !== 'paused') problems.push(`the next start has it ${next.jobs().a?.status}`);
       return problems;
     },
   })),
