@@ -2,18 +2,8 @@
 import type { WaypointType } from '@/core/types';
 import { t } from '@/i18n';
 
-/** Icon-font glyph of each waypoint type. */
-export const WAYPOINT_TYPE_ICONS: Readonly<Record<WaypointType, string>> = Object.freeze({
-  danger: 'warning',
-  caution: 'alert-circle',
-  speed: 'speedometer',
-  waypoint: 'flag',
-  navigation: 'compass',
-  fuel: 'water',
-  service: 'construct',
-  start: 'play-circle',
-  finish: 'checkmark-circle',
-});
+/** Icon-font glyph of each waypoint type: the roadbook screen's own table. */
+export { TYPE_ICONS as WAYPOINT_TYPE_ICONS } from '@/roadbook/screens/roadbookRules';
 
 /** "1.2 km" from 1000 m up, else whole metres: "85 m". */
 export function formatDist(metres: number): string {

@@ -2,7 +2,8 @@
 import { trackCumulativeKm } from '@/core/geometry';
 import type { RoadbookSession, RoadbookWaypoint, WaypointType } from '@/core/types';
 
-export const TYPE_ICONS: Record<WaypointType, string> = {
+/** Icon-font glyph of each waypoint type. */
+export const TYPE_ICONS: Readonly<Record<WaypointType, string>> = Object.freeze({
   danger: 'warning',
   caution: 'alert-circle',
   speed: 'speedometer',
@@ -12,7 +13,7 @@ export const TYPE_ICONS: Record<WaypointType, string> = {
   service: 'construct',
   start: 'play-circle',
   finish: 'checkmark-circle',
-};
+});
 
 /** The first waypoint, in the session's order, not yet passed; null when all are. */
 export function activeRowId(waypoints: readonly RoadbookWaypoint[]): string | null {
