@@ -91,13 +91,19 @@ test(
       const near = parseFloat(await first.getByTestId('roadbook-row-distance').innerText());
       assert(near < far, `distance did not shrink: ${far} then ${near}`);
 
-      await drive(context, page, 225, 400, 25, 1000);
+      // 425 m is 75 m short of the danger: well inside the blink's 100 m, whatever the filter's lag.
+      await drive(context, page, 225, 425, 25, 1000);
       await page.getByTestId('strip-count').getByText('1', { exact: true }).waitFor({ timeout: 5000 });
       const cp1 = await rowLooks(page, 'CP1');
       assert(cp1?.struck && cp1.opacity <= 0.31, `passed row looks ${JSON.stringify(cp1)}`);
       const second = await activeRow(page).innerText();
       assert(second.includes('PERIGO vala'), `active row after CP1: ${second}`);
       // Coming up to the danger its row blinks its fill; its text stays at full strength.
+      await page.waitForFunction(() => {
+        const row = document.querySelector('[data-testid^="roadbook-row-"][aria-selected="true"]');
+        const text = row?.querySelector('[data-testid="roadbook-row-distance"]')?.textContent ?? '';
+        return /^\d+m$/.test(text) && parseInt(text, 10) < 100;
+      });
       const blink = await rowBlink(page, 'PERIGO vala');
       assert(blink.fill < 0.9 && blink.text > 0.99, `danger row blinking: ${JSON.stringify(blink)}`);
       const sheet = await page.getByTestId('roadbook-sheet').boundingBox();
@@ -107,7 +113,7 @@ test(
         `active row ${JSON.stringify(row)} outside the sheet ${JSON.stringify(sheet)}`,
       );
 
-      await drive(context, page, 425, 600, 25, 1000);
+      await drive(context, page, 450, 600, 25, 1000);
       await page.getByTestId('strip-count').getByText('2', { exact: true }).waitFor({ timeout: 5000 });
       await page.screenshot({ path: '.test-results/navigate-phone.png' });
 
