@@ -13,6 +13,10 @@ export interface LinkProxy {
   blackHoleOpenLinks(): void;
   /** On every link open now, the server's next data passes, then the link dies. */
   blackHoleAfterServerSpeaks(): void;
+  /** On every link open now, what the client sends is lost; the server's data still passes. */
+  dropClientData(): void;
+  /** Links opened from now on carry the server's reply up to the end of its headers, then die. */
+  cutRepliesAfterHeaders(): void;
   /** Links opened from now on are accepted and carry nothing, for good. */
   holdNewLinks(): void;
   /** From now on no connect is answered, until `passNewLinks`. */
@@ -43,7 +47,12 @@ interface Pair {
   upstream: Socket | null;
   dead: boolean;
   dieAfterServer: boolean;
+  dropClient: boolean;
+  /** What came of the server's headers so far, while replies are cut after them. */
+  headers: string | null;
 }
+
+const HEADERS_END = '\r\n\r\n';
 
 interface Stall {
   worker: Worker;
@@ -56,22 +65,49 @@ export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
   let holding = false;
   let held = 0;
   let stall: Stall | null = null;
+  let cutAfterHeaders = false;
 
   const carry = (client: Socket) => {
     if (holding) {
       held += 1;
-      pairs.push({ client, upstream: null, dead: true, dieAfterServer: false });
+      pairs.push({
+        client,
+        upstream: null,
+        dead: true,
+        dieAfterServer: false,
+        dropClient: false,
+        headers: null,
+      });
       client.on('error', () => {});
       return;
     }
     const upstream = connect({ port: targetPort, host: '127.0.0.1', allowHalfOpen: true });
-    const pair: Pair = { client, upstream, dead: false, dieAfterServer: false };
+    const pair: Pair = {
+      client,
+      upstream,
+      dead: false,
+      dieAfterServer: false,
+      dropClient: false,
+      headers: cutAfterHeaders ? '' : null,
+    };
     pairs.push(pair);
     client.on('data', (d) => {
-      if (!pair.dead) upstream.write(d);
+      if (!pair.dead && !pair.dropClient) upstream.write(d);
     });
-    upstream.on('data', (d) => {
+    upstream.on('data', (d: Buffer) => {
       if (pair.dead) return;
+      if (pair.headers !== null) {
+        const seen = pair.headers + d.toString('latin1');
+        const end = seen.indexOf(HEADERS_END);
+        if (end >= 0) {
+          client.write(d.subarray(0, end + HEADERS_END.length - pair.headers.length));
+          pair.dead = true;
+        } else {
+          client.write(d);
+          pair.headers = seen;
+        }
+        return;
+      }
       client.write(d);
       if (pair.dieAfterServer) pair.dead = true;
     });
@@ -113,6 +149,12 @@ export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
     blackHoleAfterServerSpeaks: () => {
       for (const p of pairs) p.dieAfterServer = true;
     },
+    dropClientData: () => {
+      for (const p of pairs) p.dropClient = true;
+    },
+    cutRepliesAfterHeaders: () => {
+      cutAfterHeaders = true;
+    },
     holdNewLinks: () => {
       holding = true;
     },
@@ -135,6 +177,7 @@ export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
     },
     passNewLinks: async () => {
       holding = false;
+      cutAfterHeaders = false;
       await endStall();
     },
     heldLinks: () => held,

@@ -14,7 +14,14 @@ export const connection = {
   epoch: 0,
   /** From an open until its backlog is sent: live positions are buffered meanwhile. */
   draining: false,
+  /** When the oldest ping, SOS or message that no answer has followed since went out; null when answered. */
+  unansweredSince: null as number | null,
 };
+
+/** A frame that the backend answers went out on the current socket. */
+export function awaitAnswer(): void {
+  connection.unansweredSince ??= Date.now();
+}
 
 /** The socket is the current one and open. */
 export function isSocketUsable(socket: SocketLike | null): socket is SocketLike {

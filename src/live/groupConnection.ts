@@ -6,7 +6,14 @@ import { getApiBaseUrl, mayCarryToken } from '@/backend/config';
 import { random } from '@/platform/random';
 import { webSocket } from '@/platform/webSocket';
 import type { SocketLike } from '@/platform/webSocket.types';
-import { connection, isSocketUsable, sendFrame, SOCKET_CONNECTING, SOCKET_OPEN } from './connectionState';
+import {
+  awaitAnswer,
+  connection,
+  isSocketUsable,
+  sendFrame,
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+} from './connectionState';
 import {
   buildGroupSocketUrl,
   isUsableGroupId,
@@ -145,7 +152,9 @@ function abandon(socket: SocketLike): void {
 /**
  * Neither the browser nor the phone's socket client bounds every phase of a
  * dead link: a connect or upgrade that is never answered, or a close handshake
- * that never ends, would hold the queued SOS. Open sockets have the idle rule.
+ * that never ends, would hold the queued SOS. Open sockets have the idle rule,
+ * and the answer rule for a link that carries only the backend's frames: other
+ * members' positions keep coming while the SOS and pings go nowhere.
  */
 function watchPhases(socket: SocketLike): void {
   clearPhaseWatch();
@@ -157,6 +166,8 @@ function watchPhases(socket: SocketLike): void {
     const state = socket.readyState;
     if (state === SOCKET_OPEN) {
       closingSince = null;
+      const asked = connection.unansweredSince;
+      if (asked !== null && now - asked > timings.idleMs) abandon(socket);
     } else if (state === SOCKET_CONNECTING) {
       if (now - createdAt > timings.connectMs) abandon(socket);
     } else {
@@ -265,6 +276,7 @@ function handleOpen(socket: SocketLike, epoch: number): void {
   // Every open is a chance to flush a queued SOS: start the back-off afresh.
   backoffBase = timings.backoffStartMs;
   lastSeen = Date.now();
+  connection.unansweredSince = null;
   clearPing();
   pingTimer = setInterval(pingTick, timings.pingMs);
   connection.draining = true;
@@ -284,7 +296,7 @@ function pingTick(): void {
     abandon(socket);
     return;
   }
-  sendFrame(socket, { type: 'ping' });
+  if (sendFrame(socket, { type: 'ping' })) awaitAnswer();
 }
 
 /** Sends the queued SOS alerts and messages, then the position backlog. */
@@ -312,7 +324,9 @@ function handleMessage(socket: SocketLike, data: unknown): void {
   lastSeen = Date.now();
   if (typeof data !== 'string') return;
   const message = parseInboundFrame(data, lastSeen);
-  if (!message || message.type === 'pong') return;
+  if (!message) return;
+  if (message.type === 'pong' || isAck(message)) connection.unansweredSince = null;
+  if (message.type === 'pong') return;
   if (isAck(message)) {
     quietly(() => seams.handlePriorityAck(message));
     return;

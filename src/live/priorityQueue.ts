@@ -4,7 +4,7 @@
 import { keyValue } from '@/platform/keyValue';
 import { random } from '@/platform/random';
 import type { SocketLike } from '@/platform/webSocket.types';
-import { connection, isSocketUsable } from './connectionState';
+import { awaitAnswer, connection, isSocketUsable } from './connectionState';
 import type { AckMessage } from './groupProtocol';
 import { createListenerSet } from './listeners';
 
@@ -138,6 +138,7 @@ function sendPriorityItem(socket: SocketLike | null, item: PriorityItem): boolea
   } catch {
     return false;
   }
+  awaitAnswer();
   const count = sendCounts.get(item.clientId);
   sendCounts.set(item.clientId, { sends: (count?.sends ?? 0) + 1, last: Date.now() });
   return true;

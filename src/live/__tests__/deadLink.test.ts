@@ -28,7 +28,30 @@ const RECONNECT_MS = 0.7 * T.backoffStartMs;
 const SLACK_MS = 500;
 // A connect whose SYN was lost is tried again by the kernel one second later.
 const SYN_RETRY_MS = 1000;
+const OPEN = 1;
 const CLOSING = 2;
+
+interface Scene {
+  proxy: LinkProxy;
+  backend: Backend;
+  userId: number;
+  groupId: string;
+}
+
+// Another member's positions, every 50 ms, for as long as a row needs them.
+let traffic: ReturnType<typeof setInterval> | null = null;
+function othersMove(b: Backend, groupId: string): void {
+  let n = 0;
+  traffic = setInterval(() => {
+    n += 1;
+    b.live.broadcast(groupId, {
+      type: 'position',
+      userId: '999999',
+      latitude: 38.7,
+      longitude: -9.1 + n * 1e-5,
+    });
+  }, 50);
+}
 
 interface Row {
   phase: string;
@@ -36,7 +59,7 @@ interface Row {
   /** The fault, brought before the app's first socket. */
   before?: (proxy: LinkProxy) => Promise<void> | void;
   /** The fault, brought once the app is connected. */
-  during?: (proxy: LinkProxy, b: Backend, userId: number) => Promise<void>;
+  during?: (at: Scene) => Promise<void> | void;
   /** Resolves when the app's socket is in the faulty phase. */
   inPhase: (proxy: LinkProxy) => boolean;
   sos: service.PrioritySendResult;
@@ -69,7 +92,7 @@ const rows: Row[] = [
   },
   {
     phase: 'dies while open',
-    during: async (p) => p.blackHoleOpenLinks(),
+    during: ({ proxy }) => proxy.blackHoleOpenLinks(),
     inPhase: () => true,
     sos: 'sending',
     bound: T.idleMs + T.pingMs + RECONNECT_MS + SLACK_MS,
@@ -78,13 +101,34 @@ const rows: Row[] = [
     phase: 'dies while closing',
     // No pong may pass before the close frame.
     timings: { pingMs: 60000, idleMs: 120000 },
-    during: async (p, b, userId) => {
-      p.blackHoleAfterServerSpeaks();
+    during: ({ proxy, backend: b, userId }) => {
+      proxy.blackHoleAfterServerSpeaks();
       b.live.closeUser(userId, 1012, 'Restarting');
     },
     inPhase: () => connection.socket?.readyState === CLOSING,
     sos: 'queued',
     bound: T.closingMs + T.phaseCheckMs + RECONNECT_MS + SLACK_MS,
+  },
+  {
+    phase: 'loses what the app sends while the backend still speaks, waiting for the acknowledgement',
+    during: ({ proxy, backend: b, groupId }) => {
+      othersMove(b, groupId);
+      proxy.dropClientData();
+    },
+    inPhase: () => true,
+    sos: 'sending',
+    bound: T.idleMs + T.phaseCheckMs + RECONNECT_MS + SLACK_MS,
+  },
+  {
+    phase: 'dies while the app moves to another group',
+    during: async ({ proxy, backend: b, userId }) => {
+      proxy.blackHoleOpenLinks();
+      const other = b.state.groups.create('Serra', userId);
+      service.connectToGroup(other.id, String(userId), 'Ana', () => {});
+    },
+    inPhase: () => webSocketFake.urls().length === 2 && connection.socket?.readyState === OPEN,
+    sos: 'sending',
+    bound: 2 * SLACK_MS,
   },
 ];
 
@@ -99,6 +143,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  if (traffic) clearInterval(traffic);
+  traffic = null;
   service.disconnectFromGroup();
   restoreTimings();
   await proxy.close();
@@ -115,12 +161,14 @@ it.each(rows)('a link that $phase: the SOS is acknowledged over a later socket i
 
   await row.before?.(proxy);
   service.connectToGroup(group.id, String(ana.id), 'Ana', (m) => messages.push(m));
+  // The sockets up to the one the fault hit: a fault brought first hits the first.
+  let socketsAtFault = 1;
   if (row.during) {
     await waitUntil(() => messages.some((m) => m.type === 'snapshot'), 5000, 'the first snapshot');
-    await row.during(proxy, backend(), ana.id);
+    socketsAtFault = webSocketFake.urls().length;
+    await row.during({ proxy, backend: backend(), userId: ana.id, groupId: group.id });
   }
   await waitUntil(() => row.inPhase(proxy), 5000, `the socket in its phase (${row.phase})`);
-  const socketsAtFault = webSocketFake.urls().length;
 
   const sentAt = Date.now();
   expect(service.sendSOS(38.7, -9.1, 'Help')).toBe(row.sos);

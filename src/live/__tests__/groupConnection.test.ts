@@ -167,6 +167,33 @@ describe('keep-alive', () => {
   });
 });
 
+describe('answers', () => {
+  const other = { type: 'position', userId: '9', latitude: 38.7, longitude: -9.1 };
+  // Others' positions every second, so the idle rule never fires.
+  async function busyFor(sock: ScriptedSocket, ms: number, answer: boolean): Promise<void> {
+    for (let t = 0; t < ms; t += 1000) {
+      sock.receive(other);
+      if (answer && sock.frames().at(-1)?.type === 'ping') sock.receive({ type: 'pong' });
+      await advance(1000);
+    }
+  }
+
+  it.each([
+    ['no ping is answered: left 45 s after the first one, at 25 s', false, true],
+    ['every ping is answered: kept', true, false],
+  ])('frames keep coming and %s', async (_name, answer, left) => {
+    const sock = await connect();
+    sock.open();
+    await busyFor(sock, 25000 + 45000 - PHASE_CHECK_MS, answer);
+    expect(sock.closeCalls).toHaveLength(0);
+    await busyFor(sock, 2 * PHASE_CHECK_MS, answer);
+    expect(sock.closeCalls.length > 0).toBe(left);
+    expect(webSocketFake.sockets()).toHaveLength(1);
+    await advance(3000);
+    expect(webSocketFake.sockets()).toHaveLength(left ? 2 : 1);
+  });
+});
+
 describe('closing and reconnecting', () => {
   it.each([4003, 4004, 4005, 4006])('close code %i ends the connection for good', async (code) => {
     const events: PermanentDisconnectEvent[] = [];
