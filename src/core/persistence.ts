@@ -134,6 +134,19 @@ const tracksNeverInline = (): boolean => keyValue.sizeLimited || keyValue.readLi
 
 /** The blob lives in its file (see blobFile.ts) rather than in the key-value store. */
 let blobInFile = false;
+/** Sessions whose track file could not be read: retried until each reads. */
+const unreadTracks = new Set<string>();
+/**
+ * Sessions from the blob whose file the start has not read yet. Until it is
+ * read, as when it cannot be, an absent list is one not read, not an empty one.
+ */
+const notReadYet = new Set<string>();
+
+/** True while the session's lists may be in a track file that has not been read. */
+export function trackFileNotRead(id: string): boolean {
+  return notReadYet.has(id) || unreadTracks.has(id);
+}
+
 /** What the driver is told after the merge: a stored blob could not be used. */
 let blobProblem: 'held' | 'keptAside' | null = null;
 
@@ -493,11 +506,11 @@ function injectTracks(store: StoreApi<RoadbookState>, loaded: ReadonlyMap<string
   });
   // Confirmed first, so the blob written for this change leaves the arrays out.
   for (const [id, refs] of confirmed) trackSync.markConfirmed(id, refs);
+  for (const id of loaded.keys()) notReadYet.delete(id);
   if (changed) store.setState({ sessions: next });
   return stale;
 }
 
-const unreadTracks = new Set<string>();
 let unreadTimer: ReturnType<typeof setTimeout> | null = null;
 let unreadRetryMs = 0;
 
@@ -572,6 +585,7 @@ export async function hydrateTracks(): Promise<void> {
         // Not a session without a track: its file stays as it is until it reads.
         withData.add(s.id);
         unreadTracks.add(s.id);
+        notReadYet.delete(s.id);
         trackSync.hold(s.id);
         continue;
       }
@@ -588,6 +602,13 @@ export async function hydrateTracks(): Promise<void> {
   try {
     const current = store.getState().sessions;
     const ids = new Set(current.map((s) => s.id));
+    // Not read after all (a failure above): held and tried again like an unreadable file.
+    for (const id of notReadYet) {
+      if (!ids.has(id)) continue;
+      unreadTracks.add(id);
+      trackSync.hold(id);
+    }
+    notReadYet.clear();
     for (const id of withData) {
       if (ids.has(id)) continue;
       unreadTracks.delete(id);
@@ -619,6 +640,7 @@ function tellDriver(problem: 'held' | 'keptAside'): void {
 function afterMerge(_state: RoadbookState | undefined, error: unknown): void {
   if (error) console.warn(`${TAG} falha a hidratar o estado principal`, error);
   writesEnabled = true;
+  for (const s of storeApi?.getState().sessions ?? []) notReadYet.add(s.id);
   if (holdWrites) console.warn(`${TAG} estado principal ilegível: alterações não serão gravadas`);
   if (blobProblem) tellDriver(blobProblem);
   setTimeout(() => {

@@ -19,6 +19,7 @@ import {
   connectRoadbookPersistence,
   mainBlobSettled,
   persistRoadbook,
+  trackFileNotRead,
   trackSync,
   waitForTracksHydrated,
 } from './persistence';
@@ -380,7 +381,7 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
         ? keepWhere(session.gpxWaypoints, (g) => g.id !== id && !samePlace(g, place))
         : undefined;
       // Its GPX twin is left out once that file reads, in this run or a later one.
-      const unread = !session.gpxWaypoints && get().tracksNotLoaded.includes(sessionId);
+      const unread = !session.gpxWaypoints && trackNotLoaded(sessionId);
       const changed = unread || waypoints !== session.waypoints || gpxWaypoints !== session.gpxWaypoints;
       const nextSession: RoadbookSession = changed
         ? { ...session, waypoints, totalDistance: totalOf(waypoints) }
@@ -451,7 +452,7 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
       const nextSession = clearedLists(
         { ...session, waypoints, totalDistance: totalOf(waypoints) },
         ['trackPoints', 'fullTrackPoints', 'multiTrackPoints', 'gpxWaypoints'],
-        get().tracksNotLoaded.includes(sessionId),
+        trackNotLoaded(sessionId),
       );
       set({
         sessions: mapSession(sessions, sessionId, () => nextSession),
@@ -467,7 +468,7 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
       const nextSession = clearedLists(
         { ...session, waypoints: [], totalDistance: 0 },
         ['gpxWaypoints'],
-        get().tracksNotLoaded.includes(sessionId),
+        trackNotLoaded(sessionId),
       );
       set({
         sessions: mapSession(sessions, sessionId, () => nextSession),
@@ -522,6 +523,14 @@ export const createRoadbookState: StateCreator<RoadbookState> = (set, get) => {
     },
   };
 };
+
+/**
+ * True while the session's track file has not been read (at start, or because
+ * it cannot be): its absent lists are then not known to be empty.
+ */
+export function trackNotLoaded(sessionId: string): boolean {
+  return trackFileNotRead(sessionId) || useRoadbookStore.getState().tracksNotLoaded.includes(sessionId);
+}
 
 /** True when the saved recording session starts with the copy's points: the copy was saved. */
 function holdsRecording(session: RoadbookSession, copy: readonly RecordedPoint[]): boolean {

@@ -3,7 +3,7 @@
 // bare GPX waypoints into a roadbook, and gives the km along the track of any
 // position, through the track's index.
 import { haversineDistance, trackCumulativeKm } from '@/core/geometry';
-import { useRoadbookStore } from '@/core/roadbookStore';
+import { trackNotLoaded, useRoadbookStore } from '@/core/roadbookStore';
 import {
   WAYPOINT_TYPES,
   type GpxWaypoint,
@@ -94,7 +94,7 @@ export function syncGpxToRoadbook(sessionId: string): GpxSyncResult {
   const store = useRoadbookStore.getState();
   if (!findSession(sessionId)) return { ...NO_SYNC };
   // Without its track the sync would clear every placed position, hand marks included.
-  if (store.tracksNotLoaded.includes(sessionId)) return { ...NO_SYNC, notLoaded: true };
+  if (trackNotLoaded(sessionId)) return { ...NO_SYNC, notLoaded: true };
   fixDirection(sessionId);
 
   for (const wp of findSession(sessionId)?.waypoints ?? []) {

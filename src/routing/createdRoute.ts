@@ -1,6 +1,6 @@
 // A route handed over by the planner, and putting it into a session. Both the
 // maps tab and the navigate screen take a created route this way.
-import { useRoadbookStore } from '@/core/roadbookStore';
+import { trackNotLoaded, useRoadbookStore } from '@/core/roadbookStore';
 import type { LatLon, RoadbookSession } from '@/core/types';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
@@ -15,7 +15,9 @@ export interface CreatedRoute {
 
 export type AppliedRoute = { sessionId: string; replaced: boolean };
 
+// A session whose track file is not read yet may hold a track: it is asked about too.
 const hasTrackOrGpxWaypoints = (s: RoadbookSession) =>
+  trackNotLoaded(s.id) ||
   (s.trackPoints?.length ?? 0) > 0 ||
   (s.fullTrackPoints?.length ?? 0) > 0 ||
   (s.gpxWaypoints?.length ?? 0) > 0;
@@ -47,6 +49,7 @@ export async function applyCreatedRoute(route: CreatedRoute): Promise<AppliedRou
   }
   const latest = useRoadbookStore.getState();
   if (target === null) target = latest.createSession(route.name);
-  latest.setGpxData(target, points, [], undefined, points);
+  // Every list is given: none of the track it replaces stays or comes back from its file.
+  latest.setGpxData(target, points, [], [], points);
   return { sessionId: target, replaced };
 }

@@ -45,6 +45,8 @@ let failures: Failure[] = [];
 /** Set when the disk is full: every text write keeps this many characters, then fails. */
 let cutAll: number | null = null;
 let hook: ((op: FileOp, uri: string) => void) | null = null;
+/** Operations held until released: a slow disk, one step of a path at a time. */
+let stalls: { op: FileOp; match: (uri: string) => boolean; gate: Promise<void>; release: () => void }[] = [];
 let clock = 1;
 
 const asDir = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
@@ -67,6 +69,10 @@ function gate(op: FileOp, uri: string): Failure | null {
   return f;
 }
 
+async function stalled(op: FileOp, uri: string): Promise<void> {
+  for (const s of stalls) if (s.op === op && s.match(uri)) await s.gate;
+}
+
 function fail(op: FileOp, uri: string): never {
   throw new Error(`files.${op} failed (test): ${uri}`);
 }
@@ -82,6 +88,7 @@ export const files: FilesPort = {
   documentDirectory: DOCS,
   cacheDirectory: CACHE,
   readText: async (uri) => {
+    await stalled('readText', uri);
     if (gate('readText', uri)) fail('readText', uri);
     const e = fileMap.get(asFile(uri));
     if (!e) throw new Error(`File not found: ${uri}`);
@@ -218,6 +225,18 @@ export const filesFake = {
   cutWritesFrom(keepChars: number): void {
     cutAll = keepChars;
   },
+  /** Holds every matching call of `op` (a slow disk) until the returned function is called. */
+  stall(op: FileOp, match: string | RegExp): () => void {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const fn = typeof match === 'string' ? (u: string) => u.includes(match) : (u: string) => match.test(u);
+    const entry = { op, match: fn, gate, release: open };
+    stalls.push(entry);
+    return () => {
+      stalls = stalls.filter((x) => x !== entry);
+      open();
+    };
+  },
   /** Called before every operation; throw from it to stop the caller there. */
   onOperation(fn: ((op: FileOp, uri: string) => void) | null): void {
     hook = fn;
@@ -261,6 +280,8 @@ export const filesFake = {
     failures = [];
     cutAll = null;
     hook = null;
+    for (const s of stalls) s.release();
+    stalls = [];
     downloader = null;
     freeBytes = 8 * 1024 ** 3;
   },

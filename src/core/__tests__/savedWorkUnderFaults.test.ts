@@ -424,6 +424,16 @@ async function stageOnDisk(): Promise<Disk> {
   return disk();
 }
 
+/** The stage with w2 placed by hand at 40.3, -8.1 (a synced position the track cannot give back). */
+async function markedStageOnDisk(): Promise<Disk> {
+  const good = await stageOnDisk();
+  startProcess('plain', good);
+  await hydrated();
+  state().updateWaypoint(ids.t, 'w2', { latitude: 40.3, longitude: -8.1, synced: true });
+  await giveItTime();
+  return disk();
+}
+
 /** A start whose read of that track file keeps failing; `work` runs there; then a start where it reads. */
 async function whileUnread(good: Disk, work: () => Promise<void>, sameRun = false): Promise<void> {
   startProcess('plain', good, () => filesFake.failOn('readText', TRACK_FILE(ids.t), sameRun ? 4 : 100000));
@@ -477,6 +487,20 @@ const wptFile = (names: string[]) =>
   names.map((n, i) => `<wpt lat="${41 + i * 0.01}" lon="-8.2"><name>${n}</name></wpt>`).join('') +
   '</gpx>';
 
+/** What the maps tab's waypoint import uses, with the app's own parser. */
+const wptDeps = () => {
+  const { defaultTrackImportDeps } =
+    require('@/offline/maps/trackImport') as typeof import('@/offline/maps/trackImport');
+  return {
+    ...defaultTrackImportDeps(
+      () => {},
+      () => {},
+    ),
+    wait: async () => {},
+  };
+};
+const gpxNames = () => (stage()?.gpxWaypoints ?? []).map((g) => g.name).join(',');
+
 const CASES: Case[] = [
   {
     name: 'track file',
@@ -488,9 +512,7 @@ const CASES: Case[] = [
           require('@/offline/maps/wptImport') as typeof import('@/offline/maps/wptImport');
         let view = { mode: 'main', stage: '', percent: 0, error: null as string | null };
         const holder = { get: () => view, set: (p: Partial<typeof view>) => (view = { ...view, ...p }) };
-        const deps = { wait: async () => {}, openNavigate: () => {} } as unknown as Parameters<
-          typeof importWptText
-        >[1];
+        const deps = wptDeps();
         const done = importWptText(holder as never, deps, wptFile(['1', '2']), 'more.gpx');
         await settle(done);
       });
@@ -499,7 +521,7 @@ const CASES: Case[] = [
         problems.push(`${stage()?.fullTrackPoints?.length} track points`);
       if (stage()?.trackPoints?.length !== 50)
         problems.push(`${stage()?.trackPoints?.length} display points`);
-      if ((stage()?.gpxWaypoints ?? []).length === 0) problems.push('the imported waypoints are gone');
+      if (gpxNames() !== '1,2') problems.push(`GPX waypoints ${gpxNames()}, not the imported ones`);
       return problems;
     },
   },
@@ -564,12 +586,7 @@ const CASES: Case[] = [
     name: 'track file',
     fault: '"Sync with map" while it is not read',
     run: async () => {
-      const good = await stageOnDisk();
-      startProcess('plain', good);
-      await hydrated();
-      state().updateWaypoint(ids.t, 'w2', { latitude: 40.3, longitude: -8.1, synced: true });
-      await giveItTime();
-      const marked = disk();
+      const marked = await markedStageOnDisk();
       const problems: string[] = [];
       await whileUnread(marked, async () => {
         const { handleSyncWithMap } =
@@ -706,6 +723,186 @@ const CASES: Case[] = [
   })),
 ];
 
+// ------------------------------------------------------------------ changes made while a track file is not read
+
+/** The start reads the file slowly (the change comes before it is read) or never (every read fails). */
+type Unread = 'still being read at start' | 'failing to read';
+
+/**
+ * `work` runs while the stage's file is not read; then the file reads (in this
+ * run, or at the next start). `look` lists what is wrong, in the run once the
+ * file read there and at the next start.
+ */
+async function changedWhileUnread(
+  unread: Unread,
+  good: Disk,
+  work: () => Promise<void>,
+  look: () => string[],
+): Promise<string[]> {
+  let release = () => {};
+  startProcess('plain', good, () => {
+    if (unread === 'failing to read') filesFake.failOn('readText', TRACK_FILE(ids.t), 100000);
+    else release = filesFake.stall('readText', TRACK_FILE(ids.t));
+  });
+  await until(() => state().sessions.length > 0);
+  if (unread === 'failing to read') await hydrated();
+  else expect(state().tracksHydrated).toBe(false);
+  await work();
+  release();
+  await hydrated();
+  await giveItTime();
+  const problems = unread === 'failing to read' ? [] : look().map((p) => `in the run: ${p}`);
+  startProcess('plain', disk());
+  await hydrated();
+  return [...problems, ...look().map((p) => `at the next start: ${p}`)];
+}
+
+const fullLength = () => stage()?.fullTrackPoints?.length ?? 0;
+const expectations = (checks: [boolean, string][]) => checks.filter(([ok]) => !ok).map(([, what]) => what);
+
+interface UnreadChange {
+  change: string;
+  /** The disk before the start; the stage's by default. */
+  good?: () => Promise<Disk>;
+  work(): Promise<void>;
+  look(): string[];
+}
+
+const ROUTE = {
+  points: [
+    { latitude: 42, longitude: -7 },
+    { latitude: 42.01, longitude: -7 },
+    { latitude: 42.02, longitude: -7 },
+  ],
+  name: 'Camp → Fuel',
+  distanceKm: 2.2,
+  estimatedMinutes: 4,
+};
+
+const UNREAD_CHANGES: UnreadChange[] = [
+  {
+    change: 'a GPX clear',
+    work: async () => state().clearGpx(ids.t),
+    look: () =>
+      expectations([
+        [fullLength() === 0 && !stage()?.trackPoints?.length, `${fullLength()} track points came back`],
+        [!stage()?.gpxWaypoints?.length, `GPX waypoints ${names(stage()?.gpxWaypoints)} came back`],
+      ]),
+  },
+  {
+    change: 'a clear of every waypoint',
+    work: async () => state().clearAllWaypoints(ids.t),
+    look: () =>
+      expectations([
+        [!stage()?.gpxWaypoints?.length, `GPX waypoints ${names(stage()?.gpxWaypoints)} came back`],
+        [fullLength() === 400, `${fullLength()} track points`],
+        [stage()?.waypoints.length === 0, `waypoints ${names(stage()?.waypoints)}`],
+      ]),
+  },
+  {
+    change: 'a waypoint deleted everywhere',
+    work: async () => state().deleteWaypointEverywhere(ids.t, 'w1'),
+    look: () =>
+      expectations([
+        [names(stage()?.gpxWaypoints) === 'g2', `GPX waypoints ${names(stage()?.gpxWaypoints)}`],
+        [fullLength() === 400, `${fullLength()} track points`],
+        [names(stage()?.waypoints) === 'w2', `waypoints ${names(stage()?.waypoints)}`],
+      ]),
+  },
+  {
+    change: '"Sync with map"',
+    good: markedStageOnDisk,
+    work: async () => {
+      const { handleSyncWithMap } =
+        require('@/roadbook/screens/roadbookActions') as typeof import('@/roadbook/screens/roadbookActions');
+      handleSyncWithMap(ids.t);
+    },
+    look: () => {
+      const w2 = stage()?.waypoints.find((w) => w.id === 'w2');
+      const told = shown().find((x) => x.title === 'Sync complete' && x.message.startsWith('Synced! 0 '));
+      return expectations([
+        [
+          w2?.latitude === 40.3 && w2.synced === true,
+          `the hand mark lost its position: ${JSON.stringify(w2)}`,
+        ],
+        [!told, `told "${told?.message}"`],
+      ]);
+    },
+  },
+  {
+    change: 'waypoints imported on the maps tab',
+    work: async () => {
+      const { importWptText } =
+        require('@/offline/maps/wptImport') as typeof import('@/offline/maps/wptImport');
+      let view = { mode: 'main', stage: '', percent: 0, error: null as string | null };
+      const holder = { get: () => view, set: (p: Partial<typeof view>) => (view = { ...view, ...p }) };
+      const deps = wptDeps();
+      await settle(importWptText(holder as never, deps, wptFile(['1', '2']), 'more.gpx'));
+    },
+    look: () =>
+      expectations([
+        [fullLength() === 400, `${fullLength()} track points`],
+        [stage()?.trackPoints?.length === 50, `${stage()?.trackPoints?.length} display points`],
+        [gpxNames() === '1,2', `GPX waypoints ${gpxNames()}, not the imported ones`],
+      ]),
+  },
+  {
+    change: 'waypoints imported into it from the library',
+    work: async () => {
+      const { handleImportToFolder } =
+        require('@/roadbook/library/libraryActions') as typeof import('@/roadbook/library/libraryActions');
+      const ui = { setBusy: () => {}, setStatus: () => {}, pushNavigate: () => {} };
+      await settle(
+        handleImportToFolder(undefined, ids.t, ui, {
+          pick: async () => ({ uri: 'file:///cache/more.gpx', name: 'more.gpx' }) as never,
+          readText: async () => wptFile(['1', '2']),
+          parse: wptDeps().parse,
+          wait: async () => {},
+          queueOffline: () => {},
+        }),
+      );
+    },
+    look: () =>
+      expectations([
+        [fullLength() === 400, `${fullLength()} track points`],
+        [stage()?.trackPoints?.length === 50, `${stage()?.trackPoints?.length} display points`],
+        [['g1,g2', '1,2'].includes(gpxNames()), `GPX waypoints ${gpxNames()}`],
+      ]),
+  },
+  {
+    change: 'a created route, the driver asking for a new session',
+    work: async () => {
+      const { applyCreatedRoute } =
+        require('@/routing/createdRoute') as typeof import('@/routing/createdRoute');
+      const { dialogsFake } = require('@test/platform/dialogs') as typeof import('@test/platform/dialogs');
+      const applied = applyCreatedRoute(ROUTE);
+      await jest.advanceTimersByTimeAsync(0);
+      dialogsFake.openChoices()[0]?.press('New session');
+      await settle(applied);
+    },
+    look: () => {
+      const route = state().sessions.find((x) => x.name === ROUTE.name);
+      return expectations([
+        [fullLength() === 400, `the stage has ${fullLength()} track points`],
+        [
+          names(stage()?.gpxWaypoints) === 'g1,g2',
+          `the stage has GPX waypoints ${names(stage()?.gpxWaypoints)}`,
+        ],
+        [route?.trackPoints?.length === 3, `the route's session has ${route?.trackPoints?.length} points`],
+      ]);
+    },
+  },
+];
+
+const UNREAD_CASES: Case[] = (['still being read at start', 'failing to read'] as Unread[]).flatMap(
+  (unread) =>
+    UNREAD_CHANGES.map<Case>((c) => ({
+      name: 'track file',
+      fault: `${c.change} while it is ${unread}`,
+      run: async () => changedWhileUnread(unread, await (c.good ?? stageOnDisk)(), c.work, c.look),
+    })),
+);
+
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 8) });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -721,6 +918,7 @@ describe('every write path through every fault', () => {
       FAULTS.map((fault) => ({ name: path.name, fault, run: () => sweep(path, fault) })),
     ),
     ...CASES,
+    ...UNREAD_CASES,
   ];
   it.each(rows)('$name: $fault', async ({ run }) => expect(await run()).toEqual([]), 180000);
 });

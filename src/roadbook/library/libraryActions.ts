@@ -1,7 +1,7 @@
 // What the library's buttons do: open, export, delete, and GPX import into a
 // folder or onto a session.
 import { buildGpx, deliverGpx } from '@/core/gpxWriter';
-import { useRoadbookStore } from '@/core/roadbookStore';
+import { trackNotLoaded, useRoadbookStore } from '@/core/roadbookStore';
 import type { GpxWaypointInput } from '@/core/gpxWriter';
 import { t } from '@/i18n';
 import { dialogs } from '@/platform/dialogs';
@@ -121,6 +121,12 @@ export async function handleImportToFolder(
     }
 
     const given = sessionId ? store().sessions.find((s) => s.id === sessionId) : undefined;
+    if (given && points === 0 && trackNotLoaded(given.id)) {
+      // Waypoints alone are kept by the track, which is not read yet: nothing changes.
+      ui.setBusy(false);
+      dialogs.alert(t('session.trackNotLoaded'), t('roadbook.syncNotLoaded'));
+      return;
+    }
     const ownTrack = given?.trackPoints ?? [];
     if (given && points === 0 && wptCount > 0 && ownTrack.length > 0) {
       ui.setStatus(t('profile.syncingWpts', { count: wptCount }));
