@@ -25,6 +25,8 @@ export interface LinkProxy {
   passNewLinks(): Promise<void>;
   /** Links accepted while new links were held. */
   heldLinks(): number;
+  /** Replies cut after their headers so far. */
+  cutReplies(): number;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
   let held = 0;
   let stall: Stall | null = null;
   let cutAfterHeaders = false;
+  let cut = 0;
 
   const carry = (client: Socket) => {
     if (holding) {
@@ -102,6 +105,7 @@ export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
         if (end >= 0) {
           client.write(d.subarray(0, end + HEADERS_END.length - pair.headers.length));
           pair.dead = true;
+          cut += 1;
         } else {
           client.write(d);
           pair.headers = seen;
@@ -181,6 +185,7 @@ export async function startLinkProxy(targetPort: number): Promise<LinkProxy> {
       await endStall();
     },
     heldLinks: () => held,
+    cutReplies: () => cut,
     close: async () => {
       await endStall();
       for (const p of pairs) {

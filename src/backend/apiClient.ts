@@ -8,13 +8,15 @@ import { readBackendAddress } from './config';
 
 export const TOKEN_KEY = 'kestrune_token';
 export const DEFAULT_API_TIMEOUT_MS = 15000;
+/** A timed request's body must be in this long after its headers (a longer time-out counts where given). */
+export const BODY_LIMIT_MS = 60000;
 export const SERVER_ERROR = 'Erro de servidor';
 const NO_REPLY = 'Network request failed';
 
 export type JsonObject = Record<string, unknown>;
 
 export interface ApiRequestOptions extends HttpRequest {
-  /** ms; 0 or less waits for the reply indefinitely. Covers the headers only. */
+  /** ms; 0 or less waits for the reply indefinitely. Covers the headers; the body has `BODY_LIMIT_MS`. */
   timeoutMs?: number;
 }
 
@@ -65,6 +67,26 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
+const BODY_LATE = new Error('timeout');
+
+/** The body, or a rejection with `BODY_LATE` once `limitMs` has passed (0: no limit); a late body is cancelled. */
+async function readBody(res: HttpResponse, limitMs: number, controller: AbortController): Promise<string> {
+  if (!(limitMs > 0)) return res.text();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // A link that died after the headers would hold the call for good.
+      controller.abort();
+      reject(BODY_LATE);
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([res.text(), late]);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
 /** A request that also tells which stored token it carried. */
 export async function sendRequest(
   path: string,
@@ -106,18 +128,21 @@ export async function sendRequest(
           : NO_REPLY;
     throw new ApiError(message, { status: 0, network: true });
   } finally {
-    // The headers are in (or the send failed): reading the body is not timed.
+    // The headers are in (or the send failed): a slow body has a window of its own.
     if (timer) clearTimeout(timer);
   }
 
+  const ok = res.status >= 200 && res.status < 300;
   let text = '';
   try {
-    text = await res.text();
-  } catch {
+    text = await readBody(res, timeoutMs > 0 ? Math.max(timeoutMs, BODY_LIMIT_MS) : 0, controller);
+  } catch (err) {
+    // A success whose body never came is no success: the caller would take {} for the answer.
+    if (ok) throw new ApiError(err === BODY_LATE ? 'timeout' : NO_REPLY, { status: 0, network: true });
     text = '';
   }
   const data = parseObject(text);
-  if (res.status >= 200 && res.status < 300) return { data, token };
+  if (ok) return { data, token };
   const error = typeof data.error === 'string' && data.error ? data.error : SERVER_ERROR;
   throw new ApiError(error, {
     status: res.status,

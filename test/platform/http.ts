@@ -11,6 +11,8 @@ export interface SentRequest {
   method: string;
   headers: Record<string, string>;
   body?: string;
+  /** The reply's status, once its headers are in. */
+  status?: number;
 }
 
 const sent: SentRequest[] = [];
@@ -32,7 +34,8 @@ function send(url: string, req: HttpRequest): Promise<HttpResponse> {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = { ...(req.headers ?? {}) };
-    sent.push({ url, method, headers, body: req.body });
+    const entry: SentRequest = { url, method, headers, body: req.body };
+    sent.push(entry);
     if ((method === 'GET' || method === 'HEAD') && req.body !== undefined) {
       reject(new TypeError('Request with GET/HEAD method cannot have body.'));
       return;
@@ -49,6 +52,7 @@ function send(url: string, req: HttpRequest): Promise<HttpResponse> {
     const outgoing = httpRequest(
       { hostname: u.hostname, port: u.port, path: u.pathname + u.search, method, headers, agent: false },
       (res) => {
+        entry.status = res.statusCode ?? 0;
         const body = new Promise<string>((ok, fail) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

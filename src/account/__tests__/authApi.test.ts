@@ -123,7 +123,7 @@ describe('apiRequest replies', () => {
   });
 });
 
-describe('apiRequest time-outs cover the headers only', () => {
+describe('apiRequest time-outs cover the headers; the body has a window of its own', () => {
   /** A handler that holds the reply until released; resolves once the request is in. */
   function holdReply(body: string) {
     let release = () => {};
@@ -158,6 +158,17 @@ describe('apiRequest time-outs cover the headers only', () => {
     jest.advanceTimersByTime(10 * 60 * 1000);
     held.release();
     await expect(p).resolves.toEqual({ late: true });
+  });
+
+  it('a success whose body is cut off is a network failure, not an empty answer', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"groups":[');
+      setImmediate(() => res.destroy());
+    });
+    const err = await caught(apiRequest('/cut'));
+    expect(err).toMatchObject({ status: 0, network: true });
+    expect(isTransientError(err)).toBe(true);
   });
 
   it('a body that trails the headers past the time-out is still read', async () => {

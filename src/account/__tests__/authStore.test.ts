@@ -18,6 +18,7 @@ import { httpFake } from '@test/platform/http';
 import { keyValueFake } from '@test/platform/keyValue';
 import { secureStoreFake } from '@test/platform/secureStore';
 import { startLocalServer, pointApiAt, type LocalServer } from '@test/localServer';
+import { io, ioUntil } from '@test/waitUntil';
 
 jest.mock('@/live/liveTrackingService', () => ({
   disconnectFromGroup: jest.fn(),
@@ -71,14 +72,7 @@ const liveCleared = {
   voiceMicLive: false,
 };
 
-const io = () => new Promise((r) => setImmediate(r));
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await io();
-  }
-  throw new Error(`never happened: ${what}`);
-}
+const until = (cond: () => boolean, what: string) => ioUntil(cond, what);
 /** How often the retry cycle has armed its 30000 ms timer (fake clock only). */
 const retryTimersArmed = () => (timerSpy?.mock.calls ?? []).filter(([, ms]) => ms === 30000).length;
 const profileChecks = () => httpFake.sent.filter((r) => r.url.endsWith('/auth/me')).length;
