@@ -1,6 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
@@ -19,6 +29,7 @@ import {
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
 import { glassBox, overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
 import { cameraBannerSuffix } from './cameraWarning';
+import { floatingMenuBox, listRoom, OVERLAY_GAP } from './overlayRoom';
 import {
   CATEGORIES,
   createStreetController,
@@ -43,6 +54,21 @@ const colorOf = (token: string): string =>
     : ((colors as unknown as Record<string, string>)[token] ?? colors.text);
 
 const ignore = () => {};
+const SEARCH_FIELD_H = 48;
+const MENU_ITEM_H = 38;
+/** The manoeuvre card's height until it is measured. */
+const CARD_H = 90;
+const ROUND = 44;
+const FAB_ABOVE = 170;
+const RESULTS_MAX = 300;
+
+/** The floating menu's items in columns of `rows`. */
+function menuColumns(rows: number) {
+  const out: (typeof CATEGORIES)[number][][] = [];
+  for (let i = 0; i < CATEGORIES.length; i += rows) out.push(CATEGORIES.slice(i, i + rows));
+  return out;
+}
+
 /** The bottom bar's and the sheet's room above the bottom inset, clear of the tab bar. */
 const BAR_ABOVE_TAB_BAR = 70;
 
@@ -62,12 +88,16 @@ function IconButton(props: {
 }
 
 /** The categories' icons and labels: the first four as chips under the field, all five in the floating menu. */
-function CategoryButtons(props: { look: 'chip' | 'menu'; onPick(key: MenuItem): void }) {
+function CategoryButtons(props: {
+  look: 'chip' | 'menu';
+  onPick(key: MenuItem): void;
+  items?: readonly (typeof CATEGORIES)[number][];
+}) {
   const { look } = props;
   const chip = look === 'chip';
   return (
     <>
-      {(chip ? CATEGORIES.slice(0, 4) : CATEGORIES).map((c) => {
+      {(props.items ?? (chip ? CATEGORIES.slice(0, 4) : CATEGORIES)).map((c) => {
         const color = colorOf(c.color);
         return (
           <Pressable
@@ -134,9 +164,41 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
   const resultsShown = s.mode === 'searching' || s.mode === 'searchDuringNav';
   // Lifted over the offline-map banner while it shows.
   const bottom = insets.bottom + bannerRoom;
+  // Measured edges, so the menu and the hits fit between the top overlays and the bars at any size.
+  const window = useWindowDimensions();
+  const [height, setHeight] = useState(0);
+  const [cardBottom, setCardBottom] = useState(0);
+  const [barTop, setBarTop] = useState(0);
+  const screenH = height || window.height;
+  const tabBarTop = screenH - bottom - BAR_ABOVE_TAB_BAR;
+  const floor = bar && barTop > 0 ? barTop : tabBarTop;
+  const fieldBottom = insets.top + 8 + SEARCH_FIELD_H;
+  const topClear =
+    (card ? cardBottom || insets.top + 8 + CARD_H : fieldShown ? fieldBottom : insets.top) + OVERLAY_GAP;
+  const fabTop = screenH - bottom - FAB_ABOVE - ROUND;
+  const menuBox = floatingMenuBox({
+    height: screenH,
+    topClear,
+    fabTop,
+    barTop: floor,
+    items: CATEGORIES.length,
+    itemHeight: MENU_ITEM_H,
+    itemGap: space.xs,
+    padding: space.sm,
+  });
+  // The list starts under the field, the box's margin and padding, and ends above the bars.
+  const resultsMax = listRoom(fieldBottom + space.xs + space.sm, floor - space.sm, RESULTS_MAX);
+  // Down beside the floating button (a phone held sideways) the list leaves it its column.
+  const besideFab = bar && fieldBottom + space.xs + 2 * space.sm + resultsMax > fabTop;
+  const bottomOf = (set: (y: number) => void) => (e: LayoutChangeEvent) =>
+    set(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
 
   return (
-    <View style={styles.root} testID="street-screen">
+    <View
+      style={styles.root}
+      testID="street-screen"
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+    >
       <MapboxStreetView
         latitude={gps.latitude}
         longitude={gps.longitude}
@@ -177,14 +239,17 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             </ScrollView>
           ) : null}
           {resultsShown ? (
-            <View style={styles.results} testID="street-results">
+            <View
+              style={[styles.results, besideFab ? { marginRight: ROUND + OVERLAY_GAP } : null]}
+              testID="street-results"
+            >
               {s.searchLoading ? (
                 <ActivityIndicator color={palette.orange} style={styles.spinner} />
               ) : showsNoResults(s) ? (
                 <Text style={styles.muted}>{t('street.noResults')}</Text>
               ) : null}
               {!s.searchLoading && s.results.length > 0 ? (
-                <ScrollView style={styles.resultList} keyboardShouldPersistTaps="handled">
+                <ScrollView style={{ maxHeight: resultsMax }} keyboardShouldPersistTaps="handled">
                   {s.results.map((r) => (
                     <Pressable
                       key={r.id}
@@ -205,7 +270,11 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
       ) : null}
 
       {card ? (
-        <View style={[styles.card, { top: insets.top + 8 }]} testID="street-card">
+        <View
+          style={[styles.card, { top: insets.top + 8 }]}
+          testID="street-card"
+          onLayout={bottomOf(setCardBottom)}
+        >
           <Ionicons name={getManeuverIcon(card.step.maneuver) as IconName} size={34} color={palette.orange} />
           <View style={styles.flex}>
             <Text style={styles.cardDistance}>{Math.round(card.distanceM)} m</Text>
@@ -292,19 +361,37 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
       {bar && s.route ? (
         <>
           {s.menuOpen ? (
-            <View style={[styles.menu, { bottom: bottom + 222 }]} testID="street-menu">
-              <CategoryButtons look="menu" onPick={(key) => void controller.menuItem(key)} />
+            <View
+              style={[
+                styles.menu,
+                { bottom: menuBox.bottom, right: menuBox.beside ? 16 + ROUND + OVERLAY_GAP : 16 },
+              ]}
+              testID="street-menu"
+            >
+              {menuColumns(menuBox.rows).map((items) => (
+                <View key={items[0].key} style={styles.menuColumn}>
+                  <CategoryButtons
+                    look="menu"
+                    items={items}
+                    onPick={(key) => void controller.menuItem(key)}
+                  />
+                </View>
+              ))}
             </View>
           ) : null}
           <Pressable
             onPress={controller.toggleMenu}
-            style={[styles.round, styles.fab, { right: 16, bottom: bottom + 170 }]}
+            style={[styles.round, styles.fab, { right: 16, bottom: bottom + FAB_ABOVE }]}
             accessibilityRole="button"
             testID="street-fab"
           >
             <Ionicons name={s.menuOpen ? 'close' : 'add'} size={24} color={palette.black} />
           </Pressable>
-          <View style={[styles.bar, { bottom: bottom + BAR_ABOVE_TAB_BAR }]} testID="street-bar">
+          <View
+            style={[styles.bar, { bottom: bottom + BAR_ABOVE_TAB_BAR }]}
+            testID="street-bar"
+            onLayout={(e) => setBarTop(e.nativeEvent.layout.y)}
+          >
             <IconButton onPress={controller.searchDuringNav} icon="search" testID="street-bar-search" />
             <View style={styles.barMiddle}>
               <Text style={styles.clock}>{formatArrivalClock(s.route.durationMinutes)}</Text>
@@ -345,7 +432,6 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: type.ui.familyMedium, fontSize: 13 },
   results: resultsBox,
   spinner: { padding: space.sm },
-  resultList: { maxHeight: 300 },
   result: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   card: { ...overlayRow, left: 16, right: 16 },
@@ -402,7 +488,8 @@ const styles = StyleSheet.create({
   },
   roundText: { fontFamily: type.ui.familySemi, fontSize: 14 },
   fab: { backgroundColor: palette.orange, borderColor: palette.orange },
-  menu: { ...glassBox, position: 'absolute', right: 16, padding: space.sm, gap: space.xs },
+  menu: { ...glassBox, position: 'absolute', flexDirection: 'row', padding: space.sm, gap: space.xs },
+  menuColumn: { gap: space.xs },
   menuItem: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },
   bar: { ...overlayRow, left: 16, right: 16 },
   barMiddle: { flex: 1, alignItems: 'center' },
