@@ -33,7 +33,6 @@ import { floatingMenuBox, listRoom, OVERLAY_GAP } from './overlayRoom';
 import {
   CATEGORIES,
   createStreetController,
-  isGuiding,
   knownPosition,
   maneuverCard,
   showsBottomBar,
@@ -285,7 +284,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
         </View>
       ) : null}
 
-      {isGuiding(s) && s.cameraAlert ? (
+      {s.cameraAlert ? (
         <View style={[styles.banner, { top: insets.top + 100 }]} testID="street-camera">
           <Ionicons name="warning" size={20} color={palette.black} />
           <Text style={styles.bannerText}>

@@ -139,6 +139,8 @@ export function createStreetController(deps: StreetDeps) {
   const listeners = new Set<() => void>();
   let searchTimer: unknown = null;
   let saved: { route: StreetRoute; destination: StreetPlace | null } | null = null;
+  // The cameras the saved guidance warns of while a route sheet shows the new place's.
+  let savedCameras: SpeedCamera[] = [];
   const now = deps.now ?? (() => Date.now());
   const noPositionText = deps.noPositionText ?? (() => deps.t('gps.permissionMsg'));
   let rerouteInFlight = false;
@@ -173,11 +175,21 @@ export function createStreetController(deps: StreetDeps) {
     for (const l of listeners) l();
   }
 
+  /**
+   * The guidance that runs: the active route while guided, and the saved one
+   * while the route sheet of a new place shows, so warnings and rerouting go
+   * on while the driver compares.
+   */
+  function guided(): { route: StreetRoute; destination: StreetPlace | null } | null {
+    if (isGuiding(state) && state.route) return { route: state.route, destination: state.destination };
+    return state.mode === 'routeOptions' ? saved : null;
+  }
+
   function updateCameraWarning(): void {
     warning.update({
-      navigating: isGuiding(state),
+      navigating: guided() !== null,
       position: deps.position(),
-      cameras: state.speedCameras,
+      cameras: state.mode === 'routeOptions' ? savedCameras : state.speedCameras,
     });
   }
 
@@ -205,6 +217,10 @@ export function createStreetController(deps: StreetDeps) {
       cameraRetry.delete(route);
       camerasOf.set(route, cameras);
       if (cameraRoute() === route) set({ speedCameras: cameras });
+      if (state.mode === 'routeOptions' && saved?.route === route) {
+        savedCameras = cameras;
+        updateCameraWarning();
+      }
     };
     deps.getSpeedCamerasAlongRoute(route.points).then(done, () => done(null));
   }
@@ -216,12 +232,13 @@ export function createStreetController(deps: StreetDeps) {
     if (!known) loadCameras(route);
   }
 
-  /** Asks again for the shown route's cameras once its pause after a failed look-up has passed. */
+  /** Asks again for the shown and the guided route's cameras once the pause after a failed look-up has passed. */
   function retryCameras(): void {
-    const route = cameraRoute();
-    if (!route || camerasOf.has(route) || camerasPending.has(route)) return;
-    const retry = cameraRetry.get(route);
-    if (!retry || now() >= retry.at) loadCameras(route);
+    for (const route of new Set([cameraRoute(), guided()?.route ?? null])) {
+      if (!route || camerasOf.has(route) || camerasPending.has(route)) continue;
+      const retry = cameraRetry.get(route);
+      if (!retry || now() >= retry.at) loadCameras(route);
+    }
   }
 
   function rerouteMissed(): void {
@@ -236,13 +253,20 @@ export function createStreetController(deps: StreetDeps) {
     nextRerouteAt = 0;
   }
 
+  /** Back to the saved guidance, which ran on under the sheet: its reroutes and cameras carry on. */
   function restoreSaved(): void {
     if (!saved) return;
-    newGuidance();
     const back = saved;
     saved = null;
-    set({ route: back.route, destination: back.destination, mode: 'navigating', options: [], query: '' });
-    showCamerasOf(back.route);
+    set({
+      route: back.route,
+      destination: back.destination,
+      mode: 'navigating',
+      options: [],
+      query: '',
+      speedCameras: camerasOf.get(back.route) ?? savedCameras,
+    });
+    retryCameras();
   }
 
   function cancel(): void {
@@ -304,8 +328,9 @@ export function createStreetController(deps: StreetDeps) {
     let landed = false;
     try {
       const next = await deps.calculateRoute(pos, destination);
-      if (next && hasRouteLine(next) && seq === guidanceSeq && isGuiding(state)) {
+      if (next && hasRouteLine(next) && seq === guidanceSeq && guided()) {
         // Until the new road's cameras answer, the last list of this drive stays.
+        if (state.mode === 'routeOptions' && saved) saved = { ...saved, route: next };
         set({ route: next, stepIndex: 0 });
         loadCameras(next);
         deps.lightHaptic();
@@ -381,8 +406,10 @@ export function createStreetController(deps: StreetDeps) {
       deps.hideKeyboard();
       cancelSearch();
       searchSeq++;
-      if (state.mode === 'searchDuringNav' && state.route)
+      if (state.mode === 'searchDuringNav' && state.route) {
         saved = { route: state.route, destination: state.destination };
+        savedCameras = state.speedCameras;
+      }
       const seq = ++pickSeq;
       set({
         results: [],
@@ -471,13 +498,14 @@ export function createStreetController(deps: StreetDeps) {
         const stepIndex = advanceStep(route.steps, state.stepIndex, pos);
         if (stepIndex !== state.stepIndex) set({ stepIndex }, false);
       }
-      if (isGuiding(state) && pos && route && route.points.length > 0 && state.destination) {
-        if (!isOffRoute(route.points, pos.latitude, pos.longitude)) {
+      const g = guided();
+      if (g && pos && g.route.points.length > 0 && g.destination) {
+        if (!isOffRoute(g.route.points, pos.latitude, pos.longitude)) {
           // Back on the route: the next reroute needs no pause.
           if (!rerouteInFlight) rerouteMisses = 0;
           nextRerouteAt = 0;
         } else if (!rerouteInFlight && now() >= nextRerouteAt) {
-          void reroute(pos, state.destination);
+          void reroute(pos, g.destination);
         }
       }
       retryCameras();

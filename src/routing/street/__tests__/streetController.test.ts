@@ -362,13 +362,6 @@ describe('guidance', () => {
     ['after Cancel', (s: ReturnType<typeof setup>) => s.c.cancel()],
     ['after the screen closed', (s: ReturnType<typeof setup>) => s.c.dispose()],
     [
-      'while the sheet of a new destination shows',
-      async (s: ReturnType<typeof setup>) => {
-        s.c.searchDuringNav();
-        await s.c.pickPlace(place('b', 3000));
-      },
-    ],
-    [
       'after a new Start',
       async (s: ReturnType<typeof setup>) => {
         s.c.cancel();
@@ -385,5 +378,22 @@ describe('guidance', () => {
     await flush();
     expect(s.c.getState().route?.steps[0]?.instruction).not.toBe('late depart');
     expect(s.log).not.toContain('haptic light');
+  });
+
+  it('takes a reroute answer that comes while the sheet of a new destination shows: Back goes on with it', async () => {
+    const late = deferred<StreetRoute | null>();
+    const s = setup({ calculateRoute: jest.fn(() => late.promise) });
+    await navigating(s);
+    const old = s.c.getState().destination;
+    s.moveTo({ latitude: north(300).latitude, longitude: -9.1 + 0.0009 });
+    s.c.searchDuringNav();
+    await s.c.pickPlace(place('b', 3000));
+    late.resolve(route('late', 5000));
+    await flush();
+    expect(s.log).toContain('haptic light');
+    expect(s.c.getState().mode).toBe('routeOptions');
+    s.c.back();
+    expect(s.c.getState()).toMatchObject({ mode: 'navigating', destination: old, stepIndex: 0 });
+    expect(s.c.getState().route?.steps[0]?.instruction).toBe('late depart');
   });
 });

@@ -218,9 +218,27 @@ describe('camera look-ups that fail are asked again', () => {
   });
 });
 
+const ELSEWHERE: StreetPlace = { id: 'b', name: 'Belém', address: '', latitude: 38.697, longitude: -9.206 };
+
 describe('a search during guidance', () => {
   // Each way of searching while guided, and what the search leaves on screen.
   it.each<[string, (d: ReturnType<typeof drive>) => Promise<void>]>([
+    [
+      'a new destination picked, its route sheet open',
+      async (d) => {
+        d.c.searchDuringNav();
+        await d.c.pickPlace(ELSEWHERE);
+        await d.settle();
+        expect(d.c.getState()).toMatchObject({ mode: 'routeOptions', calculating: false });
+      },
+    ],
+    [
+      'the weather from the floating menu',
+      async (d) => {
+        d.c.toggleMenu();
+        await d.c.menuItem('meteo');
+      },
+    ],
     [
       'Fuel from the floating menu, then clear',
       async (d) => {
@@ -258,6 +276,12 @@ describe('a search during guidance', () => {
     await d.fix(east(north(ON_FASTEST, 300), 400), 12000);
     expect(s.requests('/directions').length).toBe(asked + 1);
     expect(d.c.getState().route?.points[0].longitude).toBeGreaterThan(ON_FASTEST.longitude + 0.004);
+    // Back from a route sheet, the guidance goes on from where the reroute left it.
+    if (d.c.getState().mode === 'routeOptions') {
+      d.c.back();
+      expect(d.c.getState().mode).toBe('navigating');
+      expect(d.c.getState().route?.points[0].longitude).toBeGreaterThan(ON_FASTEST.longitude + 0.004);
+    }
   });
 });
 
