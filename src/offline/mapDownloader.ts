@@ -15,7 +15,7 @@ import {
   TILE_DIR,
   type AbortFlag,
 } from './tileFiles';
-import { beginFolderWrite } from './folderWrites';
+import { claimFolderWrite } from './folderWrites';
 import { acquireTileLock, releaseTileLock } from './tileLock';
 import {
   COUNTRY_MAX_ZOOM,
@@ -133,6 +133,8 @@ interface Run {
   cancel: AbortFlag;
   /** Lets go of the folder once the run wrote its last file; set while it may write. */
   releaseFolder?: () => void;
+  /** The folder was deleted under the run: whatever it wrote is gone. */
+  deleted?: boolean;
 }
 
 export interface MapDownloader {
@@ -182,8 +184,10 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
     await acquireTileLock('manual');
     try {
       if (run.cancel.current) return { done: 0, errors: 0 };
-      // Deleting the folder meanwhile stops the run first: it then writes no marker.
-      run.releaseFolder = beginFolderWrite(folder, () => {
+      // Deleting the folder meanwhile stops the run first: it then writes no marker. A delete
+      // under way is waited for, so no tile counts as there that the delete then takes.
+      run.releaseFolder = await claimFolderWrite(folder, () => {
+        run.deleted = true;
         run.cancel.current = true;
       });
       const r = await runTileDownload(tiles, folder, run.cancel, (p) =>
@@ -231,6 +235,8 @@ export function createMapDownloader(onTilesChanged: () => (() => void) | undefin
         const name = countryLabel(code);
         if (errors === 0) {
           await writeMarker(code);
+          // Deleted while the marker was written: the marker goes with the folder.
+          if (run.deleted) return;
           store.setState((s) => ({
             downloaded: s.downloaded.includes(code) ? s.downloaded : [...s.downloaded, code],
           }));

@@ -11,7 +11,7 @@ export type BannerView =
 /** The key a closed warning is remembered by: it comes back when the job's status changes. */
 export const warningKeyOf = (job: OfflineJob) => job.sessionId + ':' + job.status;
 
-/** The warning text of a stopped job, or null when its status needs none. */
+/** The warning text of a stopped job, with how much of its map is there; null when it needs none. */
 export function warningOf(job: OfflineJob): { key: string; values: Record<string, string | number> } | null {
   const pct = warningPct(job);
   switch (job.status) {
@@ -20,7 +20,8 @@ export function warningOf(job: OfflineJob): { key: string; values: Record<string
     case 'queued':
       return { key: 'offlineTrack.warnPartial', values: { pct } };
     case 'noSpace':
-      return { key: 'offlineTrack.warnNoSpace', values: { mb: job.mb } };
+      // What the disk lacks is what is still missing, as the run's own question said.
+      return { key: 'offlineTrack.warnNoSpace', values: { pct, mb: job.remainingMb ?? job.mb } };
     case 'paused':
       return { key: 'offlineTrack.warnPaused', values: { pct } };
     case 'waitingWifi':

@@ -9,7 +9,7 @@ import { dialogs } from '@/platform/dialogs';
 import { files } from '@/platform/files';
 import { keyValue } from '@/platform/keyValue';
 import { network } from '@/platform/network';
-import { beginFolderWrite } from './folderWrites';
+import { claimFolderWrite } from './folderWrites';
 import { jobServiceState as s } from './jobServiceState';
 import {
   BYTES_PER_MB,
@@ -519,12 +519,14 @@ async function runPlanned(
   }, WATCHDOG_MS);
   let prev = { done: 0, errors: 0 };
   let result: TileDownloadResult = { done: 0, errors: 0, netErrors: 0, bytes: 0, downloaded: 0 };
-  // Deleting the area folder meanwhile sends the run back to the queue before the folder goes.
-  const releaseFolder = beginFolderWrite(AREA_DIR, () => {
-    s.autoPreempted = true;
-    s.autoAbort.current = true;
-  });
+  let releaseFolder = () => {};
   try {
+    // Deleting the area folder meanwhile sends the run back to the queue before the folder
+    // goes; a delete under way is waited for, and its requeue then sends the run back too.
+    releaseFolder = await claimFolderWrite(AREA_DIR, () => {
+      s.autoPreempted = true;
+      s.autoAbort.current = true;
+    });
     result = await runTileDownload(plan.tiles, AREA_DIR, s.autoAbort, (p) => {
       if (run.superseded) return;
       setJob(id, { done: p.done, errors: p.errors });

@@ -2,7 +2,7 @@
 // their sampled sizes, the device's free space, and deleting a folder.
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { files } from '@/platform/files';
-import { stopFolderWrites } from './folderWrites';
+import { withoutFolderWrites } from './folderWrites';
 import { requeueAllTrackOffline } from './offlineTrackSync';
 import { TILE_DIR } from './tileFiles';
 import { AREA_DIR, LEGACY_AREA_DIR } from './tileLayout';
@@ -158,18 +158,20 @@ export function foldersToDelete(name: string): string[] {
 /**
  * Deletes a tile folder with its legacy twin and tells the maps; the area
  * folder also requeues the track jobs. A download writing into the folder is
- * stopped first and waited for, so nothing lands in it afterwards.
+ * stopped first and waited for, and one that starts meanwhile waits until the
+ * folder is gone and the jobs are requeued, so nothing lands in it halfway.
  */
 export async function deleteTileFolder(name: string): Promise<void> {
   const folders = foldersToDelete(name);
-  await stopFolderWrites(folders);
-  for (const folder of folders) {
-    try {
-      await files.deleteFile(TILE_DIR + folder + '/');
-    } catch {
-      // the scan that follows shows what is left
+  await withoutFolderWrites(folders, async () => {
+    for (const folder of folders) {
+      try {
+        await files.deleteFile(TILE_DIR + folder + '/');
+      } catch {
+        // the scan that follows shows what is left
+      }
     }
-  }
-  if (name === AREA_DIR) requeueAllTrackOffline();
-  else useRoadbookStore.setState({ tilesVersion: Date.now() });
+    if (name === AREA_DIR) requeueAllTrackOffline();
+    else useRoadbookStore.setState({ tilesVersion: Date.now() });
+  });
 }

@@ -48,6 +48,8 @@ let hook: ((op: FileOp, uri: string) => void) | null = null;
 /** Operations held until released: a slow disk, one step of a path at a time. */
 let stalls: { op: FileOp; match: (uri: string) => boolean; gate: Promise<void>; release: () => void }[] = [];
 let clock = 1;
+/** While set, a delete takes what is there when it is called and removes it only once this opens. */
+let deleteGate: Promise<void> | null = null;
 
 const asDir = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
 const asFile = (uri: string) => uri.replace(/\/+$/, '');
@@ -127,10 +129,14 @@ export const files: FilesPort = {
   },
   deleteFile: async (uri) => {
     if (gate('deleteFile', uri)) fail('deleteFile', uri);
-    fileMap.delete(asFile(uri));
     const d = asDir(uri);
-    for (const k of [...fileMap.keys()]) if (k.startsWith(d)) fileMap.delete(k);
-    for (const k of [...dirs]) if (k.startsWith(d)) dirs.delete(k);
+    // A folder is removed as a walk over what it held at the start: files written meanwhile stay.
+    const listed = [...fileMap.keys()].filter((k) => k === asFile(uri) || k.startsWith(d));
+    if (deleteGate) await deleteGate;
+    for (const k of listed) fileMap.delete(k);
+    for (const k of [...dirs]) {
+      if (k.startsWith(d) && ![...fileMap.keys()].some((f) => f.startsWith(k))) dirs.delete(k);
+    }
   },
   move: async (from, to) => {
     if (gate('move', from)) fail('move', from);
@@ -248,6 +254,19 @@ export const filesFake = {
   setFreeBytes(n: number): void {
     freeBytes = n;
   },
+  /**
+   * Holds every delete until the returned function is called: each one notes
+   * what it will remove when called (as a slow walk over a big folder does)
+   * and removes just that once let go.
+   */
+  holdDeletes(): () => void {
+    let open = () => {};
+    deleteGate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      deleteGate = null;
+      open();
+    };
+  },
   readBytes(uri: string): Uint8Array | undefined {
     const e = fileMap.get(asFile(uri));
     return e ? bytesOf(e) : undefined;
@@ -284,6 +303,7 @@ export const filesFake = {
     stalls = [];
     downloader = null;
     freeBytes = 8 * 1024 ** 3;
+    deleteGate = null;
   },
 };
 

@@ -135,9 +135,7 @@ describe('t', () => {
   it('fills placeholders and ignores values the text does not name', async () => {
     const { i18n } = await start();
     expect(i18n.t('live.lastSeen', { m: 5 })).toBe('5 min ago');
-    expect(i18n.t('offlineTrack.warnWifi', { pct: 40, mb: 12 })).toBe(
-      'Offline map waiting for Wi-Fi (~12 MB)',
-    );
+    expect(i18n.t('offlineTrack.warnPaused', { pct: 40, mb: 12 })).toBe('Offline map paused (40%)');
   });
 
   it('looks each text up in the language current at the call', async () => {

@@ -715,9 +715,9 @@ export const de: TextTable = {
   'offlineTrack.statusNoSpace': 'Nicht genug Speicher auf dem Handy (~%{mb} MB)',
   'offlineTrack.statusPaused': 'Pausiert (%{pct} %) – tippen zum Fortsetzen',
   'offlineTrack.warnPartial': 'Offline-Karte unvollständig (%{pct} %) – verbinde dich mit WLAN',
-  'offlineTrack.warnNoSpace': 'Offline-Karte unvollständig – nicht genug Speicher (~%{mb} MB)',
+  'offlineTrack.warnNoSpace': 'Offline-Karte unvollständig (%{pct} %) – nicht genug Speicher (~%{mb} MB)',
   'offlineTrack.warnPaused': 'Offline-Karte pausiert (%{pct} %)',
-  'offlineTrack.warnWifi': 'Offline-Karte wartet auf WLAN (~%{mb} MB)',
+  'offlineTrack.warnWifi': 'Offline-Karte wartet auf WLAN (%{pct} %, ~%{mb} MB)',
 
   'avatar.title': 'Deine Figur',
   'avatar.desc': 'Mach aus einem Selfie eine Comicfigur. Deine Gruppe sieht sie auf der Karte.',

@@ -702,9 +702,9 @@ export const en: TextTable = {
   'offlineTrack.statusNoSpace': 'Not enough phone storage (~%{mb} MB)',
   'offlineTrack.statusPaused': 'Paused (%{pct}%) — tap to resume',
   'offlineTrack.warnPartial': 'Offline map incomplete (%{pct}%) — connect to Wi-Fi',
-  'offlineTrack.warnNoSpace': 'Offline map incomplete — not enough storage (~%{mb} MB)',
+  'offlineTrack.warnNoSpace': 'Offline map incomplete (%{pct}%) — not enough storage (~%{mb} MB)',
   'offlineTrack.warnPaused': 'Offline map paused (%{pct}%)',
-  'offlineTrack.warnWifi': 'Offline map waiting for Wi-Fi (~%{mb} MB)',
+  'offlineTrack.warnWifi': 'Offline map waiting for Wi-Fi (%{pct}%, ~%{mb} MB)',
 
   'avatar.title': 'Your character',
   'avatar.desc': 'Turn a selfie into a cartoon character. Your group sees it on the map.',

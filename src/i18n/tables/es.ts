@@ -711,9 +711,9 @@ export const es: TextTable = {
   'offlineTrack.statusNoSpace': 'No hay espacio suficiente en el móvil (~%{mb} MB)',
   'offlineTrack.statusPaused': 'En pausa (%{pct}%) — toca para reanudar',
   'offlineTrack.warnPartial': 'Mapa offline incompleto (%{pct}%) — conéctate a una Wi-Fi',
-  'offlineTrack.warnNoSpace': 'Mapa offline incompleto — falta espacio (~%{mb} MB)',
+  'offlineTrack.warnNoSpace': 'Mapa offline incompleto (%{pct}%) — falta espacio (~%{mb} MB)',
   'offlineTrack.warnPaused': 'Mapa offline en pausa (%{pct}%)',
-  'offlineTrack.warnWifi': 'Mapa offline esperando Wi-Fi (~%{mb} MB)',
+  'offlineTrack.warnWifi': 'Mapa offline esperando Wi-Fi (%{pct}%, ~%{mb} MB)',
 
   'avatar.title': 'Tu personaje',
   'avatar.desc': 'Convierte un selfi en un personaje de dibujos animados. Tu grupo lo ve en el mapa.',

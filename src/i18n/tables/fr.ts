@@ -722,9 +722,9 @@ export const fr: TextTable = {
   'offlineTrack.statusNoSpace': 'Stockage du téléphone insuffisant (~%{mb} Mo)',
   'offlineTrack.statusPaused': 'En pause (%{pct} %) — touchez pour reprendre',
   'offlineTrack.warnPartial': 'Carte hors ligne incomplète (%{pct} %) — connectez-vous au Wi-Fi',
-  'offlineTrack.warnNoSpace': 'Carte hors ligne incomplète — stockage insuffisant (~%{mb} Mo)',
+  'offlineTrack.warnNoSpace': 'Carte hors ligne incomplète (%{pct} %) — stockage insuffisant (~%{mb} Mo)',
   'offlineTrack.warnPaused': 'Carte hors ligne en pause (%{pct} %)',
-  'offlineTrack.warnWifi': 'Carte hors ligne en attente du Wi-Fi (~%{mb} Mo)',
+  'offlineTrack.warnWifi': 'Carte hors ligne en attente du Wi-Fi (%{pct} %, ~%{mb} Mo)',
 
   'avatar.title': 'Votre personnage',
   'avatar.desc': 'Transformez un selfie en personnage de dessin animé. Votre groupe le voit sur la carte.',

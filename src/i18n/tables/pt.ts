@@ -708,9 +708,9 @@ export const pt: TextTable = {
   'offlineTrack.statusNoSpace': 'Sem espaço suficiente no telemóvel (~%{mb} MB)',
   'offlineTrack.statusPaused': 'Em pausa (%{pct}%) — toca para retomar',
   'offlineTrack.warnPartial': 'Mapa offline incompleto (%{pct}%) — liga-te ao Wi-Fi',
-  'offlineTrack.warnNoSpace': 'Mapa offline incompleto — sem espaço suficiente (~%{mb} MB)',
+  'offlineTrack.warnNoSpace': 'Mapa offline incompleto (%{pct}%) — sem espaço suficiente (~%{mb} MB)',
   'offlineTrack.warnPaused': 'Mapa offline em pausa (%{pct}%)',
-  'offlineTrack.warnWifi': 'Mapa offline à espera de Wi-Fi (~%{mb} MB)',
+  'offlineTrack.warnWifi': 'Mapa offline à espera de Wi-Fi (%{pct}%, ~%{mb} MB)',
 
   'avatar.title': 'A tua personagem',
   'avatar.desc': 'Transforma uma selfie numa personagem de desenho animado. O teu grupo vê-a no mapa.',

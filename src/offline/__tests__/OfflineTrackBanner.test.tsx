@@ -62,11 +62,18 @@ describe('what the banner shows', () => {
       { pct: 0 },
     ],
     [
-      'an active job short of space',
+      'an active job short of space, before its run',
       undefined,
       job('b', { status: 'noSpace' }),
       'offlineTrack.warnNoSpace',
-      { mb: 120 },
+      { pct: 0, mb: 120 },
+    ],
+    [
+      'an active job short of space for the part it misses',
+      undefined,
+      job('b', { status: 'noSpace', done: 800, errors: 50, remainingMb: 32 }),
+      'offlineTrack.warnNoSpace',
+      { pct: 75, mb: 32 },
     ],
     [
       'a paused active job',
@@ -83,7 +90,13 @@ describe('what the banner shows', () => {
       { pct: 25, mb: 120 },
     ],
   ])('%s', (_label, running, active, key, values) => {
-    expect(bannerView(running, active, null, null)).toMatchObject({ key, values });
+    const view = bannerView(running, active, null, null);
+    expect(view).toMatchObject({ key, values });
+    // How much of the map is there reaches the driver in every warning.
+    if (view.form === 'warning' && 'pct' in values) {
+      expect(t(key, view.values)).toContain(`${values.pct}`);
+      expect(t(key, view.values)).not.toContain('%{');
+    }
   });
 
   it.each(['done', 'downloading'] as const)(
@@ -139,7 +152,7 @@ describe('the banner over the tabs', () => {
   it('hides a closed warning until that job changes status', () => {
     putJob(job('b', { status: 'waitingWifi' }));
     render(<OfflineTrackBanner />);
-    expect(screen.getByText(t('offlineTrack.warnWifi', { mb: 120 }))).toBeTruthy();
+    expect(screen.getByText(t('offlineTrack.warnWifi', { pct: 0, mb: 120 }))).toBeTruthy();
     fireEvent.press(screen.getByLabelText(t('general.close')));
     expect(screen.queryByTestId('offline-banner-warning')).toBeNull();
     act(() => setJob('b', { status: 'partial', done: 500, errors: 100 }));
