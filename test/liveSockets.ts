@@ -24,3 +24,16 @@ export async function openScripted(group = 'g1', user = '7'): Promise<ScriptedSo
 }
 
 export const framesOf = (sock: ScriptedSocket, type: string) => sock.frames().filter((f) => f.type === type);
+
+/** Connects, then lets each of `opens` sockets open, stay `openMs` and drop with 1006 (the reconnect waits 3000 ms at r = 0.5). */
+export async function flapOpens(opens: number, openMs: number, group = 'g1', user = '7'): Promise<void> {
+  connectToGroup(group, user, 'Ana', () => {});
+  for (let open = 0; open < opens; open++) {
+    await settle();
+    const sock = webSocketFake.last();
+    sock.open();
+    await advance(openMs);
+    sock.drop(1006);
+    await advance(3000);
+  }
+}

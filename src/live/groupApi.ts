@@ -1,5 +1,6 @@
 // The backend's REST calls for live groups and the SOS text message.
 import { ApiError, apiRequest, asErrorLike } from '@/backend/apiClient';
+import { capOneLine } from '@/core/displayName';
 import { isUsableGroupId } from './groupProtocol';
 
 /** One group as the group list gives it (the backend's snake-case fields). */
@@ -15,6 +16,8 @@ export interface LiveGroup {
 }
 
 const SOS_SMS_TIMEOUT_MS = 8000;
+/** As the create dialog takes it; another member's group may come from a backend that takes more. */
+export const MAX_GROUP_NAME_CHARS = 40;
 
 // Ids go into paths percent-encoded, so an id can never name another route.
 function groupPath(id: string): string {
@@ -42,7 +45,8 @@ function readGroup(raw: unknown): LiveGroup | null {
   const id =
     typeof r.id === 'string' ? r.id : typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : '';
   if (!id) return null;
-  return { ...(r as Partial<LiveGroup>), id, name: typeof r.name === 'string' ? r.name : '' };
+  const name = typeof r.name === 'string' ? capOneLine(r.name, MAX_GROUP_NAME_CHARS) : '';
+  return { ...(r as Partial<LiveGroup>), id, name };
 }
 
 /** The list from an array reply or its "groups" field; anything else is no groups. */

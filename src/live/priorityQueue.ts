@@ -124,6 +124,16 @@ export async function persistPriorityQueue(): Promise<void> {
   }
 }
 
+const sameItems = (a: readonly PriorityItem[], b: readonly PriorityItem[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+/** Takes `next` as the queue, and stores it only when it differs: a flapping link opens often. */
+async function replaceQueue(next: PriorityItem[]): Promise<void> {
+  if (sameItems(queue, next)) return;
+  queue = next;
+  await persistPriorityQueue();
+}
+
 function sendPriorityItem(socket: SocketLike | null, item: PriorityItem): boolean {
   if (!isSocketUsable(socket)) return false;
   try {
@@ -192,8 +202,7 @@ export const onPriorityAck = (listener: (event: PriorityAckEvent) => void) => ac
 /** The queue's due items out on a fresh connection; false when a send failed. */
 export async function flushPriorityQueue(socket: SocketLike): Promise<boolean> {
   await loaded;
-  queue = prune(queue);
-  await persistPriorityQueue();
+  await replaceQueue(prune(queue));
   for (const item of [...queue]) {
     if (!queue.includes(item) || !isDue(item, Date.now())) continue;
     if (!sendPriorityItem(socket, item)) return false;
@@ -205,7 +214,7 @@ export function startPriorityResend(socket: SocketLike): void {
   stopPriorityResend();
   resendTimer = setInterval(() => {
     if (!isSocketUsable(socket)) return;
-    queue = prune(queue);
+    void replaceQueue(prune(queue));
     for (const item of [...queue]) {
       if (isDue(item, Date.now()) && !sendPriorityItem(socket, item)) return;
     }
@@ -283,7 +292,8 @@ export function loadPriorityQueue(): Promise<void> {
         .map(readStoredItem)
         .filter((i): i is PriorityItem => i !== null && !present.has(i.clientId));
       queue = prune([...stored, ...queue]);
-      await persistPriorityQueue();
+      // A copy that reads back as it is stays as it is.
+      if (queue.length === 0 || JSON.stringify(queue) !== text) await persistPriorityQueue();
     } catch {
       // an unreadable copy is dropped
     }
@@ -320,6 +330,5 @@ export async function wipePriorityQueue(userId: string | null = null): Promise<v
   }
   await loaded;
   for (const item of queue) if (belongsTo(item, userId)) sendCounts.delete(item.clientId);
-  queue = queue.filter((item) => !belongsTo(item, userId));
-  await persistPriorityQueue();
+  await replaceQueue(queue.filter((item) => !belongsTo(item, userId)));
 }

@@ -31,6 +31,14 @@ describe('reading groups', () => {
     expect(readGroupList(reply).map((x) => x.id)).toEqual(ids);
   });
 
+  it.each([
+    ['100,000 characters', 'D'.repeat(100000), 'D'.repeat(40)],
+    ['line breaks and controls', 'Dunas\n\u2028Serra\u0007!', 'Dunas Serra !'],
+    ['no text', 42, ''],
+  ])("another member's group name with %s is one line of at most 40", (_name, name, shown) => {
+    expect(readGroupList([{ id: 'g1', name }])[0].name).toBe(shown);
+  });
+
   it.each<[string, Partial<LiveGroup>, number | null, string | null, boolean]>([
     ['all fields', { member_count: 4, members: [1], code: 'ABC123', is_owner: true }, 4, 'ABC123', true],
     [

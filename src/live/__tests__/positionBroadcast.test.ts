@@ -14,7 +14,7 @@ import { battery } from '@/platform/battery';
 import { keyValueFake } from '@test/platform/keyValue';
 import { randomFake } from '@test/platform/random';
 import { secureStoreFake } from '@test/platform/secureStore';
-import { settle, advance, openScripted, framesOf } from '@test/liveSockets';
+import { settle, advance, openScripted, framesOf, flapOpens } from '@test/liveSockets';
 import { webSocketFake } from '@test/platform/webSocket';
 
 function drive(fields: Partial<typeof INITIAL_GPS_STATE>): void {
@@ -288,15 +288,7 @@ describe('flushBuffer', () => {
   it("a flapping link writes nothing of another account's positions kept on the device", async () => {
     await seed(stored(9991, { userId: '8', groupId: 'g2' }));
     const writes = jest.spyOn(keyValueFake.data, 'set');
-    connectToGroup('g1', '7', 'Ana', () => {});
-    for (let open = 0; open < 6; open++) {
-      await settle();
-      const sock = webSocketFake.last();
-      sock.open();
-      await advance(1000);
-      sock.drop(1006);
-      await advance(3000);
-    }
+    await flapOpens(6, 1000);
     const batches = webSocketFake.sockets().flatMap((sock) => framesOf(sock, 'positionBatch'));
     expect(batches).toHaveLength(6);
     const written = writes.mock.calls.filter(([k]) => k.startsWith(POSITIONS_KEY));

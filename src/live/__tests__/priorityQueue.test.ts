@@ -17,7 +17,7 @@ import {
 import { keyValueFake } from '@test/platform/keyValue';
 import { randomFake } from '@test/platform/random';
 import { secureStoreFake } from '@test/platform/secureStore';
-import { settle, advance, openScripted, framesOf } from '@test/liveSockets';
+import { settle, advance, openScripted, framesOf, flapOpens } from '@test/liveSockets';
 import { webSocketFake } from '@test/platform/webSocket';
 
 const NOW = 1_800_000_000_000;
@@ -283,6 +283,21 @@ describe('the stored queue', () => {
     ]);
     const sock = await openScripted();
     expect(framesOf(sock, 'sos').map((f) => f.message)).toEqual(['SOS', 'queued now']);
+  });
+
+  it('is written only when it changes: not at each open of a flapping link, a read of the same copy or a wipe of what is not there', async () => {
+    const bea = await openScripted('g1', '8');
+    bea.failSends = true;
+    sendSOS(1, 2, "Bea's, kept for her");
+    await settle();
+    const set = jest.spyOn(keyValueFake.data, 'set');
+    const removed = jest.spyOn(keyValueFake.data, 'delete');
+    await flapOpens(6, 6000);
+    await loadPriorityQueue();
+    await wipePriorityQueue('9');
+    const writes = [...set.mock.calls, ...removed.mock.calls].filter(([k]) => k === PRIORITY_KEY);
+    expect(writes).toEqual([]);
+    expect(getPendingPriorityCount('8')).toBe(1);
   });
 
   it('items queued by another user stay for that user', async () => {

@@ -12,10 +12,11 @@ import {
   isGroupOwner,
   joinGroup,
   leaveGroup,
+  MAX_GROUP_NAME_CHARS,
   type LiveGroup,
 } from '../groupApi';
 
-export const GROUP_NAME_MAX = 40;
+export const GROUP_NAME_MAX = MAX_GROUP_NAME_CHARS;
 export const INVITE_CODE_LENGTH = 6;
 
 // Voice off: the live-session start values without the group.
