@@ -31,6 +31,9 @@ export const MAIN_BLOB_KEY = 'kestrune-roadbook-storage';
 export const UNREADABLE_BLOB_KEY = 'kestrune-roadbook-storage-unreadable';
 const TAG = '[roadbookStore]';
 const READ_TRIES = 3;
+/** Pauses before the second and third try of the blob's read at start: a busy disk gets time to answer. */
+const BLOB_READ_PAUSES_MS = [250, 1500];
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const RETRY_FIRST_MS = 5000;
 const RETRY_MAX_MS = 60000;
 
@@ -173,6 +176,7 @@ let fileToRemove = false;
 async function readStoredText(key: string): Promise<string | null | 'unreadable'> {
   let read = await readBlobFile(key);
   for (let attempt = 1; attempt < READ_TRIES && read.status === 'unreadable'; attempt++) {
+    await pause(BLOB_READ_PAUSES_MS[attempt - 1]);
     read = await readBlobFile(key);
   }
   if (read.status === 'unreadable') {
@@ -189,7 +193,10 @@ async function readStoredText(key: string): Promise<string | null | 'unreadable'
       entry = await keyValue.getItem(key);
       break;
     } catch (e) {
-      if (attempt < READ_TRIES) continue;
+      if (attempt < READ_TRIES) {
+        await pause(BLOB_READ_PAUSES_MS[attempt - 1]);
+        continue;
+      }
       console.warn(`${TAG} falha a ler o estado principal`, e);
       return 'unreadable';
     }

@@ -282,6 +282,29 @@ const PATHS: WritePath[] = [
       return `speed ${s.maxSpeedLimit}, sessions ${names}, ${track} points`;
     },
   }),
+  {
+    name: 'offline jobs',
+    platform: 'plain',
+    setup: async () => {
+      const { MADRID, session } =
+        require('@/offline/__tests__/support/offlineFixtures') as typeof import('@/offline/__tests__/support/offlineFixtures');
+      store.useRoadbookStore.setState({ sessions: [session('a', MADRID)] });
+      await settle(offlineJobSync().sync.startOfflineTrackSync());
+    },
+    act: async () => {
+      const { sync } = offlineJobSync();
+      await settle(sync.startOfflineTrackSync());
+      sync.pauseTrackOffline('a');
+    },
+    isStep: (_op, target) => target === JOBS_KEY,
+    failRead: (times) => kv.failKey('getItem', JOBS_KEY, times),
+    look: async () => {
+      const { sync, jobs } = offlineJobSync();
+      await settle(sync.startOfflineTrackSync());
+      const status = jobs().a?.status;
+      return status === 'queued' ? 'old' : status === 'paused' ? 'new' : `the job is ${status}`;
+    },
+  },
 ];
 
 /** Builds a path's last good copy and returns the disk it leaves. */
@@ -333,6 +356,7 @@ type Fault =
   | 'a kill before each step'
   | 'a read failing once'
   | 'a read failing three times'
+  | 'reads failing for a second at start'
   | 'a full disk'
   | 'the browser quota';
 
@@ -341,9 +365,12 @@ const FAULTS: Fault[] = [
   'a kill before each step',
   'a read failing once',
   'a read failing three times',
+  'reads failing for a second at start',
   'a full disk',
   'the browser quota',
 ];
+
+const READS = new Set(['readText', 'getItem', 'exists', 'listDirectory']);
 
 async function sweep(path: WritePath, fault: Fault): Promise<string[]> {
   const good = await lastGood(path);
@@ -356,6 +383,8 @@ async function sweep(path: WritePath, fault: Fault): Promise<string[]> {
         if (fault === 'a kill before each step') killed = disk();
         else throw new Error(`step ${k} failed (test)`);
       });
+      // A path whose act reaches none of its steps would sweep nothing.
+      if (steps === 0) problems.push('the act took no step');
       if (k > steps) break;
       if (fault === 'a kill before each step') {
         const seen = await nextStart(path, killed!);
@@ -376,6 +405,26 @@ async function sweep(path: WritePath, fault: Fault): Promise<string[]> {
     if (times === 1 && seen !== 'new') problems.push(`after one failed read: ${seen}`);
     state().setSoundEnabled(false);
     await giveItTime();
+    const later = await nextStart(path, disk());
+    if (later !== 'new') problems.push(`the start after: ${later}`);
+  } else if (fault === 'reads failing for a second at start') {
+    // A busy disk: every read of the path fails until it answers again.
+    await actWithSteps(path, good, () => {});
+    const after = disk();
+    startProcess(path.platform, after, () => {
+      // A new process's clock starts over: the second is counted from here.
+      const answersAt = Date.now() + 1000;
+      const busy = (op: string, target: string) => {
+        if (Date.now() < answersAt && READS.has(op) && path.isStep(op, target))
+          throw new Error(`busy disk (test): ${target}`);
+      };
+      filesFake.onOperation(busy);
+      kv.onOperation(busy);
+    });
+    await hydrated();
+    await giveItTime();
+    const seen = await path.look();
+    if (seen !== 'new') problems.push(`once the disk answered: ${seen}`);
     const later = await nextStart(path, disk());
     if (later !== 'new') problems.push(`the start after: ${later}`);
   } else if (fault === 'a full disk') {
@@ -466,6 +515,11 @@ async function jobsOnDisk(status: 'paused' | 'queued'): Promise<Disk> {
 /** A process over `from` with the job sync loaded (offline, so nothing downloads). */
 function startJobSync(from: Disk, before?: () => void) {
   startProcess('plain', from, before);
+  return offlineJobSync();
+}
+
+/** The job sync of the started process, offline so nothing downloads. */
+function offlineJobSync() {
   const { networkFake } = require('@test/platform/network') as typeof import('@test/platform/network');
   networkFake.setState({ isInternetReachable: false, isConnected: false, type: 'none' });
   const sync = require('@/offline/offlineTrackSync') as typeof import('@/offline/offlineTrackSync');
