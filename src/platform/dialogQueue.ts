@@ -17,7 +17,7 @@ export interface QueuedDialog {
 type Answer = (index: number | null) => void;
 
 let nextId = 1;
-let queue: { dialog: QueuedDialog; answer: Answer; urgent: boolean }[] = [];
+let queue: { dialog: QueuedDialog; answer: Answer }[] = [];
 const listeners = new Set<() => void>();
 
 const changed = () => {
@@ -26,13 +26,13 @@ const changed = () => {
 
 /**
  * Queues a dialog; `answer` gets the pressed button's index, or null when it
- * was closed without one. An urgent one goes before every dialog that is not,
- * the one on screen included, which shows again once the urgent ones are answered.
+ * was closed without one. An urgent one shows at once, over the one on screen
+ * (an urgent one too), which shows again once it is answered.
  */
 export function enqueueDialog(spec: Omit<QueuedDialog, 'id'>, answer: Answer, urgent = false): number {
   const dialog: QueuedDialog = { ...spec, buttons: [...spec.buttons], id: nextId++ };
-  const entry = { dialog, answer, urgent };
-  const at = urgent ? queue.filter((e) => e.urgent).length : queue.length;
+  const entry = { dialog, answer };
+  const at = urgent ? 0 : queue.length;
   queue = [...queue.slice(0, at), entry, ...queue.slice(at)];
   changed();
   return dialog.id;

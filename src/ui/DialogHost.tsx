@@ -1,7 +1,7 @@
 // The dialogs the app draws itself (see the platform's dialog queue): one card
 // over a dark veil, its buttons in a wrapping row. Mounted once at the root.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { answerDialog, currentDialog, subscribeDialogs } from '@/platform/dialogQueue';
 import type { DialogButtonStyle } from '@/platform/dialogs.types';
 import { t } from '@/i18n';
@@ -30,10 +30,10 @@ export function DialogHost() {
         if (dialog.kind !== 'choose') answer(dialog.kind === 'alert' ? 0 : null);
       }}
     >
-      <View style={modalCard.veil} testID="dialog-veil">
+      <View style={[modalCard.veil, styles.veil]} testID="dialog-veil">
         <View
           key={dialog.id}
-          style={modalCard.card}
+          style={[modalCard.card, styles.card]}
           role="alertdialog"
           aria-modal
           aria-label={dialog.title}
@@ -44,9 +44,12 @@ export function DialogHost() {
             {dialog.title}
           </Text>
           {dialog.message ? (
-            <Text style={styles.message} testID="dialog-message">
-              {dialog.message}
-            </Text>
+            // A long message scrolls between the title and the buttons, which stay on a short window.
+            <ScrollView style={styles.messageBox} testID="dialog-message-scroll">
+              <Text style={styles.message} testID="dialog-message">
+                {dialog.message}
+              </Text>
+            </ScrollView>
           ) : null}
           <View style={styles.row}>
             {buttons.map((b, i) => (
@@ -77,6 +80,9 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  veil: { padding: space.md },
+  card: { maxHeight: '100%' },
+  messageBox: { flexGrow: 0, flexShrink: 1 },
   message: { color: palette.textSecondary, fontSize: 15, lineHeight: 21 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.sm },
   button: { minHeight: 44, paddingHorizontal: space.md, justifyContent: 'center', borderRadius: radius.sm },

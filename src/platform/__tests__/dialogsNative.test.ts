@@ -5,6 +5,7 @@ import { dialogs } from '../dialogs';
 // screen, which reports a dismissal.
 interface Shown {
   title: string;
+  message?: string;
   buttons: AlertButton[];
   options?: AlertOptions;
 }
@@ -13,9 +14,9 @@ const titles: string[] = [];
 beforeEach(() => {
   screen = null;
   titles.length = 0;
-  jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons, options) => {
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons, options) => {
     const before = screen;
-    screen = { title, buttons: buttons ?? [], options };
+    screen = { title, message, buttons: buttons ?? [], options };
     titles.push(title);
     before?.options?.onDismiss?.();
   });
@@ -58,6 +59,30 @@ describe('the phone’s system alerts', () => {
     await expect(choice).resolves.toBe(1);
     expect(pressed).toEqual(['sos']);
     expect(titles).toEqual(['Reset waypoints?', 'SOS', 'Battery', 'Reset waypoints?']);
+  });
+
+  it('a second SOS shows at once over the first, which shows again after it, then the question', async () => {
+    const pressed: string[] = [];
+    const choice = dialogs.choose('Reset waypoints?', '', [{ text: 'No', style: 'cancel' }, { text: 'Yes' }]);
+    const sos = (name: string) =>
+      dialogs.ask(
+        'SOS',
+        `${name} sent an SOS!`,
+        [{ text: 'OK', style: 'cancel', onPress: () => pressed.push(name) }],
+        {
+          urgent: true,
+        },
+      );
+    sos('Bea');
+    sos('Rui');
+    expect(screen?.message).toBe('Rui sent an SOS!');
+    press('OK');
+    expect(screen?.message).toBe('Bea sent an SOS!');
+    press('OK');
+    expect(screen?.title).toBe('Reset waypoints?');
+    press('No');
+    await expect(choice).resolves.toBe(0);
+    expect(pressed).toEqual(['Rui', 'Bea']);
   });
 
   it('without an urgent one a new alert replaces the open one, whose dismissal runs its cancel', () => {

@@ -58,7 +58,7 @@ describe('the browser’s dialogs, drawn by the app', () => {
     expect(currentDialog()?.title).toBe('After');
   });
 
-  it('an urgent one shows at once over the open question and the queue, which stay answerable after', () => {
+  it('an urgent one shows at once over the open question, the queue and an urgent one on screen, which stay answerable after', () => {
     const pressed: string[] = [];
     const reset = [
       { text: 'Cancel', style: 'cancel' as const, onPress: () => pressed.push('reset:cancel') },
@@ -73,9 +73,10 @@ describe('the browser’s dialogs, drawn by the app', () => {
       order.push(`${d.title} ${d.message}`.trim());
       press(d.title === 'Reset waypoints?' ? 1 : 0);
     }
+    // Rui's SOS came while Bea's was on screen: it shows at once, and Bea's again after it.
     expect(order).toEqual([
-      'SOS Bea sent an SOS!',
       'SOS Rui sent an SOS!',
+      'SOS Bea sent an SOS!',
       'Reset waypoints?',
       'Battery 10 %',
     ]);
