@@ -140,6 +140,15 @@ export async function searchPlaces(
   latitude?: number,
   longitude?: number,
 ): Promise<StreetPlace[]> {
+  return (await lookUpPlaces(query, latitude, longitude)) ?? [];
+}
+
+/** As `searchPlaces`, but null when the service gave no answer (a failure, not "nothing found"). */
+export async function lookUpPlaces(
+  query: string,
+  latitude?: number,
+  longitude?: number,
+): Promise<StreetPlace[] | null> {
   const text = (query ?? '').trim();
   if (text.length < 2) return [];
   try {
@@ -150,11 +159,11 @@ export async function searchPlaces(
     const reply = await fetchService(url, {}, { timeoutMs: MAPBOX_TIMEOUT_MS });
     if (!okStatus(reply)) {
       console.warn(`${TAG} Geocoding error:`, reply.status);
-      return [];
+      return null;
     }
     const json: unknown = JSON.parse(reply.body);
     const features = isRecord(json) ? json.features : undefined;
-    if (!Array.isArray(features)) return [];
+    if (!Array.isArray(features)) return null;
     const out: StreetPlace[] = [];
     for (const f of features) {
       const place = toPlace(f);
@@ -163,7 +172,7 @@ export async function searchPlaces(
     return out.slice(0, STREET_PLACE_LIMIT);
   } catch (err) {
     warn('searchPlaces error:', err);
-    return [];
+    return null;
   }
 }
 
@@ -334,6 +343,16 @@ export async function searchNearbyPOI(
   longitude: number,
   radiusKm: number = DEFAULT_NEARBY_RADIUS_KM,
 ): Promise<StreetPlace[]> {
+  return (await lookUpNearbyPOI(category, latitude, longitude, radiusKm)) ?? [];
+}
+
+/** As `searchNearbyPOI`, but null when the service gave no answer (a failure, not "nothing found"). */
+export async function lookUpNearbyPOI(
+  category: string,
+  latitude: number,
+  longitude: number,
+  radiusKm: number = DEFAULT_NEARBY_RADIUS_KM,
+): Promise<StreetPlace[] | null> {
   if (!Object.prototype.hasOwnProperty.call(NEARBY_FILTERS, category)) return [];
   const key = category as NearbyCategory;
   try {
@@ -341,10 +360,10 @@ export async function searchNearbyPOI(
     const url = interpreterUrl();
     if (!query || !url) throw new Error(query ? 'Overpass address refused' : 'position is not a number');
     const reply = await fetchService(url, interpreterRequest(query), { timeoutMs: NEARBY_TIMEOUT_MS });
-    if (!okStatus(reply)) return [];
+    if (!okStatus(reply)) return null;
     const json: unknown = JSON.parse(reply.body);
     const elements = isRecord(json) ? json.elements : undefined;
-    if (!Array.isArray(elements)) return [];
+    if (!Array.isArray(elements)) return null;
     const found: { place: Omit<StreetPlace, 'address'>; d: number; street: string }[] = [];
     for (const el of elements) {
       if (!isRecord(el)) continue;
@@ -368,6 +387,6 @@ export async function searchNearbyPOI(
     }));
   } catch (err) {
     warn('searchNearbyPOI error:', err);
-    return [];
+    return null;
   }
 }

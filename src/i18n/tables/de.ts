@@ -668,6 +668,7 @@ export const de: TextTable = {
   'street.eta': 'Ankunft',
   'street.cancel': 'Abbrechen',
   'street.noResults': 'Keine Ergebnisse',
+  'street.searchFailed': 'Suche fehlgeschlagen. Neuer Versuch…',
   'street.noMap': 'Hier gibt es keine Straßenkarte. Suche, Routen und Navigation funktionieren trotzdem.',
   'street.routeError': 'Es konnte keine Route berechnet werden. Versuch es noch mal.',
   'street.in': 'in',

@@ -656,6 +656,7 @@ export const en: TextTable = {
   'street.eta': 'Arrival',
   'street.cancel': 'Cancel',
   'street.noResults': 'No results',
+  'street.searchFailed': 'Search failed. Trying again…',
   'street.noMap': 'No street map here. Search, routes and guidance still work.',
   'street.routeError': 'Could not calculate a route. Try again.',
   'street.in': 'in',

@@ -664,6 +664,7 @@ export const es: TextTable = {
   'street.eta': 'Llegada',
   'street.cancel': 'Cancelar',
   'street.noResults': 'Sin resultados',
+  'street.searchFailed': 'La búsqueda falló. Reintentando…',
   'street.noMap': 'Aquí no hay mapa de calles. La búsqueda, las rutas y la navegación siguen funcionando.',
   'street.routeError': 'No se ha podido calcular una ruta. Vuelve a intentarlo.',
   'street.in': 'en',

@@ -674,6 +674,7 @@ export const fr: TextTable = {
   'street.eta': 'Arrivée',
   'street.cancel': 'Annuler',
   'street.noResults': 'Aucun résultat',
+  'street.searchFailed': 'La recherche a échoué. Nouvel essai…',
   'street.noMap':
     'Pas de carte routière ici. La recherche, les itinéraires et le guidage fonctionnent quand même.',
   'street.routeError': 'Impossible de calculer un itinéraire. Réessayez.',

@@ -661,6 +661,7 @@ export const pt: TextTable = {
   'street.eta': 'Chegada',
   'street.cancel': 'Cancelar',
   'street.noResults': 'Sem resultados',
+  'street.searchFailed': 'A pesquisa falhou. A tentar de novo…',
   'street.noMap': 'Sem mapa de estrada aqui. A pesquisa, as rotas e a navegação continuam a funcionar.',
   'street.routeError': 'Não foi possível calcular uma rota. Tenta de novo.',
   'street.in': 'em',

@@ -22,8 +22,8 @@ import { fetchSpeedCameras } from '../radarService';
 import {
   calculateRoute,
   calculateRouteOptions,
-  searchNearbyPOI,
-  searchPlaces,
+  lookUpNearbyPOI,
+  lookUpPlaces,
   type StreetPlace,
 } from '../streetNav';
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
@@ -126,8 +126,8 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
   now.current = { fix: gps, access };
   const [controller] = useState<StreetController>(() =>
     createStreetController({
-      searchPlaces,
-      searchNearbyPOI,
+      searchPlaces: lookUpPlaces,
+      searchNearbyPOI: lookUpNearbyPOI,
       calculateRouteOptions,
       calculateRoute,
       getSpeedCamerasAlongRoute: (points) => fetchSpeedCameras(points),
@@ -244,6 +244,10 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             >
               {s.searchLoading ? (
                 <ActivityIndicator color={palette.orange} style={styles.spinner} />
+              ) : s.searchFailed ? (
+                <Text style={styles.muted} testID="street-search-failed">
+                  {t('street.searchFailed')}
+                </Text>
               ) : showsNoResults(s) ? (
                 <Text style={styles.muted}>{t('street.noResults')}</Text>
               ) : null}

@@ -4,6 +4,7 @@
 import type { LatLon } from '@/core/types';
 import { advanceStep, upcomingManeuver, type UpcomingManeuver } from '../guidance';
 import type { SpeedCamera } from '../radarService';
+import { lookUpPaced, retryPause, RETRY_PAUSE_MAX_MS, RETRY_PAUSE_MS } from '../retryPause';
 import { hasRouteLine, type StreetPlace, type StreetRoute, type StreetRouteOptions } from '../streetNav';
 import { createCameraWarning } from './cameraWarning';
 import { CARD_MAX_M, isOffRoute } from './streetRules';
@@ -31,16 +32,18 @@ export const TEXT_SEARCH_MIN = 2;
 export const CATEGORY_RADIUS_KM = 10;
 /**
  * First pause after a reroute that failed or still left the vehicle off the
- * route, and after a camera look-up that failed; it doubles each time.
+ * route, and after a camera look-up or a search that failed; it doubles each time.
  */
-export const REROUTE_PAUSE_MS = 5000;
-export const REROUTE_PAUSE_MAX_MS = 60000;
+export const REROUTE_PAUSE_MS = RETRY_PAUSE_MS;
+export const REROUTE_PAUSE_MAX_MS = RETRY_PAUSE_MAX_MS;
 
 export interface StreetState {
   mode: StreetMode;
   query: string;
   results: StreetPlace[];
   searchLoading: boolean;
+  /** The last search got no answer; it is asked again, paced, while it shows. */
+  searchFailed: boolean;
   destination: StreetPlace | null;
   options: RouteOption[];
   route: StreetRoute | null;
@@ -59,13 +62,15 @@ export interface StreetPosition {
 }
 
 export interface StreetDeps {
-  searchPlaces(query: string, latitude?: number, longitude?: number): Promise<StreetPlace[]>;
+  /** Null when the service gave no answer. */
+  searchPlaces(query: string, latitude?: number, longitude?: number): Promise<StreetPlace[] | null>;
+  /** Null when the service gave no answer. */
   searchNearbyPOI(
     category: string,
     latitude: number,
     longitude: number,
     radiusKm: number,
-  ): Promise<StreetPlace[]>;
+  ): Promise<StreetPlace[] | null>;
   calculateRouteOptions(from: LatLon, to: LatLon): Promise<StreetRouteOptions>;
   calculateRoute(from: LatLon, to: LatLon): Promise<StreetRoute | null>;
   /** The cameras along a route; null when the service gave no usable answer. */
@@ -91,9 +96,7 @@ export interface StreetDeps {
 }
 
 /** The pause before the next try after `misses` tries in a row that failed (or landed off the route). */
-export function reroutePause(misses: number): number {
-  return misses <= 0 ? 0 : Math.min(REROUTE_PAUSE_MAX_MS, REROUTE_PAUSE_MS * 2 ** (misses - 1));
-}
+export const reroutePause = retryPause;
 
 export function initialStreetState(): StreetState {
   return {
@@ -101,6 +104,7 @@ export function initialStreetState(): StreetState {
     query: '',
     results: [],
     searchLoading: false,
+    searchFailed: false,
     destination: null,
     options: [],
     route: null,
@@ -197,6 +201,23 @@ export function createStreetController(deps: StreetDeps) {
     if (searchTimer !== null) clearTimer(searchTimer);
     searchTimer = null;
   };
+
+  /**
+   * Sends the current search (`searchSeq` already moved on for it) and shows its
+   * answer; one that fails says so and is asked again, paced, while it is still the current search.
+   */
+  function runSearch(ask: () => Promise<StreetPlace[] | null>): Promise<void> {
+    const seq = searchSeq;
+    return lookUpPaced({
+      ask,
+      wanted: () => seq === searchSeq,
+      show: (found) => set({ results: found ?? [], searchLoading: false, searchFailed: !found }),
+      later: (fn, ms) => {
+        searchTimer = setTimer(fn, ms);
+      },
+    });
+  }
+
 
   /** The route whose cameras the map shows and guidance warns of: the sheet's first option, else the active route. */
   function cameraRoute(): StreetRoute | null {
@@ -301,17 +322,15 @@ export function createStreetController(deps: StreetDeps) {
       return;
     }
     cancelSearch();
-    const seq = ++searchSeq;
+    searchSeq++;
     // From guidance (the floating menu) guidance goes on beside the search, as with the bar's search.
     const mode = isGuiding(state) ? 'searchDuringNav' : 'searching';
-    set({ searchLoading: true, mode, query: deps.t(cat.labelKey), menuOpen: false });
-    let results: StreetPlace[] = [];
-    try {
-      results = await deps.searchNearbyPOI(cat.key, pos.latitude, pos.longitude, CATEGORY_RADIUS_KM);
-    } catch {
-      results = [];
-    }
-    if (seq === searchSeq) set({ results, searchLoading: false });
+    set({ searchLoading: true, searchFailed: false, mode, query: deps.t(cat.labelKey), menuOpen: false });
+    await runSearch(() => {
+      // Asked again around where the vehicle is then.
+      const at = deps.position() ?? pos;
+      return deps.searchNearbyPOI(cat.key, at.latitude, at.longitude, CATEGORY_RADIUS_KM);
+    });
   }
 
   async function weather(): Promise<void> {
@@ -362,26 +381,23 @@ export function createStreetController(deps: StreetDeps) {
       if (state.mode === 'searchDuringNav' && text === '') {
         cancelSearch();
         searchSeq++;
-        set({ results: [], searchLoading: false });
+        set({ results: [], searchLoading: false, searchFailed: false });
         return;
       }
       cancelSearch();
       if (text.trim().length < TEXT_SEARCH_MIN) {
         searchSeq++;
-        set({ results: [], searchLoading: false });
+        set({ results: [], searchLoading: false, searchFailed: false });
         return;
       }
-      set({ searchLoading: true });
+      set({ searchLoading: true, searchFailed: false });
       searchTimer = setTimer(() => {
         searchTimer = null;
-        const seq = ++searchSeq;
-        const pos = deps.position();
-        deps
-          .searchPlaces(text, pos?.latitude, pos?.longitude)
-          .catch(() => [] as StreetPlace[])
-          .then((results) => {
-            if (seq === searchSeq) set({ results, searchLoading: false });
-          });
+        searchSeq++;
+        void runSearch(() => {
+          const pos = deps.position();
+          return deps.searchPlaces(text, pos?.latitude, pos?.longitude);
+        });
       }, TEXT_SEARCH_DELAY_MS);
     },
 
@@ -396,6 +412,7 @@ export function createStreetController(deps: StreetDeps) {
         query: '',
         results: [],
         searchLoading: false,
+        searchFailed: false,
         mode: state.mode === 'searchDuringNav' ? 'navigating' : 'idle',
       });
     },
@@ -414,6 +431,7 @@ export function createStreetController(deps: StreetDeps) {
       set({
         results: [],
         searchLoading: false,
+        searchFailed: false,
         destination: place,
         query: place.name,
         mode: 'routeOptions',
@@ -469,7 +487,7 @@ export function createStreetController(deps: StreetDeps) {
     searchDuringNav(): void {
       cancelSearch();
       searchSeq++;
-      set({ query: '', results: [], searchLoading: false, mode: 'searchDuringNav' });
+      set({ query: '', results: [], searchLoading: false, searchFailed: false, mode: 'searchDuringNav' });
     },
 
     toggleMenu(): void {
@@ -537,7 +555,7 @@ export const showsBottomBar = (s: StreetState) => s.route !== null && s.mode !==
 
 /** "No results": nothing pending, nothing found, and at least two characters typed (blanks counted). */
 export const showsNoResults = (s: StreetState) =>
-  !s.searchLoading && s.results.length === 0 && s.query.length >= TEXT_SEARCH_MIN;
+  !s.searchLoading && !s.searchFailed && s.results.length === 0 && s.query.length >= TEXT_SEARCH_MIN;
 
 export interface StreetViewInputs {
   routePoints: LatLon[] | null;

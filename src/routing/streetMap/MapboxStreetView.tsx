@@ -18,7 +18,7 @@ import { colors, glass, palette, space, type, typeScale } from '@/theme/tokens';
 import { upcomingManeuver } from '../guidance';
 import { getMapboxToken } from '../settings';
 import { overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
-import { calculateRoute, searchPlaces } from '../streetNav';
+import { calculateRoute, lookUpPlaces } from '../streetNav';
 import {
   createStreetMapController,
   describeStreetMap,
@@ -53,7 +53,7 @@ export function MapboxStreetView(props: StreetMapProps) {
   propsRef.current = props;
   const [controller] = useState(() =>
     createStreetMapController({
-      searchPlaces,
+      searchPlaces: lookUpPlaces,
       calculateRoute,
       position: () => {
         const { latitude, longitude } = propsRef.current;
@@ -133,6 +133,10 @@ export function MapboxStreetView(props: StreetMapProps) {
             <View style={[styles.results, { maxHeight: hitsRoom }]} testID="street-map-hits">
               {own.searchLoading ? (
                 <ActivityIndicator color={palette.orange} />
+              ) : own.searchFailed ? (
+                <Text style={styles.muted} testID="street-map-search-failed">
+                  {t('street.searchFailed')}
+                </Text>
               ) : own.results.length === 0 ? (
                 <Text style={styles.muted}>{t('street.noResults')}</Text>
               ) : (

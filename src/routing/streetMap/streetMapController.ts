@@ -3,6 +3,7 @@
 import type { LatLon } from '@/core/types';
 import type { LngLat, StreetMapDescription } from '@/platform/streetMap.types';
 import type { Position } from '../guidance';
+import { lookUpPaced } from '../retryPause';
 import type { SpeedCamera } from '../radarService';
 import type { StreetPlace, StreetRoute } from '../streetNav';
 import {
@@ -52,6 +53,8 @@ export interface OwnState {
   results: StreetPlace[];
   resultsOpen: boolean;
   searchLoading: boolean;
+  /** The last search got no answer; it is asked again, paced, while its text stays. */
+  searchFailed: boolean;
   calculating: boolean;
   ownNavigating: boolean;
   ownRoute: StreetRoute | null;
@@ -64,7 +67,8 @@ export interface OwnState {
 }
 
 export interface StreetMapDeps {
-  searchPlaces(query: string, latitude?: number, longitude?: number): Promise<StreetPlace[]>;
+  /** Null when the service gave no answer. */
+  searchPlaces(query: string, latitude?: number, longitude?: number): Promise<StreetPlace[] | null>;
   calculateRoute(from: LatLon, to: LatLon): Promise<StreetRoute | null>;
   position(): Position | null;
   /** The host's taker of picked places, when it has one. */
@@ -80,6 +84,7 @@ export function initialOwnState(): OwnState {
     results: [],
     resultsOpen: false,
     searchLoading: false,
+    searchFailed: false,
     calculating: false,
     ownNavigating: false,
     ownRoute: null,
@@ -103,10 +108,31 @@ export function createStreetMapController(deps: StreetMapDeps) {
     state = { ...state, ...patch };
     for (const l of listeners) l();
   };
+  // Moves on with every new text, so an answer or a retry for an older one is dropped.
+  let searchSeq = 0;
   const cancelSearch = () => {
     if (searchTimer !== null) clearTimer(searchTimer);
     searchTimer = null;
+    searchSeq++;
   };
+
+  /** Searches the text; a search that fails says so and is asked again, paced, while its text stays. */
+  function runSearch(text: string): void {
+    const seq = searchSeq;
+    set({ searchLoading: true });
+    void lookUpPaced({
+      ask: () => {
+        const pos = deps.position();
+        return deps.searchPlaces(text, pos?.latitude, pos?.longitude);
+      },
+      wanted: () => seq === searchSeq,
+      show: (found) => set({ results: found ?? [], searchLoading: false, searchFailed: !found }),
+      later: (fn, ms) => {
+        searchTimer = setTimer(fn, ms);
+      },
+    });
+  }
+
 
   return {
     getState: () => state,
@@ -120,24 +146,20 @@ export function createStreetMapController(deps: StreetMapDeps) {
     changeText(text: string): void {
       cancelSearch();
       if (text.trim().length < OWN_SEARCH_MIN) {
-        set({ query: text, results: [], resultsOpen: false });
+        set({ query: text, results: [], resultsOpen: false, searchFailed: false });
         return;
       }
       set({ query: text, resultsOpen: true });
+      const seq = searchSeq;
       searchTimer = setTimer(() => {
         searchTimer = null;
-        set({ searchLoading: true });
-        const pos = deps.position();
-        deps
-          .searchPlaces(text, pos?.latitude, pos?.longitude)
-          .catch(() => [] as StreetPlace[])
-          .then((results) => set({ results, searchLoading: false }));
+        if (seq === searchSeq) runSearch(text);
       }, OWN_SEARCH_DELAY_MS);
     },
 
     clearText(): void {
       cancelSearch();
-      set({ query: '', results: [], resultsOpen: false });
+      set({ query: '', results: [], resultsOpen: false, searchFailed: false, searchLoading: false });
     },
 
     async pick(hit: StreetPlace): Promise<void> {
@@ -146,11 +168,18 @@ export function createStreetMapController(deps: StreetMapDeps) {
       const host = deps.host?.();
       if (host) {
         // The host's own sheet names the place; the field is free for the next search.
-        set({ resultsOpen: false, results: [], query: '' });
+        set({ resultsOpen: false, results: [], query: '', searchFailed: false, searchLoading: false });
         host(hit);
         return;
       }
-      set({ resultsOpen: false, results: [], query: hit.name, calculating: true });
+      set({
+        resultsOpen: false,
+        results: [],
+        query: hit.name,
+        calculating: true,
+        searchFailed: false,
+        searchLoading: false,
+      });
       const pos = deps.position();
       if (!pos) {
         set({ calculating: false });
