@@ -4,6 +4,7 @@ import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import { signInAndImport } from '../support/account';
 import { onAppDialog } from '../support/dialogs';
+import { EVERY_SIZE } from '../support/sizes';
 
 const gpx = (name: string, lat: number, lon: number) => `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">
@@ -87,3 +88,36 @@ test('a finished offline map shows the ready note for a moment', async ({ browse
     await g.close();
   }
 });
+
+for (const viewport of EVERY_SIZE) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test(`${size}: a stage map short of storage says how much of it is there and what it still needs`, async ({
+    browser,
+    appUrl,
+    backend,
+  }) => {
+    const g = await guardedPage(browser, { viewport });
+    try {
+      const { page } = g;
+      // Less free room than the disk reserve: no track job may start.
+      await page.addInitScript(() => {
+        const quota = 300 * 1048576 - 1;
+        StorageManager.prototype.estimate = async () => ({ quota, usage: 0 });
+      });
+      await importTrack(page, appUrl, backend, 'Serra curta', gpx('Serra curta', 41.2, -8.5));
+      const warning = page.getByTestId('offline-banner-warning');
+      await warning
+        .getByText(/^Offline map incomplete \(0%\) — not enough storage \(~\d+ MB\)$/)
+        .waitFor({ timeout: 20000 });
+      // The share leads the line, so a pill too narrow for all of it still shows it.
+      const box = await warning.boundingBox();
+      const bar = await page.getByTestId('tab-bar').boundingBox();
+      assert(box && bar && box.y + box.height <= bar.y, `banner above the tab bar: ${JSON.stringify(box)}`);
+      await page.screenshot({ path: `.test-results/offline-banner-nospace-${size}.png` });
+      assert(g.offLoopback.length === 0, `requests left loopback: ${g.offLoopback.join(', ')}`);
+      assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);
+    } finally {
+      await g.close();
+    }
+  });
+}
