@@ -1,4 +1,5 @@
 import { files } from '@/platform/files';
+import { parses } from './jsonText';
 import { writeFileVerified } from './trackStorage';
 
 // Where the key-value store cannot take the main blob (too long to read back
@@ -15,15 +16,6 @@ export type BlobFileRead =
   /** There, but no copy parses: `text` is the main file's (or the ".tmp" copy's). */
   | { status: 'damaged'; text: string }
   | { status: 'unreadable'; error: unknown };
-
-const parses = (text: string): boolean => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The file, else its ".tmp" copy; a failed read is told apart from no file. */
 export async function readBlobFile(key: string): Promise<BlobFileRead> {

@@ -94,3 +94,13 @@ export function joinJson(texts: readonly string[]): string {
 
 /** A macrotask pause: lets the screen and the input run between slices. */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** True when the text is whole JSON (a write cut short never is, as it ends inside a record). */
+export function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
 import { files } from '@/platform/files';
 import { keyValue } from '@/platform/keyValue';
-import { nextTask } from './jsonText';
-import { safeName } from './trackStorage';
+import { nextTask, parses } from './jsonText';
+import { safeName, writeFileVerified } from './trackStorage';
 import type { RecordedPoint } from './types';
 
 // Crash copy of the recording in progress: chunks of 500 points, one file each
@@ -65,6 +65,7 @@ async function readKey(storage: OrphanStorage, key: string): Promise<KeyRead> {
 }
 
 const recordingDir = () => files.documentDirectory + 'recording/';
+
 /**
  * Chunk files that could not be read are moved here, whole, instead of being
  * written over; every later load reads them again.
@@ -90,13 +91,9 @@ export const orphanKV = {
       }
       const [key, text] = entry;
       const path = recordingPath(key);
-      if (replace.includes(key)) {
-        await files.writeText(path + '.tmp', text);
-        await files.deleteFile(path);
-        await files.move(path + '.tmp', path);
-      } else {
-        await files.writeText(path, text);
-      }
+      // Verified, and a whole ".tmp" that a kill left as the only copy is put back before it is written over.
+      if (replace.includes(key)) await writeFileVerified(recordingDir(), path, text, parses);
+      else await files.writeText(path, text);
     }
   },
   async getItem(key: string): Promise<string | null> {

@@ -357,6 +357,7 @@ type Fault =
   | 'a read failing once'
   | 'a read failing three times'
   | 'reads failing for a second at start'
+  | 'a kill before each step, then a full disk'
   | 'a full disk'
   | 'the browser quota';
 
@@ -366,6 +367,7 @@ const FAULTS: Fault[] = [
   'a read failing once',
   'a read failing three times',
   'reads failing for a second at start',
+  'a kill before each step, then a full disk',
   'a full disk',
   'the browser quota',
 ];
@@ -407,6 +409,26 @@ async function sweep(path: WritePath, fault: Fault): Promise<string[]> {
     await giveItTime();
     const later = await nextStart(path, disk());
     if (later !== 'new') problems.push(`the start after: ${later}`);
+  } else if (fault === 'a kill before each step, then a full disk') {
+    // What a kill left is all there is when the next run, with its disk full, does the same again.
+    for (let k = 1; k < 60; k++) {
+      let killed: Disk | null = null;
+      const steps = await actWithSteps(path, good, (n) => {
+        if (n === k) killed = disk();
+      });
+      if (k > steps) break;
+      await actWithSteps(
+        path,
+        killed!,
+        () => {},
+        () => {
+          filesFake.cutWritesFrom(100);
+          kv.fillDatabase();
+        },
+      );
+      const seen = await nextStart(path, disk());
+      if (!whole(seen)) problems.push(`killed before step ${k}, then a full disk: ${seen}`);
+    }
   } else if (fault === 'reads failing for a second at start') {
     // A busy disk: every read of the path fails until it answers again.
     await actWithSteps(path, good, () => {});
