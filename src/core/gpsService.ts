@@ -16,6 +16,7 @@ import {
   type ProximityResult,
 } from './proximityEngine';
 import { useRoadbookStore } from './roadbookStore';
+import { causeOf, repeatWarning } from './repeatWarning';
 import {
   calibrateBaroWithGps,
   filterPosition,
@@ -426,7 +427,6 @@ export function getNextWaypoint(): NextWaypoint | null {
 
 export const BACKGROUND_TASK_NAME = 'kestrune-background-gps';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The readings in time order (a missing time counts as 0); the given list stays as it is. */
 export function sortLocationBatch<R extends { timestamp?: number | null }>(readings: readonly R[]): R[] {
@@ -446,18 +446,18 @@ function toRawFix(r: LocationReading & { latitude: number; longitude: number }):
   };
 }
 
-// The cause last logged, so a watch failing on every fix writes it once until a fix comes.
-let loggedBatchError = '';
+// A watch or a step failing on every fix writes its cause once until a fix, or a step, works.
+const batchWarning = repeatWarning();
+const backgroundStepWarning = repeatWarning();
 
 async function handleBackgroundBatch(batch: LocationBatch): Promise<void> {
   if (batch.error) {
     // A warning without its cause says nothing: leave it out.
     const cause = (batch.error.message ?? '').trim();
-    if (cause && cause !== loggedBatchError) console.warn('Background GPS error:', cause);
-    if (cause) loggedBatchError = cause;
+    if (cause) batchWarning.warn(cause, 'Background GPS error:', cause);
     return;
   }
-  loggedBatchError = '';
+  batchWarning.clear();
   if (batch.locations.length === 0) return;
   // While the app is active the navigate screen's watch feeds the fixes.
   if (appState.current() === 'active') return;
@@ -468,8 +468,9 @@ async function handleBackgroundBatch(batch: LocationBatch): Promise<void> {
     if (!fused) continue;
     try {
       runProximity(fused.timestamp);
+      backgroundStepWarning.clear();
     } catch (e) {
-      console.warn('Background proximity error:', messageOf(e));
+      backgroundStepWarning.warn(causeOf(e), 'Background proximity error:', causeOf(e));
     }
   }
 }
@@ -510,7 +511,7 @@ export function startBackgroundTracking(): Promise<void> {
       if (await backgroundLocation.hasStarted(BACKGROUND_TASK_NAME)) return;
       await backgroundLocation.start(BACKGROUND_TASK_NAME, backgroundOptions());
     } catch (e) {
-      console.warn('Failed to start background tracking:', messageOf(e));
+      console.warn('Failed to start background tracking:', causeOf(e));
     }
   });
 }
@@ -524,7 +525,7 @@ export function stopBackgroundTracking(): Promise<void> {
         await backgroundLocation.stop(BACKGROUND_TASK_NAME);
       }
     } catch (e) {
-      console.warn('Failed to stop background tracking:', messageOf(e));
+      console.warn('Failed to stop background tracking:', causeOf(e));
     }
   });
 }

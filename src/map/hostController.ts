@@ -1,5 +1,6 @@
 // The web map host's logic, without React: turns properties into page
 // messages, answers the page, offers the map handle and remounts a dead page.
+import { causeOf, repeatWarning } from '@/core/repeatWarning';
 import { simplifyForDisplay } from '@/core/trackSimplifier';
 import type { FilesPort } from '@/platform/types';
 import { NO_INSETS, readInsets, sameInsets, type MapInsets } from './fitInsets';
@@ -94,6 +95,7 @@ export class MapHostController extends MapControllerState<MapHostState> {
   private trails = new Map<string, { color?: string; points: TrailPoint[] }>();
   private pictures = new Map<string, string | null>();
   private membersCapped = false;
+  private postWarning = repeatWarning();
   /** The pin lists the page has; null until a whole send after the latest ready report. */
   private sentWaypoints: {
     gpx: readonly GpxWaypoint[];
@@ -134,8 +136,10 @@ export class MapHostController extends MapControllerState<MapHostState> {
   private post(msg: AppToPageMessage): void {
     try {
       this.deps.post(JSON.stringify(msg));
+      this.postWarning.clear();
     } catch (err) {
-      console.warn(LOG_TAG, 'could not post to the map page', err);
+      // Every fix posts its position: a page that cannot take them is written once until one goes.
+      this.postWarning.warn(causeOf(err), LOG_TAG, 'could not post to the map page', err);
     }
   }
 

@@ -433,6 +433,31 @@ describe('background location', () => {
     expect(await warningsFor(batches)).toEqual(Array(2).fill(['Background GPS error:', 'timeout']));
   });
 
+  // Each reading's step: the cause it throws, or null for a step that works; then the lines written.
+  it.each<[string, (string | null)[], string[]]>([
+    ['the same cause on every fix is written once', ['boom', 'boom', 'boom', 'boom'], ['boom']],
+    ['again after a step that worked', ['boom', 'boom', null, 'boom'], ['boom', 'boom']],
+    ['a new cause is written', ['boom', 'bang', 'bang'], ['boom', 'bang']],
+  ])('a proximity step failing in the background: %s', async (_name, steps, written) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const l = load();
+      withSession(l);
+      l.appState.set('background');
+      for (const cause of steps)
+        l.engine.evaluateProximity.mockImplementationOnce(() => {
+          if (cause !== null) throw new Error(cause);
+          return result();
+        });
+      for (let i = 0; i < steps.length; i++)
+        await l.background.deliver(NAME, { error: null, locations: [reading(T0 + i * 1000)] });
+      expect(l.engine.evaluateProximity).toHaveBeenCalledTimes(steps.length);
+      expect(warn.mock.calls).toEqual(written.map((c) => ['Background proximity error:', c]));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('starts the updates once, with the navigation options', async () => {
     const l = load();
     await Promise.all([l.gps.startBackgroundTracking(), l.gps.startBackgroundTracking()]);

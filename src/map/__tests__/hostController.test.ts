@@ -123,6 +123,41 @@ describe('gated and immediate sending', () => {
   });
 });
 
+describe('a page that cannot take a post', () => {
+  // Each fix's post: the cause it throws, or null for one that goes; then the causes written.
+  it.each<[string, (string | null)[], string[]]>([
+    ['the same cause on every fix is written once', ['gone', 'gone', 'gone'], ['gone']],
+    ['again after a post that went', ['gone', 'gone', null, 'gone'], ['gone', 'gone']],
+    ['a new cause is written', ['gone', 'closed', 'closed'], ['gone', 'closed']],
+  ])('%s', (_name, posts, written) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const queue: (string | null)[] = [];
+      const host = new MapHostController({
+        files,
+        post: () => {
+          const cause = queue.shift();
+          if (cause) throw new Error(cause);
+        },
+        inject: () => {},
+      });
+      host.onPageMessage(JSON.stringify({ type: 'mapReady' }));
+      jest.advanceTimersByTime(300);
+      warn.mockClear();
+      posts.forEach((cause, i) => {
+        queue.push(cause);
+        host.setProps({ latitude: 38 + i * 1e-3, longitude: -9 });
+      });
+      expect(queue).toEqual([]);
+      expect(warn.mock.calls.map((c) => [c[1], (c[2] as Error).message])).toEqual(
+        written.map((c) => ['could not post to the map page', c]),
+      );
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('tile requests from the page are outside input', () => {
   it.each([
     ['a zoom above 24', { key: 'k', z: 25, x: 0, y: 0 }],

@@ -3,6 +3,7 @@
 // app-state handling, the arrival estimate and background location.
 import type { FusedFix, RawFix } from '@/core/gpsService';
 import type { ProximityResult } from '@/core/proximityEngine';
+import { causeOf, repeatWarning } from '@/core/repeatWarning';
 import type { RoadbookSession } from '@/core/types';
 import { t } from '@/i18n';
 import type { AndroidPermissionsPort } from '@/platform/androidPermissions.types';
@@ -122,6 +123,8 @@ export function createPositionIntake(deps: IntakeDeps) {
   const { location, clock } = deps;
   let cancelled = false;
   let lastCallbackAt = 0;
+  // A proximity step failing on every fix is written once until a step works.
+  const stepWarning = repeatWarning();
   let activationGeneration = 0;
   let pollBusy = false;
   const positionWatch: WatchSlot = { generation: 0, sub: null };
@@ -174,8 +177,9 @@ export function createPositionIntake(deps: IntakeDeps) {
     let result: ProximityResult | null = null;
     try {
       result = deps.runProximity(fused.timestamp);
+      stepWarning.clear();
     } catch (e) {
-      console.warn('[NavigateScreen] proximity step failed:', e instanceof Error ? e.message : String(e));
+      stepWarning.warn(causeOf(e), '[NavigateScreen] proximity step failed:', causeOf(e));
     }
     if (result && result.remainingKm != null) {
       updateEstimate(fused, result.remainingKm);

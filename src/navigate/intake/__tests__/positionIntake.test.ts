@@ -301,6 +301,44 @@ describe('arrival estimate', () => {
   });
 });
 
+describe('a failing proximity step', () => {
+  // Each fix's step: the cause it throws, or null for a step that works; then the causes written.
+  it.each<[string, (string | null)[], string[]]>([
+    ['the same cause on every fix is written once', ['boom', 'boom', 'boom', 'boom'], ['boom']],
+    ['again after a step that worked', ['boom', 'boom', null, 'boom'], ['boom', 'boom']],
+    ['a new cause is written', ['boom', 'bang', 'bang'], ['boom', 'bang']],
+  ])('%s', async (_name, steps, written) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const queue = [...steps];
+      const { intake } = setup({
+        runProximity: () => {
+          const cause = queue.shift();
+          if (cause) throw new Error(cause);
+          return {
+            events: [],
+            progress: null,
+            offTrackActive: false,
+            offTrackDistance: null,
+            remainingKm: 10,
+            next: null,
+          };
+        },
+      });
+      intake.start();
+      await flush();
+      warn.mockClear();
+      steps.forEach((_, i) =>
+        intake.handlePosition(41 + i * 1e-4, -8, 10, 5, null, null, T0 + 1000 * (i + 1)),
+      );
+      expect(queue).toEqual([]);
+      expect(warn.mock.calls).toEqual(written.map((c) => ['[NavigateScreen] proximity step failed:', c]));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('compass', () => {
   it.each([
     [{ trueHeading: 10, magHeading: 12 }, 10],
