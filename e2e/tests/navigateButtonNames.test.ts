@@ -2,12 +2,14 @@
 // the language the app is set to: icon-only buttons get a label of their own.
 import type { Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
-import { pt } from '../../src/i18n/tables/pt';
+import { TABLES } from '../../src/i18n/tables';
+import type { TextTable } from '../../src/i18n/types';
 import { assert, guardedPage, test } from '../harness';
 import { north, straightGpx } from '../navigate/drive';
 import { signInAndImport } from '../support/account';
 import { onAppDialog } from '../support/dialogs';
 import { activateOnLiveTab } from '../support/liveGroup';
+import { longPressMap } from '../support/mapFrame';
 import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 // Icon glyphs are drawn from private-use characters: they name nothing.
@@ -48,7 +50,9 @@ async function buttons(page: Page): Promise<NamedButton[]> {
 }
 
 // The screen's states in turn; each step opens what the next one looks at.
-const STATES: [string, (page: Page) => Promise<void>][] = [
+type Step = (page: Page, text: TextTable) => Promise<void>;
+
+const STATES: [string, Step][] = [
   ['in a group', async () => {}],
   [
     'with the "+" menu open',
@@ -75,23 +79,60 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'recording',
+    'with the planning dialog',
     async (page) => {
       await page.getByTestId('map-layers').click();
+      await page.getByTestId('layer-picker').waitFor({ state: 'detached' });
+      await longPressMap(page, 100);
+      await page.getByTestId('plan-modal').waitFor();
+    },
+  ],
+  [
+    "with a planned route's card",
+    async (page) => {
+      await page.getByTestId('plan-profile-balanced').click();
+      await page.getByTestId('route-card').waitFor({ timeout: 20000 });
+      await page.getByTestId('plan-modal').waitFor({ state: 'detached' });
+    },
+  ],
+  [
+    'with the navigation apps dialog',
+    async (page) => {
+      await page.getByTestId('more-button').click();
+      await page.getByTestId('more-navApps').click();
+      await page.getByTestId('nav-app-modal').waitFor();
+    },
+  ],
+  [
+    'recording',
+    async (page, text) => {
+      const apps = page.getByTestId('nav-app-modal');
+      await apps.getByText(text['general.cancel'], { exact: true }).click();
+      await apps.waitFor({ state: 'detached' });
       await page.getByTestId('record-start').click();
       await page.getByTestId('record-pause').waitFor();
     },
   ],
   [
-    'paused',
+    'with the waypoint dialog',
     async (page) => {
+      await page.getByTestId('mark-flag').click();
+      await page.getByTestId('manual-waypoint').waitFor();
+    },
+  ],
+  [
+    'paused',
+    async (page, text) => {
+      const dialog = page.getByTestId('manual-waypoint');
+      await dialog.getByText(text['general.cancel'], { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
       await page.getByTestId('record-pause').click();
       await page.getByTestId('record-resume').waitFor();
     },
   ],
   // The other tabs, with the group's voice panel on the live tab.
   ...(['maps', 'live', 'profile', 'navigate'] as const).map(
-    (tab): [string, (page: Page) => Promise<void>] => [
+    (tab): [string, Step] => [
       `on the ${tab} tab`,
       async (page) => {
         await page.getByTestId(`tab-${tab}`).click();
@@ -108,7 +149,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-for (const language of ['en', 'pt'] as const) {
+for (const language of ['en', 'pt', 'de', 'es', 'fr'] as const) {
+  const text: TextTable = TABLES[language] ?? en;
   test(
     `every button of the navigate screen and the other tabs has a name, in ${language}`,
     async ({ browser, appUrl, backend }) => {
@@ -145,7 +187,7 @@ for (const language of ['en', 'pt'] as const) {
         const unnamed: string[] = [];
         const names = new Map<string, string>();
         for (const [state, open] of STATES) {
-          await open(page);
+          await open(page, text);
           for (const b of await buttons(page)) {
             if (!b.name) unnamed.push(`${state}: ${b.id}`);
             else names.set(b.id, b.name);
@@ -153,11 +195,11 @@ for (const language of ['en', 'pt'] as const) {
         }
         await page.screenshot({ path: `.test-results/navigate-button-names-${language}.png` });
         assert(unnamed.length === 0, `buttons without a name:\n${[...new Set(unnamed)].join('\n')}`);
-        // The labels follow the language: none of them is an English text that Portuguese says otherwise.
-        if (language === 'pt') {
+        // The labels follow the language: none of them is an English text that the language says otherwise.
+        if (language !== 'en') {
           const english = new Set(Object.values(en));
-          const portuguese = new Set(Object.values(pt));
-          const inEnglish = [...names].filter(([, name]) => english.has(name) && !portuguese.has(name));
+          const own = new Set(Object.values(text));
+          const inEnglish = [...names].filter(([, name]) => english.has(name) && !own.has(name));
           assert(
             inEnglish.length === 0,
             `English names: ${inEnglish.map(([id, n]) => `${id} "${n}"`).join(', ')}`,

@@ -65,10 +65,16 @@ export function PlanningModal(props: {
   );
 }
 
-/** The small close mark of a hint or the route card. */
-function CloseMark(props: { onPress(): void; testID: string }) {
+/** The small close mark of a hint or the route card; an icon alone, so it is named for a screen reader. */
+function CloseMark(props: { onPress(): void; testID: string; label?: string }) {
   return (
-    <Pressable onPress={props.onPress} accessibilityRole="button" testID={props.testID} hitSlop={10}>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label ?? t('general.close')}
+      testID={props.testID}
+      hitSlop={10}
+    >
       <Ionicons name="close" size={18} color={palette.textSecondary} />
     </Pressable>
   );
@@ -99,7 +105,7 @@ export function CalculatingHint(props: { top: number; onCancel(): void }) {
     <Hint top={props.top} testID="plan-calculating">
       <ActivityIndicator size="small" color={PLAN_ORANGE} />
       <Text style={styles.hintText}>{t('plan.calculating')}</Text>
-      <CloseMark onPress={props.onCancel} testID="plan-calculating-cancel" />
+      <CloseMark onPress={props.onCancel} testID="plan-calculating-cancel" label={t('general.cancel')} />
     </Hint>
   );
 }
