@@ -100,7 +100,8 @@ const styles = StyleSheet.create({
   plusClosed: { backgroundColor: palette.orange, ...fabGlow },
   plusOpen: { backgroundColor: palette.surface3, borderWidth: 1, borderColor: glass.border },
   menu: {
-    backgroundColor: glass.bg,
+    // Over the banners while open: they must not show through its items.
+    backgroundColor: glass.bgStrong,
     borderColor: glass.border,
     borderWidth: 1,
     borderRadius: 14,

@@ -47,7 +47,7 @@ import { bottomBarFigures, splitDashboard } from './layout/splitPanel';
 import { useRoutePlanning } from './planning/useRoutePlanning';
 import { deafenPress, micPress, voiceButtonsShown } from './live/liveGroup';
 import { SosButton, VoiceDeafenButton, VoiceMicButton } from './live/LiveViews';
-import { screenRails } from './layout/rails';
+import { badgeShown, screenRails } from './layout/rails';
 import { RideSize } from './layout/rideSize';
 import { trackBanner } from './mapArea/trackBanner';
 import { useNetworkOnline } from './figures/useDashboard';
@@ -81,6 +81,8 @@ export function NavigateScreen() {
   const [navAppsOpen, setNavAppsOpen] = useState(false);
   const [speedLimitOpen, setSpeedLimitOpen] = useState(false);
   const [layerPickerOpen, setLayerPickerOpen] = useState(false);
+  // Where the toast and the SOS banner end: the listening badge steps aside while they reach it.
+  const [bannersBottom, setBannersBottom] = useState(0);
   const [moreMenuOpen, setMoreMenuOpen] = useState(false);
   const [followFlag, setFollowFlag] = useState(true);
   const [headingUpFlag, setHeadingUpFlag] = useState(false);
@@ -229,6 +231,7 @@ export function NavigateScreen() {
       sosBanner={sosBanner}
       onSosBanner={() => sos.showSosBanner(null)}
       map={() => mapRef.current}
+      onBannersBottom={setBannersBottom}
     />
   );
   const leftButtons = [
@@ -280,9 +283,10 @@ export function NavigateScreen() {
           : []),
       ]
     : [];
-  const leftBadge = markState.listening ? (
-    <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" />
-  ) : null;
+  const leftBadge =
+    markState.listening && badgeShown(rails, bannersBottom) ? (
+      <SignalBadge label={t('quickWp.listening')} signal="red" icon="mic" />
+    ) : null;
   const controls: MapPaneControls = {
     leftButtons,
     leftBadge,

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { MoreMenuButton, MoreMenuPanel, type MapPaneControls } from '../MoreMenu';
 import { GroupBadge } from '../recording/MarkButtons';
 import { ButtonColumns } from './ButtonColumns';
+import { OVERLAY_STACK } from './frame';
 import type { PaneRails } from './rails';
 
 export function FloatingGroups(
@@ -39,7 +40,10 @@ export function FloatingGroups(
           {p.leftBadge}
         </View>
       ) : null}
-      <View style={[styles.right, { right: rightRail.edge, bottom, gap }]} pointerEvents="box-none">
+      <View
+        style={[styles.right, p.moreMenuOpen && styles.opened, { right: rightRail.edge, bottom, gap }]}
+        pointerEvents="box-none"
+      >
         {p.moreMenuOpen ? (
           <MoreMenuPanel
             items={p.menuItems}
@@ -78,6 +82,8 @@ export function FloatingGroups(
 const styles = StyleSheet.create({
   left: { position: 'absolute', zIndex: 5 },
   right: { position: 'absolute', alignItems: 'flex-end', zIndex: 5 },
-  picker: { position: 'absolute', zIndex: 6 },
+  // Opened by the driver: over the banners (see OVERLAY_STACK).
+  picker: { position: 'absolute', zIndex: OVERLAY_STACK.panel },
+  opened: { zIndex: OVERLAY_STACK.panel },
   badgeBeside: { position: 'absolute', zIndex: 23 },
 });

@@ -20,11 +20,16 @@ export type { ScreenLayout };
  */
 export const OVERLAY_STACK = {
   members: 14,
-  quickBar: 15,
   planning: 16,
   offTrack: 17,
   toast: 20,
   sos: 22,
+  /**
+   * A panel the driver opened (the members list, the quick-message bar, the layer
+   * picker, the "+" menu) lies over the banners, so that each of its rows can be
+   * pressed, until a tap beside it closes it.
+   */
+  panel: 24,
 } as const;
 
 export interface ScreenGeometry {

@@ -8,11 +8,17 @@ import { touch } from '@/theme/tokens';
 import type { ScreenLayout } from './frame';
 import { QUICK_BAR_HEIGHT } from './paneRoom';
 
-/** How far a toast pushes the SOS banner down, and that banner's height with two lines of text. */
+/** How far a toast of one line pushes the SOS banner down, and that banner's height with two lines of text. */
 export const SOS_BANNER_SHIFT = 52;
+const TOAST_GAP = 8;
 const SOS_BANNER_HEIGHT = 64;
 /** The tallest stack at the banner line: a toast with the SOS banner under it, or the quick-message bar. */
 export const BANNER_ZONE = Math.max(QUICK_BAR_HEIGHT, SOS_BANNER_SHIFT + SOS_BANNER_HEIGHT);
+/** How far the SOS banner stands below the top of a toast this high: clear of it, however many lines it has. */
+export function sosBannerShift(toastHeight: number): number {
+  return Math.max(SOS_BANNER_SHIFT, Math.ceil(toastHeight) + TOAST_GAP);
+}
+
 /** Narrower than this, the banners between the groups get smaller buttons beside them. */
 const MIN_BAND = 180;
 const MEMBERS_PANEL = { width: 252, maxHeight: 320, minWidth: 180, minHeight: 120 } as const;
@@ -26,8 +32,9 @@ interface Placed {
   maxHeight: number;
   width: number;
 }
-/** Room a badge over the group needs: 34 above the group, about 28 high. */
-const BADGE_ROOM = 34 + 28;
+/** The listening badge is about 28 high; over the group it stands 34 above it. */
+const BADGE_HEIGHT = 28;
+const BADGE_ROOM = 34 + BADGE_HEIGHT;
 
 export interface RailsInput {
   layout: ScreenLayout;
@@ -273,6 +280,17 @@ export function paneRails(i: RailsInput): PaneRails {
     menu: { rows: Math.min(menuRows, Math.max(1, i.menuCount)), columns: menuColumns },
     badge,
   };
+}
+
+/**
+ * Whether the listening badge is drawn: not while the banners at the banner
+ * line (a toast, the SOS banner, each as many lines as its text takes) reach
+ * down to it, so that it covers none of them; the red mic button still shows
+ * that it listens.
+ */
+export function badgeShown(r: PaneRails, bannersBottom: number): boolean {
+  const top = r.badge === 'above' ? r.leftRail.top - BADGE_ROOM : r.groupsBottom - BADGE_HEIGHT;
+  return bannersBottom + r.gap <= top;
 }
 
 /** A panel's width from `left`: to the pane's edge when it ends above the right group, else clear of it. */

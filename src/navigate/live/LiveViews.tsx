@@ -155,11 +155,17 @@ export function SosButton(props: { onHold(): void }) {
   );
 }
 
-export function SosBanner(props: { text: string | null; top: number; onPress(): void }) {
+export function SosBanner(props: {
+  text: string | null;
+  top: number;
+  onPress(): void;
+  onHeight?(height: number): void;
+}) {
   if (props.text === null) return null;
   return (
     <Pressable
       onPress={props.onPress}
+      onLayout={(e) => props.onHeight?.(e.nativeEvent.layout.height)}
       style={[styles.banner, { top: props.top }]}
       accessibilityRole="button"
       testID="sos-banner"

@@ -1,7 +1,7 @@
 // What floats over the map at the overlay line: the off-track banner, the
 // members list, the quick-message bar, planning hints and route card, the
 // toast and the SOS banner, each on its own layer of the stack.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { haptics } from '@/platform/haptics';
@@ -9,7 +9,7 @@ import { sendQuickMessage } from '@/live/liveTrackingService';
 import type { MapViewHandle } from '@/map/types';
 import { glass, palette } from '@/theme/tokens';
 import { OVERLAY_STACK } from '../layout/frame';
-import { SOS_BANNER_SHIFT, type Band, type PaneRails } from '../layout/rails';
+import { sosBannerShift, type Band, type PaneRails } from '../layout/rails';
 import { MembersOverlay, QuickMessageBar, SosBanner } from '../live/LiveViews';
 import { OffTrackBanner } from './MapArea';
 import type { PlanningState } from '../planning/routePlanning';
@@ -35,14 +35,26 @@ export function MapOverlays(props: {
   sosBanner: string | null;
   onSosBanner(): void;
   map(): MapViewHandle | null;
+  /** Where the lowest of the toast and the SOS banner ends, from the pane's top; 0 while neither is up. */
+  onBannersBottom(bottom: number): void;
 }) {
   const { top, live, planState, planning, toastText, rails } = props;
   const planHint = planningHint(planState);
   // The banners keep to the band the groups leave them, and clear of the members button.
   const banners = rails.bannerBand;
+  // A toast that wraps in a narrow band pushes the SOS banner further down.
+  const [toastHeight, setToastHeight] = useState(0);
+  const [sosHeight, setSosHeight] = useState(0);
+  const sosTop = top + (toastText !== null ? sosBannerShift(toastHeight) : 0);
+  const bannersBottom = Math.max(
+    toastText !== null ? top + toastHeight : 0,
+    props.sosBanner !== null ? sosTop + sosHeight : 0,
+  );
+  const { onBannersBottom } = props;
+  useEffect(() => onBannersBottom(bannersBottom), [bannersBottom, onBannersBottom]);
   return (
     <>
-      <Layer z={OVERLAY_STACK.members}>
+      <Layer z={live.listOpen ? OVERLAY_STACK.panel : OVERLAY_STACK.members}>
         {live.liveGroupId ? (
           <MembersOverlay
             button={rails.members}
@@ -57,7 +69,7 @@ export function MapOverlays(props: {
           />
         ) : null}
       </Layer>
-      <Layer z={OVERLAY_STACK.quickBar} band={rails.band}>
+      <Layer z={OVERLAY_STACK.panel} band={rails.band}>
         {props.quickBarShown ? (
           <QuickMessageBar
             top={top}
@@ -88,6 +100,7 @@ export function MapOverlays(props: {
           <View
             style={[styles.toast, banners.left > 0 && styles.toastBanded, { top }]}
             pointerEvents="none"
+            onLayout={(e) => setToastHeight(e.nativeEvent.layout.height)}
             testID="navigate-toast"
           >
             <Text style={styles.toastText}>{toastText}</Text>
@@ -95,11 +108,7 @@ export function MapOverlays(props: {
         ) : null}
       </Layer>
       <Layer z={OVERLAY_STACK.sos} band={banners}>
-        <SosBanner
-          text={props.sosBanner}
-          top={top + (toastText !== null ? SOS_BANNER_SHIFT : 0)}
-          onPress={props.onSosBanner}
-        />
+        <SosBanner text={props.sosBanner} top={sosTop} onPress={props.onSosBanner} onHeight={setSosHeight} />
       </Layer>
     </>
   );

@@ -13,7 +13,8 @@ export function MicButton(props: { listening: boolean; onPress: () => void; onLo
       onPress={props.onPress}
       onLongPress={props.onLongPress}
       accessibilityRole="button"
-      accessibilityLabel={t('quickWp.title')}
+      // While it listens the badge may step aside for the banners: the button says so too.
+      accessibilityLabel={t(props.listening ? 'quickWp.listening' : 'quickWp.title')}
       testID="mark-mic"
       style={[styles.round, roundBox(size), props.listening ? styles.listening : styles.accent]}
     >

@@ -1,7 +1,7 @@
 import { classifyWindow } from '@/ui/useResponsive';
 import { screenGeometry } from '../frame';
 import { offlineBannerSpot } from '../paneRoom';
-import { BANNER_ZONE, columnsOf, screenRails, type PaneRails } from '../rails';
+import { BANNER_ZONE, badgeShown, columnsOf, screenRails, type PaneRails } from '../rails';
 
 interface Box {
   x: number;
@@ -153,6 +153,18 @@ describe('where the map pane’s groups stand', () => {
       'above',
       'beside',
     ]);
+  });
+
+  // Window, where the lowest banner ends (0: none up); whether the badge is drawn.
+  it.each<[number, number, number, boolean]>([
+    [740, 360, 0, true],
+    [740, 360, 120, true],
+    [740, 360, 222, false],
+    [640, 360, 252, false],
+    [412, 860, 180, true],
+    [412, 860, 500, false],
+  ])('at %ix%i with the banners down to %i, the listening badge is drawn: %s', (w, h, bottom, shown) => {
+    expect(badgeShown(railsAt(w, h, true).rails, bottom)).toBe(shown);
   });
 
   it('opens the "+" menu in columns where one would climb into the banners', () => {
