@@ -8,6 +8,7 @@ import type { LatLon, VehicleType } from '@/core/types';
 import {
   decimal,
   isFigure,
+  isLine,
   isOnGlobe,
   isRecord,
   MAX_ROUTE_KM,
@@ -239,7 +240,7 @@ const lonLat = (p: RoutePoint) => `${decimal(p.lon)},${decimal(p.lat)}`;
 
 /**
  * Points of a GeoJSON line ([lon, lat, ...] each); elevations are dropped.
- * Null when any is off the globe; none for fewer than two, which is no line to follow.
+ * Null when any is off the globe; none for fewer than two distinct ones, which is no line to follow.
  */
 function linePoints(coords: unknown): LatLon[] | null {
   if (!Array.isArray(coords)) return null;
@@ -248,7 +249,7 @@ function linePoints(coords: unknown): LatLon[] | null {
     if (!Array.isArray(c) || !isOnGlobe(c[1], c[0])) return null;
     out.push({ latitude: c[1], longitude: c[0] });
   }
-  return out.length < 2 ? [] : out;
+  return isLine(out) ? out : [];
 }
 
 /** One BRouter route through all points with a profile id or stock name; null when none came. */

@@ -135,6 +135,14 @@ export const isFigure = (v: unknown): v is number => isFiniteNumber(v) && v >= 0
 
 export { isOnGlobe } from '@/core/geometry';
 
+/** A line to draw and follow: at least two points, and not all the same one. */
+export function isLine(points: readonly { latitude: number; longitude: number }[]): boolean {
+  const [first] = points;
+  return (
+    points.length >= 2 && points.some((p) => p.latitude !== first.latitude || p.longitude !== first.longitude)
+  );
+}
+
 /** Longest route a router may report, in km: once round the earth. */
 export const MAX_ROUTE_KM = 40075;
 

@@ -16,6 +16,7 @@ import {
   describeError,
   fetchService,
   isFigure,
+  isLine,
   isOnGlobe,
   isRecord,
   MAX_ROUTE_KM,
@@ -241,8 +242,8 @@ function readStep(step: unknown): StreetStep {
   };
 }
 
-/** A route is one to show and guide only with a line of at least two points. */
-export const hasRouteLine = (route: StreetRoute): boolean => route.points.length >= 2;
+/** A route is one to show and guide only with a line of at least two distinct points. */
+export const hasRouteLine = (route: StreetRoute): boolean => isLine(route.points);
 
 /** The first route of a directions reply, or null when it has none; throws on a reply that is no sane route. */
 function readFirstRoute(body: string): StreetRoute | null {
@@ -263,7 +264,7 @@ function readFirstRoute(body: string): StreetRoute | null {
   const distanceKm = figure(route.distance, 'route distance') / 1000;
   if (distanceKm > MAX_ROUTE_KM) throw new Error('bad route distance in the reply');
   const read = { points, distanceKm, durationMinutes: figure(route.duration, 'route duration') / 60, steps };
-  // No geometry, an encoded polyline or an empty list: nothing to draw or follow.
+  // No geometry, an encoded polyline, an empty list or one spot: nothing to draw or follow.
   if (!hasRouteLine(read)) throw new Error('no route line in the reply');
   return read;
 }

@@ -222,6 +222,63 @@ const REPLIES: [string, string, string, () => Promise<unknown>, unknown][] = [
     null,
   ],
   [
+    'a street route line of one point repeated is no route',
+    '/directions',
+    directions({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-8, 38.5],
+          [-8, 38.5],
+          [-8, 38.5],
+        ],
+      },
+    }),
+    () => calculateRoute(LISBOA, EVORA),
+    null,
+  ],
+  [
+    'a street route option whose line is one point repeated is no option',
+    '/directions',
+    directions({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-8, 38.5],
+          [-8, 38.5],
+        ],
+      },
+    }),
+    async () => (await calculateRouteOptions(LISBOA, EVORA)).fastest,
+    null,
+  ],
+  [
+    'a BRouter line of one point repeated is an answer without a line',
+    '/brouter',
+    brouter([
+      [-8, 38.5],
+      [-8, 38.5],
+      [-8, 38.5],
+    ]),
+    async () => (await calculateWithBRouterProfile([A, B], 'mtb'))?.points,
+    [],
+  ],
+  [
+    'an OSRM line of one point repeated is an answer without a line',
+    '/routed-bike',
+    osrm({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-8, 38.5],
+          [-8, 38.5],
+        ],
+      },
+    }),
+    async () => (await calculateWithOsrm([A, B]))?.points,
+    [],
+  ],
+  [
     'a street step at longitude 500 is no route',
     '/directions',
     directions({}, { maneuver: { type: 'turn', location: [500, 38.5] } }),

@@ -290,6 +290,16 @@ const NO_LINE: [string, unknown][] = [
   ['no geometry', undefined],
   ['a polyline string', 'gfo}EtohhUxD@bAxJmGF'],
   ['an empty coordinate list', { type: 'LineString', coordinates: [] }],
+  [
+    'one spot repeated',
+    {
+      type: 'LineString',
+      coordinates: [
+        [-9.13, 38.72],
+        [-9.13, 38.72],
+      ],
+    },
+  ],
 ];
 const lineless = (geometry: unknown) =>
   JSON.stringify({
