@@ -137,6 +137,20 @@ const tracksNeverInline = (): boolean => keyValue.sizeLimited || keyValue.readLi
 
 /** The blob lives in its file (see blobFile.ts) rather than in the key-value store. */
 let blobInFile = false;
+/**
+ * The shortest blob text the key-value store refused in this run: one as long
+ * goes straight to the file (in a browser each try copies it whole, then fails).
+ */
+let keyValueRefused = Infinity;
+
+async function setKeyValue(key: string, text: string): Promise<void> {
+  try {
+    await keyValue.setItem(key, text);
+  } catch (e) {
+    keyValueRefused = Math.min(keyValueRefused, text.length);
+    throw e;
+  }
+}
 /** Sessions whose track file could not be read: retried until each reads. */
 const unreadTracks = new Set<string>();
 /**
@@ -344,7 +358,10 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
   // read back, else the blob's file. The file, read first at start, holds the
   // newest text until the entry is verified to hold it too.
   // Track arrays that could not reach their file never go through a small key-value store either.
-  const fits = fitsKeyValue(text) && !(tracksNeverInline() && value.state.sessions.some(hasTrackData));
+  const fits =
+    text.length < keyValueRefused &&
+    fitsKeyValue(text) &&
+    !(tracksNeverInline() && value.state.sessions.some(hasTrackData));
   let placed: boolean;
   if (blobInFile) {
     placed = await writeBlobToFile(key, text);
@@ -367,7 +384,7 @@ export async function writeMainBlob(key: string, given: MainBlob): Promise<void>
 
 async function writeKeyValue(key: string, text: string): Promise<boolean> {
   try {
-    await keyValue.setItem(key, text);
+    await setKeyValue(key, text);
   } catch (e) {
     console.warn(`${TAG} falha a gravar o estado principal`, e);
     return false;
@@ -379,7 +396,7 @@ async function writeKeyValue(key: string, text: string): Promise<boolean> {
 /** The entry holds `text` (written unless `written`); once it reads back, the file goes. */
 async function moveToKeyValue(key: string, text: string, written = false): Promise<void> {
   try {
-    if (!written) await keyValue.setItem(key, text);
+    if (!written) await setKeyValue(key, text);
     if ((await keyValue.getItem(key)) !== text) throw new Error('verificação do estado principal falhou');
     await removeBlobFile(key);
     blobInFile = false;

@@ -630,6 +630,29 @@ describe('a size-limited key-value store (a browser)', () => {
     expect(state().sessions[0].waypoints).toHaveLength(400);
     expect(state().maxSpeedLimit).toBe(70);
   });
+
+  it('once the blob outgrew it, later changes go straight to the file until the blob shrinks', async () => {
+    kv.setQuota(QUOTA);
+    await hydrated();
+    const id = state().createSession('Waypoint rally');
+    const many = Array.from({ length: 400 }, (_, i) => wp(`w${i}`, i, { description: 'x'.repeat(60) }));
+    state().addWaypoints(id, many);
+    await jest.advanceTimersByTimeAsync(100);
+    const writes = jest.spyOn(kvPort, 'setItem');
+    for (let kmh = 71; kmh <= 75; kmh++) {
+      state().setMaxSpeedLimit(kmh);
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    // Each try would copy the whole text into local storage, holding the page, to fail again.
+    expect(writes.mock.calls.filter((c) => c[0] === KEY)).toEqual([]);
+    state().deleteSession(id);
+    state().createSession('Next stage');
+    await until(() => kv.data.has(KEY) && !filesFake.list().some((u) => u.includes('state/')));
+    startProcess(disk(), () => kv.setQuota(QUOTA));
+    await hydrated();
+    expect(state().sessions.map((x) => x.name)).toEqual(['Next stage']);
+    expect(state().maxSpeedLimit).toBe(75);
+  });
 });
 
 describe("a phone's key-value store (Android: values read back up to 2 MB, 6 MB in all)", () => {
