@@ -23,6 +23,8 @@ export interface MapPage {
   offLoopback: string[];
   /** Sends a message to the page as the app does. */
   toPage(msg: object): Promise<void>;
+  /** Hands over, in order, the host's messages that `holdToPage` kept back, and stops holding. */
+  releaseToPage(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,6 +106,8 @@ export async function openMapPage(
     clock?: boolean;
     view?: { lat: number; lng: number; zoom: number };
     routeTiles?: (route: Route) => Promise<void> | void;
+    /** The host's messages of this type are kept back until `releaseToPage` (a slow app). */
+    holdToPage?: string;
     seed?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<MapPage> {
@@ -130,12 +134,22 @@ export async function openMapPage(
         JSON.stringify(msg),
       )
       .catch(() => {});
+  const deliver = (text: string) =>
+    page
+      .evaluate((t) => void window.dispatchEvent(new MessageEvent('message', { data: t })), text)
+      .catch(() => {});
+  let held: string[] | null = opts.holdToPage ? [] : null;
+  const releaseToPage = async () => {
+    const texts = held ?? [];
+    held = null;
+    for (const text of texts) await deliver(text);
+  };
   const host = new MapHostController({
     files,
-    post: (text) =>
-      void page
-        .evaluate((t) => void window.dispatchEvent(new MessageEvent('message', { data: t })), text)
-        .catch(() => {}),
+    post: (text) => {
+      if (held && (JSON.parse(text) as { type?: unknown }).type === opts.holdToPage) held.push(text);
+      else void deliver(text);
+    },
     inject: (script) => void page.evaluate(script).catch(() => {}),
   });
   host.setProps(opts.props ?? {});
@@ -162,6 +176,7 @@ export async function openMapPage(
     errors,
     offLoopback,
     toPage,
+    releaseToPage,
     close: async () => {
       host.dispose();
       await context.close();

@@ -96,6 +96,8 @@ test(
           for (let dy = -3; dy <= 3; dy++) parents.add(`${(x + dx) >> 1}_${(y + dy) >> 1}`);
         const [jpeg] = await drawTiles(page, [{ kind: 'quadrants', label: '', seed: 1 }]);
         for (const p of parents) await files.writeBase64(`${ROOT}area-open/12_${p}.jpg`, jpeg);
+        // The area reaches zoom 13, so the offline layer keeps asking zoom-13 tiles (these are missing).
+        filesFake.write(`${ROOT}area-open/.meta`, JSON.stringify({ minZoom: 8, maxZoom: z, tiles: 16 }));
       },
     });
     try {
@@ -159,6 +161,55 @@ test(
       assert(m.errors.length === 0, `page errors: ${m.errors.join('; ')}`);
     } finally {
       await m.close();
+    }
+  },
+  { needsApp: false },
+);
+
+test(
+  'offline, a tile answer that comes after the page stopped waiting still fills the tile, from its own zoom or cropped from an ancestor',
+  async ({ browser }) => {
+    const z = 13;
+    const { x, y } = tileXY(VIEW.lat, VIEW.lng, z);
+    for (const from of [z, z - 1]) {
+      filesFake.reset();
+      const m = await openMapPage(browser, {
+        props: { isOnline: false },
+        view: { ...VIEW, zoom: z },
+        holdToPage: 'tileResponse',
+        seed: async (page) => {
+          const names = new Set<string>();
+          for (let dx = -3; dx <= 3; dx++)
+            for (let dy = -3; dy <= 3; dy++) {
+              const shift = z - from;
+              names.add(`${from}_${(x + dx) >> shift}_${(y + dy) >> shift}`);
+            }
+          const [jpeg] = await drawTiles(page, [{ kind: 'quadrants', label: '', seed: 1 }]);
+          for (const n of names) await files.writeBase64(`${ROOT}area-open/${n}.jpg`, jpeg);
+          // As deep as the layer goes, so the offline layer is never rebuilt: the tiles
+          // on screen stay the ones whose answers waited.
+          filesFake.write(
+            `${ROOT}area-open/.meta`,
+            JSON.stringify({ minZoom: 8, maxZoom: 22, tiles: names.size }),
+          );
+        },
+      });
+      try {
+        // The app is slow: the page gives up waiting and shows empty tiles...
+        await until(`empty tiles while the answers from zoom ${from} wait`, async () => {
+          const t = await shownTiles(m.page, z);
+          return t.length > 0 && t.every((s) => s.src === TRANSPARENT_PIXEL);
+        });
+        // ...which the answers fill once they come.
+        await m.releaseToPage();
+        await until(`late tiles from zoom ${from}`, async () => {
+          const t = await shownTiles(m.page, z);
+          return t.length > 0 && t.every((s) => s.src.startsWith('data:image/jpeg'));
+        });
+        assert(m.errors.length === 0, `page errors: ${m.errors.join('; ')}`);
+      } finally {
+        await m.close();
+      }
     }
   },
   { needsApp: false },

@@ -346,7 +346,9 @@ function createOfflineTileLayerClass() {
           tile._cdnPending = false;
           noteCdnOk();
         }
-        if (ownEntry(tile)) _tilePending.delete(reqKey);
+        // A placeholder shown while the app's answer is late keeps the ask open: the answer still fills it.
+        const e = ownEntry(tile);
+        if (e && (e.answered || shownSrc(tile) !== TRANSPARENT_PIXEL)) _tilePending.delete(reqKey);
         tile._finish();
       };
       tile.onerror = () => {
