@@ -272,6 +272,27 @@ export async function openFramedMapPage(
   };
 }
 
+/**
+ * The position arrow and the map have not moved for `frames` animation frames:
+ * the glide after the last fix is over (fast enough a fix moves them every few frames).
+ */
+export const arrowAtRest = (page: Page, frames = 20): Promise<boolean> =>
+  // A script text: the bundler would wrap the inner functions of a passed function.
+  page.evaluate(`new Promise((resolve) => {
+    const where = () => [
+      document.querySelector('.kestrune-arrow-icon')?.style.transform,
+      document.querySelector('.leaflet-map-pane')?.style.transform,
+    ].join('|');
+    const first = where();
+    let left = ${frames};
+    const next = () => {
+      if (where() !== first) resolve(false);
+      else if (--left === 0) resolve(true);
+      else requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  })`);
+
 /** Every tile image on the page shows a picture from the device. */
 export const allTilesCached = (page: Page): Promise<boolean> =>
   page.evaluate(() => {

@@ -10,6 +10,7 @@ import { roadbookWaypoint } from '../../test/fixtures/waypoints';
 import { filesFake } from '../../test/platform/files';
 import { assert, test } from '../harness';
 import {
+  arrowAtRest,
   centreOf,
   openFramedMapPage,
   type FramedMapPage,
@@ -117,6 +118,50 @@ test(
       assert(m.errors.length === 0, `page errors: ${m.errors.join('; ')}`);
     } finally {
       await m.close();
+    }
+  },
+  { needsApp: false },
+);
+
+test(
+  'heading-up turned on, or following again, after the arrow came to rest turns the map to the arrow at once',
+  async ({ browser }) => {
+    const cases: { name: string; before(m: MapPage): Promise<void>; act(m: MapPage): void }[] = [
+      { name: 'heading-up turned on', before: async () => {}, act: (m) => m.host.handle.toggleHeadingUp() },
+      {
+        name: 'following again in heading-up',
+        before: async (m) => {
+          m.host.handle.toggleHeadingUp();
+          await until('heading-up on', () => m.host.getState().headingUp);
+          await m.page.mouse.move(200, 400);
+          await m.page.mouse.down();
+          for (let i = 1; i <= 5; i++) await m.page.mouse.move(200 + i * 10, 400);
+          await m.page.mouse.up();
+          await until('follow left', () =>
+            m.fromPage.some((x) => x.type === 'followChanged' && x.follow === false),
+          );
+        },
+        act: (m) => m.host.recenter(),
+      },
+    ];
+    for (const c of cases) {
+      filesFake.reset();
+      const m = await openMapPage(browser, { viewport: { width: 400, height: 800 } });
+      try {
+        await until('mapReady', () => m.host.getState().ready);
+        await m.toPage({ type: 'restoreView', lat: STAGE.lat, lng: STAGE.lng, zoom: 16 });
+        await c.before(m);
+        m.host.setProps({ latitude: STAGE.lat, longitude: STAGE.lng, heading: 60, speed: 40 });
+        await until('the arrow', () => centreOf(m.page, '.kestrune-arrow'));
+        await until(`the arrow at rest (${c.name})`, () => arrowAtRest(m.page), 20000);
+        c.act(m);
+        await until(`the map turned to the arrow (${c.name})`, () =>
+          m.page.evaluate(() => document.documentElement.style.getPropertyValue('--maprot') === '60deg'),
+        );
+        assert(m.errors.length === 0, `page errors: ${m.errors.join('; ')}`);
+      } finally {
+        await m.close();
+      }
     }
   },
   { needsApp: false },

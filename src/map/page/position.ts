@@ -210,15 +210,25 @@ export function keepFollowedCentre(): void {
   map.panTo([motion.shown.lat, motion.shown.lng], { animate: false });
 }
 
+/**
+ * Heading-up or following turned on while a moving arrow is at rest after its
+ * glide: one more frame turns and centres the map on it, not the next fix.
+ */
+function catchUpWithArrow(): void {
+  if (motion.lastSpeed >= STILL_SPEED) startInterpolation();
+}
+
 export function onSetHeadingUp(msg: { enabled?: unknown }): void {
   setHeadingUp(msg.enabled, (on) => {
     if (!on) turnArrow(page.lastHeading);
+    else catchUpWithArrow();
   });
 }
 
 /** "recenter": follow on (asked by the app, so not reported); centre when the point is real. */
 export function recenter(msg: { lat?: unknown; lng?: unknown }): void {
   page.followMode = true;
+  catchUpWithArrow();
   const map = page.map;
   if (!map || !isNum(msg.lat) || !isNum(msg.lng) || msg.lat === 0 || msg.lng === 0) return;
   if (!isOnGlobe(msg.lat, msg.lng)) return;
