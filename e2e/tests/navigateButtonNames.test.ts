@@ -131,15 +131,22 @@ const STATES: [string, Step][] = [
     },
   ],
   // The other tabs, with the group's voice panel on the live tab.
-  ...(['maps', 'live', 'profile', 'navigate'] as const).map(
-    (tab): [string, Step] => [
-      `on the ${tab} tab`,
-      async (page) => {
-        await page.getByTestId(`tab-${tab}`).click();
-        await page.waitForURL(new RegExp(`/${tab}$`));
-      },
-    ],
-  ),
+  // Each tab read once its content is drawn (the profile waits for the account, the library after it).
+  ...(
+    [
+      ['maps', 'maps-download'],
+      ['live', 'live-screen'],
+      ['profile', 'library'],
+      ['navigate', 'navigate-screen'],
+    ] as const
+  ).map(([tab, content]): [string, Step] => [
+    `on the ${tab} tab`,
+    async (page) => {
+      await page.getByTestId(`tab-${tab}`).click();
+      await page.waitForURL(new RegExp(`/${tab}$`));
+      await page.getByTestId(content).first().waitFor({ timeout: 20000 });
+    },
+  ]),
   [
     'split layout',
     async (page) => {

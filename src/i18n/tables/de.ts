@@ -475,6 +475,7 @@ export const de: TextTable = {
   'folder.delete': 'Ordner löschen',
   'folder.rename': 'Ordner umbenennen',
   'folder.newName': 'Ordnername',
+  'folder.add': 'Neuer Ordner',
   'folder.move': 'In Ordner verschieben',
   'folder.namePlaceholder': 'z. B. Rallye Marokko 2026',
   'folder.root': 'Hauptebene (kein Ordner)',

@@ -468,6 +468,7 @@ export const en: TextTable = {
   'folder.delete': 'Delete folder',
   'folder.rename': 'Rename folder',
   'folder.newName': 'Folder name',
+  'folder.add': 'New folder',
   'folder.move': 'Move to folder',
   'folder.namePlaceholder': 'e.g. Morocco Rally 2026',
   'folder.root': 'Root (no folder)',

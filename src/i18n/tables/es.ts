@@ -474,6 +474,7 @@ export const es: TextTable = {
   'folder.delete': 'Eliminar carpeta',
   'folder.rename': 'Renombrar carpeta',
   'folder.newName': 'Nombre de la carpeta',
+  'folder.add': 'Nueva carpeta',
   'folder.move': 'Mover a carpeta',
   'folder.namePlaceholder': 'p. ej. Rally de Marruecos 2026',
   'folder.root': 'Raíz (sin carpeta)',

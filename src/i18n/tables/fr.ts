@@ -480,6 +480,7 @@ export const fr: TextTable = {
   'folder.delete': 'Supprimer le dossier',
   'folder.rename': 'Renommer le dossier',
   'folder.newName': 'Nom du dossier',
+  'folder.add': 'Nouveau dossier',
   'folder.move': 'Déplacer vers un dossier',
   'folder.namePlaceholder': 'ex. : Rallye du Maroc 2026',
   'folder.root': 'Racine (sans dossier)',

@@ -471,6 +471,7 @@ export const pt: TextTable = {
   'folder.delete': 'Eliminar pasta',
   'folder.rename': 'Mudar o nome da pasta',
   'folder.newName': 'Nome da pasta',
+  'folder.add': 'Nova pasta',
   'folder.move': 'Mover para pasta',
   'folder.namePlaceholder': 'ex.: Rali de Marrocos 2026',
   'folder.root': 'Raiz (sem pasta)',

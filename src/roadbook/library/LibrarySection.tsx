@@ -290,6 +290,7 @@ export function LibrarySection({
           onPress={() => setNewFolderOpen(true)}
           style={styles.add}
           accessibilityRole="button"
+          accessibilityLabel={t('folder.add')}
           testID="folder-add"
         >
           <Ionicons name="add-circle" size={26} color={palette.orange} />
