@@ -2,6 +2,7 @@
 // screen and hit-testable, and what they must leave readable.
 import type { Locator, Page } from 'playwright-core';
 import { settledBoxes, type Named } from './boxes';
+import { holdSosUntil } from './sos';
 
 // The map pane's floating buttons.
 export const BUTTONS = [
@@ -165,17 +166,7 @@ export async function buttonBoxes(page: Page): Promise<Named[]> {
 }
 
 export async function holdSos(page: Page): Promise<boolean> {
-  const sos = await on(page, 'sos-button').boundingBox();
-  if (!sos) return false;
-  await page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);
-  await page.mouse.down();
-  // It acts only on a press held for two seconds.
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
-  return on(page, 'sos-banner')
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
+  return holdSosUntil(page, on(page, 'sos-button'), () => on(page, 'sos-banner').isVisible());
 }
 
 export async function tryClick(page: Page, id: string, faults: string[]): Promise<boolean> {

@@ -4,6 +4,7 @@ import { drive, north, stackAt, START, straightGpx } from '../navigate/drive';
 import { signInAndImport, skipOnboarding } from '../support/account';
 import { onAppDialog } from '../support/dialogs';
 import { activateOnLiveTab } from '../support/liveGroup';
+import { holdSosUntil } from '../support/sos';
 import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 test('Escape closes the newest thing only: an alert over the layer picker, then the picker', async ({
@@ -19,14 +20,11 @@ test('Escape closes the newest thing only: an alert over the layer picker, then 
     await page.getByTestId('map-layers').click();
     await page.getByTestId('layer-picker').waitFor();
     // A held SOS without contact or group only explains, in an alert.
-    const sos = await page.getByTestId('sos-button').boundingBox();
-    if (!sos) throw new Error('no SOS button');
-    await page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(2300);
-    await page.mouse.up();
     const alert = page.getByTestId('app-dialog');
-    await alert.waitFor({ timeout: 5000 });
+    assert(
+      await holdSosUntil(page, page.getByTestId('sos-button'), () => alert.isVisible()),
+      'a held SOS showed no alert',
+    );
     assert((await alert.innerText()).includes(en['sos.noContact']), `alert: ${await alert.innerText()}`);
 
     await page.keyboard.press('Escape');

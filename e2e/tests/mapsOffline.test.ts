@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core';
 import { en } from '../../src/i18n/tables/en';
 import { assert, guardedPage, test } from '../harness';
 import {
@@ -22,6 +23,23 @@ const GPX = `<?xml version="1.0" encoding="UTF-8"?>
 ${POINTS.map(([la, lo, ele]) => `    <trkpt lat="${la}" lon="${lo}"><ele>${ele}</ele></trkpt>`).join('\n')}
   </trkseg></trk>
 </gpx>`;
+
+/** Waits for `done` while the download's progress text keeps changing; a run stalled for 30 s fails. */
+async function untilDoneWhileMoving(page: Page, done: Locator): Promise<void> {
+  const progress = page.getByTestId('downloader-progress');
+  let last = '';
+  let movedAt = Date.now();
+  while (!(await done.isVisible())) {
+    const now = (await progress.innerText({ timeout: 1000 }).catch(() => '')).trim();
+    if (now !== last) {
+      last = now;
+      movedAt = Date.now();
+    } else if (Date.now() - movedAt > 30000) {
+      throw new Error(`the download stalled at "${last}"`);
+    }
+    await done.waitFor({ timeout: 1000 }).catch(() => {});
+  }
+}
 
 test(
   'the maps tab shows the storage gauge, the terrain profile of the active session and downloads a country',
@@ -56,7 +74,8 @@ test(
       await page.setViewportSize(TABLET);
       await downloaderShown(page);
       await page.screenshot({ path: '.test-results/maps-downloader-tablet.png' });
-      await dialog.getByTestId('country-done-AE').waitFor({ timeout: 100000 });
+      // Some 3,000 tiles: a loaded machine makes it slow, so it is waited for while it moves.
+      await untilDoneWhileMoving(page, dialog.getByTestId('country-done-AE'));
       assert(
         alerts.some((a) => a.includes('United Arab Emirates') && a.includes('tiles downloaded')),
         `alerts: ${alerts.join(' | ')}`,
@@ -74,7 +93,7 @@ test(
       await g.close();
     }
   },
-  { timeoutMs: 180000 },
+  { timeoutMs: 300000 },
 );
 
 test(

@@ -8,6 +8,7 @@ import { holdDownloads } from '../support/downloads';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { longPressMap } from '../support/mapFrame';
 import { PHONE, TABLET } from '../support/sizes';
+import { holdSosUntil } from '../support/sos';
 import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 
 const GPX = straightGpx('Serra', 2000, [
@@ -62,16 +63,6 @@ async function overlaps(page: Page): Promise<{ shown: Named[]; hits: string[] }>
     shown: [...line, ...floating],
     hits: [...clashes([...line, ...floating], fixed), ...clashes(floating, line)],
   };
-}
-
-async function holdSos(page: Page): Promise<void> {
-  const sos = await page.getByTestId('sos-button').boundingBox();
-  assert(sos, 'no SOS button');
-  await page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);
-  await page.mouse.down();
-  // The SOS acts only on a press held for two seconds.
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
 }
 
 // On the tablet with a recording, so that the left group is full. A phone of
@@ -143,8 +134,11 @@ for (const [size, recording] of [
 
         await a.page.keyboard.press('Escape');
         await a.page.getByTestId('layer-picker').waitFor({ state: 'detached', timeout: 5000 });
-        await holdSos(a.page);
-        await a.page.getByTestId('sos-banner').waitFor({ timeout: 10000 });
+        const sosBanner = a.page.getByTestId('sos-banner');
+        assert(
+          await holdSosUntil(a.page, a.page.getByTestId('sos-button'), () => sosBanner.isVisible()),
+          'a held SOS showed no banner',
+        );
         await a.page.screenshot({ path: `.test-results/navigate-every-overlay-sos-${size.width}.png` });
         const second = await overlaps(a.page);
         const shown = new Set([...first.shown, ...second.shown].map((n) => n.name));

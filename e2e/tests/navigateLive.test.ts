@@ -5,6 +5,7 @@ import { north, stackAt, START } from '../navigate/drive';
 import { createAccount, signIn } from '../support/account';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { recordDialogs } from '../support/dialogs';
+import { holdSosUntil } from '../support/sos';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const CONTACT = '+351912000111';
@@ -78,13 +79,15 @@ test(
         dialogsA.length === 0 && !backend.state.sosSms.some((x) => x.from === ana.id),
         'a short press sent an SOS',
       );
-      const sos = await a.page.getByTestId('sos-button').boundingBox();
-      assert(sos !== null, 'no SOS button');
-      await a.page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);
-      await a.page.mouse.down();
-      await a.page.waitForTimeout(2300);
-      await a.page.mouse.up();
       const banners = () => a.page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
+      assert(
+        await holdSosUntil(
+          a.page,
+          a.page.getByTestId('sos-button'),
+          async () => dialogsA.length > 0 || (await banners()).length > 0,
+        ),
+        'a held SOS showed neither a banner nor an alert',
+      );
       for (let i = 0; i < 150 && !(await banners()).includes(en['sos.delivered']); i++)
         await a.page.waitForTimeout(100);
       const seen = await banners();
@@ -205,6 +208,8 @@ test(
           const sent = () =>
             backend.live.received.filter((r) => r.userId === me.id && r.frame.type === 'position');
           const lastSent = () => Number(sent().at(-1)?.frame.speed ?? NaN);
+          // The last fixes' frames may still be on their way to the stand-in.
+          for (let i = 0; i < 100 && !(lastSent() > 5); i++) await page.waitForTimeout(100);
           assert(lastSent() > 5, `no drive was broadcast: ${lastSent()} m/s`);
           // The jump, and the car stands there.
           await page.evaluate(

@@ -22,15 +22,17 @@ test(
       await signInAndOpen(page, backend, appUrl, GPX, 'Vale');
       await drive(context, page, 0, 300, 20, 400);
 
-      // Off to the east, standing with small steps along the track so that fixes keep coming.
+      // Off to the east, standing with small steps along the track so that fixes keep coming
+      // until the filtered position has settled at 90 m (the banner shows before it gets there).
       const banner = page.getByTestId('off-track-banner');
+      const ninety = page.getByText('OFF TRACK · 90 m', { exact: true });
       let step = 0;
-      while (!(await banner.isVisible()) && step < 60) {
+      while (!(await ninety.isVisible()) && step < 60) {
         await context.setGeolocation({ ...north(300 + (step % 2) * 0.5, 90), accuracy: 5 });
         await page.waitForTimeout(400);
         step++;
       }
-      await page.getByText('OFF TRACK · 90 m', { exact: true }).waitFor({ timeout: 10000 });
+      await ninety.waitFor({ timeout: 10000 });
       await page.screenshot({ path: '.test-results/navigate-off-track.png' });
 
       // A planned route's card shares the banner line: the banner is drawn over it.

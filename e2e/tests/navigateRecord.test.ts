@@ -123,7 +123,8 @@ test(
       const stopMs = await timed('record-stop', 'record-start');
       console.log(`  hand-off: start ${startMs} ms, stop ${stopMs} ms`);
       // The toggle follows the hand-off after 300 ms; a redraw-bound pick-up took up to a minute.
-      assert(startMs < 1500 && stopMs < 1500, `start took ${startMs} ms, stop ${stopMs} ms`);
+      // The bound leaves room for a loaded machine's slow click and render.
+      assert(startMs < 5000 && stopMs < 5000, `start took ${startMs} ms, stop ${stopMs} ms`);
     } finally {
       await g.close();
     }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { assert, guardedPage, test } from '../harness';
 import { boxesOf, clashes, visibleBoxes } from '../support/boxes';
 import { PHONE, TABLET } from '../support/sizes';
@@ -145,6 +145,13 @@ test(
         const asked = services.requests('/directions').length;
         if (leave === 'tab bar') {
           // Away from the screen the vehicle leaves the route: nothing of the old guidance reroutes.
+          // A reroute asks from within the handling of the first fix off the route, so once two
+          // more fixes are handled the page has asked if it ever will.
+          const rerouted: string[] = [];
+          const onRequest = (r: Request) => {
+            if (r.url().includes('/directions/')) rerouted.push(r.url());
+          };
+          page.on('request', onRequest);
           for (let i = 0; i < 3; i++) {
             const fixes = await page.evaluate(
               () => (window as unknown as { __watchFixes: number }).__watchFixes,
@@ -160,9 +167,8 @@ test(
               { timeout: 10000 },
             );
           }
-          // A reroute would have been asked at the first fix off the route; let its request arrive.
-          await page.waitForLoadState('networkidle');
-          assert(services.requests('/directions').length === asked, 'the old guidance rerouted unseen');
+          page.off('request', onRequest);
+          assert(rerouted.length === 0, `the old guidance rerouted unseen: ${rerouted.join(', ')}`);
           await g.context.setGeolocation({ ...LISBOA, accuracy: 5 });
         }
         await page.evaluate(() => {
