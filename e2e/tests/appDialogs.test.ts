@@ -84,9 +84,13 @@ test(
       });
       const alert = page.getByTestId('app-dialog').filter({ hasText: sentBy });
       await alert.waitFor({ timeout: 5000 });
+      // At the alert's centre only the alert's own parts (its message, its scroll) lie over it.
       const top = await stackAt(page, 'app-dialog');
+      const above = top.slice(0, Math.max(0, top.indexOf('app-dialog')));
       assert(
-        top.slice(0, 2).includes('app-dialog') && !top.includes('dialog-choose'),
+        top.includes('app-dialog') &&
+          above.every((id) => ['dialog-title', 'dialog-message', 'dialog-message-scroll'].includes(id)) &&
+          !top.includes('dialog-choose'),
         `over the SOS alert's centre: ${top.join(' > ')}`,
       );
       await page.screenshot({ path: '.test-results/app-dialogs-sos-over-question.png' });
