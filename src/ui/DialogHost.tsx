@@ -45,7 +45,7 @@ export function DialogHost() {
           </Text>
           {dialog.message ? (
             // A long message scrolls between the title and the buttons, which stay on a short window.
-            <ScrollView style={styles.messageBox} testID="dialog-message-scroll">
+            <ScrollView style={styles.messageBox}>
               <Text style={styles.message} testID="dialog-message">
                 {dialog.message}
               </Text>
