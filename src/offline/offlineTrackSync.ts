@@ -72,6 +72,8 @@ let writeTimer: ReturnType<typeof setTimeout> | null = null;
 // Nothing is written before the saved jobs were read, so an early change
 // cannot replace them unread.
 let writesOpen = false;
+/** The saved jobs could not be read yet: which ones the driver paused is not known. */
+let savedJobsUnread = false;
 
 /** The run in progress, marked when its job is planned afresh meanwhile. */
 let currentRun: { sessionId: string; superseded: boolean } | null = null;
@@ -217,6 +219,7 @@ function mergeSavedJobs(saved: OfflineJobs): void {
 async function loadJobs(late = false): Promise<void> {
   const read = await readSavedJobs();
   if (read === 'unreadable') {
+    savedJobsUnread = true;
     jobsRereadMs = jobsRereadMs === 0 ? JOBS_REREAD_FIRST_MS : Math.min(JOBS_REREAD_MAX_MS, jobsRereadMs * 2);
     setTimeout(() => void loadJobs(true), jobsRereadMs);
     return;
@@ -233,6 +236,7 @@ async function loadJobs(late = false): Promise<void> {
     console.warn(`${TAG} saved jobs not usable`, e);
   }
   writesOpen = true;
+  savedJobsUnread = false;
   scheduleWrite();
   if (late) startPump();
 }
@@ -390,7 +394,10 @@ export async function pump(): Promise<void> {
   try {
     await reviveStalledJobs();
     while (s.lockHolder !== 'manual' && s.manualWaiters === 0) {
-      const list = candidates(jobs(), s.prioritySessionId);
+      // Until the saved jobs read, only one the driver asks for now runs: the others may be paused.
+      const list = candidates(jobs(), s.prioritySessionId).filter(
+        (j) => !savedJobsUnread || j.sessionId === s.prioritySessionId,
+      );
       if (list.length === 0) return;
       const net = await getNet();
       if (!net.online) return;

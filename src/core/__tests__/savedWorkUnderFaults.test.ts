@@ -774,6 +774,29 @@ const CASES: Case[] = [
       return problems;
     },
   })),
+  ...[
+    { status: 'paused' as const, failures: 100000, fetches: false },
+    { status: 'queued' as const, failures: 3, fetches: true },
+  ].map<Case>(({ status, failures, fetches }) => ({
+    name: 'offline jobs',
+    fault: `a ${status} job on Wi-Fi while the job store ${failures > 3 ? 'keeps failing' : 'fails three times'} to read`,
+    run: async () => {
+      const good = await jobsOnDisk(status);
+      startProcess('plain', good, () => kv.failKey('getItem', JOBS_KEY, failures));
+      const { instantTiles } =
+        require('@/offline/__tests__/support/offlineFixtures') as typeof import('@/offline/__tests__/support/offlineFixtures');
+      const tiles = instantTiles();
+      filesFake.setDownloader((url) => tiles.download(url));
+      const sync = require('@/offline/offlineTrackSync') as typeof import('@/offline/offlineTrackSync');
+      await settle(sync.startOfflineTrackSync());
+      await jest.advanceTimersByTimeAsync(70000);
+      sync.stopOfflineTrackSync();
+      // Not knowing the saved jobs, the app cannot know which the driver paused; once they read, it does.
+      const fetched = tiles.requests.length;
+      if (fetches) return fetched > 0 ? [] : ['the queued job never ran once the store read'];
+      return fetched > 0 ? [`${fetched} tiles of the paused job fetched`] : [];
+    },
+  })),
   ...[1, 3].map<Case>((times) => ({
     name: 'offline jobs',
     fault: `a write of the job store failing ${times === 1 ? 'once' : 'three times'}, then a kill`,
