@@ -127,7 +127,7 @@ for (const viewport of [PHONE, LANDSCAPE_PHONE, TABLET]) {
 }
 
 test(
-  'leaving the street screen while guiding ends the guidance: back on it, the screen is fresh',
+  'leaving the street screen while guiding ends the guidance: back on it, the screen is fresh and offers it again with one tap',
   async ({ browser, appUrl, services }) => {
     const g = await guardedPage(browser, { geolocation: LISBOA, viewport: PHONE });
     try {
@@ -188,6 +188,19 @@ test(
           services.requests('/directions').length === asked,
           `after the ${leave}: a route was asked for`,
         );
+        // It says what stopped, and one tap brings it back.
+        const offer = page.getByTestId('street-resume');
+        await offer.waitFor({ timeout: 5000 });
+        assert(
+          (await offer.innerText()).includes('Comércio'),
+          `after the ${leave}: ${await offer.innerText()}`,
+        );
+        await page.screenshot({ path: `.test-results/street-resume-${leave.replace(' ', '-')}.png` });
+        await page.getByTestId('street-resume-button').click();
+        await page.getByTestId('street-bar').waitFor({ timeout: 5000 });
+        assert((await page.getByTestId('street-resume').count()) === 0, 'the offer stayed after Resume');
+        await page.getByTestId('street-cancel').click();
+        await page.getByTestId('street-chip-fuel').waitFor({ timeout: 5000 });
       }
       assert(alerts.length === 0, `alerts: ${alerts.join(' | ')}`);
       assert(g.errors.length === 0, `page errors: ${g.errors.join(' | ')}`);

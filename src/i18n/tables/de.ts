@@ -670,6 +670,8 @@ export const de: TextTable = {
   'street.cancel': 'Abbrechen',
   'street.noResults': 'Keine Ergebnisse',
   'street.searchFailed': 'Suche fehlgeschlagen. Neuer Versuch…',
+  'street.guidanceLeft': 'Die Zielführung nach %{name} endete, als du diesen Bildschirm verlassen hast.',
+  'street.resume': 'Fortsetzen',
   'street.noMap': 'Hier gibt es keine Straßenkarte. Suche, Routen und Navigation funktionieren trotzdem.',
   'street.routeError': 'Es konnte keine Route berechnet werden. Versuch es noch mal.',
   'street.in': 'in',

@@ -658,6 +658,8 @@ export const en: TextTable = {
   'street.cancel': 'Cancel',
   'street.noResults': 'No results',
   'street.searchFailed': 'Search failed. Trying again…',
+  'street.guidanceLeft': 'Guidance to %{name} stopped when you left this screen.',
+  'street.resume': 'Resume',
   'street.noMap': 'No street map here. Search, routes and guidance still work.',
   'street.routeError': 'Could not calculate a route. Try again.',
   'street.in': 'in',

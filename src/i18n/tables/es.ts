@@ -666,6 +666,8 @@ export const es: TextTable = {
   'street.cancel': 'Cancelar',
   'street.noResults': 'Sin resultados',
   'street.searchFailed': 'La búsqueda falló. Reintentando…',
+  'street.guidanceLeft': 'La navegación a %{name} se detuvo al salir de esta pantalla.',
+  'street.resume': 'Reanudar',
   'street.noMap': 'Aquí no hay mapa de calles. La búsqueda, las rutas y la navegación siguen funcionando.',
   'street.routeError': 'No se ha podido calcular una ruta. Vuelve a intentarlo.',
   'street.in': 'en',

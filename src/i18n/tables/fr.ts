@@ -676,6 +676,8 @@ export const fr: TextTable = {
   'street.cancel': 'Annuler',
   'street.noResults': 'Aucun résultat',
   'street.searchFailed': 'La recherche a échoué. Nouvel essai…',
+  'street.guidanceLeft': 'Le guidage vers %{name} s’est arrêté quand vous avez quitté cet écran.',
+  'street.resume': 'Reprendre',
   'street.noMap':
     'Pas de carte routière ici. La recherche, les itinéraires et le guidage fonctionnent quand même.',
   'street.routeError': 'Impossible de calculer un itinéraire. Réessayez.',

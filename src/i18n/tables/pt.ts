@@ -663,6 +663,8 @@ export const pt: TextTable = {
   'street.cancel': 'Cancelar',
   'street.noResults': 'Sem resultados',
   'street.searchFailed': 'A pesquisa falhou. A tentar de novo…',
+  'street.guidanceLeft': 'A navegação para %{name} parou quando saiu deste ecrã.',
+  'street.resume': 'Retomar',
   'street.noMap': 'Sem mapa de estrada aqui. A pesquisa, as rotas e a navegação continuam a funcionar.',
   'street.routeError': 'Não foi possível calcular uma rota. Tenta de novo.',
   'street.in': 'em',

@@ -29,6 +29,7 @@ import {
 import { MapboxStreetView } from '../streetMap/MapboxStreetView';
 import { glassBox, overlayRow, PlaceLines, resultsBox, StreetSearchField, streetText } from '../streetLook';
 import { cameraBannerSuffix } from './cameraWarning';
+import { keepLeftGuidance, leftGuidance } from './leftGuidance';
 import { floatingMenuBox, listRoom, OVERLAY_GAP } from './overlayRoom';
 import {
   CATEGORIES,
@@ -147,7 +148,11 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
       hideKeyboard: () => Keyboard.dismiss(),
     }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Run as an effect, so the screen left just before has kept its guidance by then.
+  useEffect(() => {
+    controller.offer(leftGuidance());
+    return () => keepLeftGuidance(controller.dispose());
+  }, [controller]);
   useEffect(() => controller.positionChanged(), [controller, gps]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   // The map's own search plans through this screen, so one guidance runs: this screen's.
@@ -236,6 +241,21 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             >
               <CategoryButtons look="chip" onPick={(key) => void controller.categorySearch(key)} />
             </ScrollView>
+          ) : null}
+          {s.mode === 'idle' && s.resumable ? (
+            <View style={styles.resume} testID="street-resume">
+              <Text style={[styles.muted, styles.flex]}>
+                {t('street.guidanceLeft', { name: s.resumable.destination.name })}
+              </Text>
+              <Pressable
+                onPress={controller.resume}
+                style={styles.start}
+                accessibilityRole="button"
+                testID="street-resume-button"
+              >
+                <Text style={styles.startText}>{t('street.resume')}</Text>
+              </Pressable>
+            </View>
           ) : null}
           {resultsShown ? (
             <View
@@ -435,6 +455,7 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: type.ui.familyMedium, fontSize: 13 },
   results: resultsBox,
   spinner: { padding: space.sm },
+  resume: { ...resultsBox, flexDirection: 'row', alignItems: 'center', gap: space.md },
   result: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   card: { ...overlayRow, left: 16, right: 16 },

@@ -7,6 +7,7 @@ import type { SpeedCamera } from '../radarService';
 import { lookUpPaced, retryPause, RETRY_PAUSE_MAX_MS, RETRY_PAUSE_MS } from '../retryPause';
 import { hasRouteLine, type StreetPlace, type StreetRoute, type StreetRouteOptions } from '../streetNav';
 import { createCameraWarning } from './cameraWarning';
+import type { LeftGuidance } from './leftGuidance';
 import { CARD_MAX_M, isOffRoute } from './streetRules';
 import type { CurrentWeather } from './weather';
 
@@ -54,6 +55,8 @@ export interface StreetState {
   is3D: boolean;
   speedCameras: SpeedCamera[];
   cameraAlert: SpeedCamera | null;
+  /** The guidance that stopped when the screen was last left, offered to resume. */
+  resumable: LeftGuidance | null;
 }
 
 export interface StreetPosition {
@@ -115,6 +118,7 @@ export function initialStreetState(): StreetState {
     is3D: true,
     speedCameras: [],
     cameraAlert: null,
+    resumable: null,
   };
 }
 
@@ -217,7 +221,6 @@ export function createStreetController(deps: StreetDeps) {
       },
     });
   }
-
 
   /** The route whose cameras the map shows and guidance warns of: the sheet's first option, else the active route. */
   function cameraRoute(): StreetRoute | null {
@@ -367,6 +370,27 @@ export function createStreetController(deps: StreetDeps) {
     }
   }
 
+  /** Runs on every position update. */
+  function positionChanged(): void {
+    const pos = deps.position();
+    const { route } = state;
+    if (pos && route) {
+      const stepIndex = advanceStep(route.steps, state.stepIndex, pos);
+      if (stepIndex !== state.stepIndex) set({ stepIndex }, false);
+    }
+    const g = guided();
+    if (g && pos && g.route.points.length > 0 && g.destination) {
+      if (!isOffRoute(g.route.points, pos.latitude, pos.longitude)) {
+        // Back on the route: the next reroute needs no pause.
+        if (!rerouteInFlight) rerouteMisses = 0;
+        nextRerouteAt = 0;
+      } else if (!rerouteInFlight && now() >= nextRerouteAt) {
+        void reroute(pos, g.destination);
+      }
+    }
+    retryCameras();
+    updateCameraWarning();
+  }
   return {
     getState: () => state,
     subscribe(listener: () => void) {
@@ -472,8 +496,40 @@ export function createStreetController(deps: StreetDeps) {
       saved = null;
       newGuidance();
       warning.forgetLastWarned();
-      set({ route: option.route, stepIndex: 0, mode: 'navigating', menuOpen: false });
+      set({ route: option.route, stepIndex: 0, mode: 'navigating', menuOpen: false, resumable: null });
       showCamerasOf(option.route);
+    },
+
+    /** Offers a guidance that stopped when the screen was left. */
+    offer(left: LeftGuidance | null): void {
+      if (!state.route) set({ resumable: left });
+    },
+
+    /** One tap brings the offered guidance back; it reroutes from where the vehicle is now. */
+    resume(): void {
+      const left = state.resumable;
+      if (!left || state.route) return;
+      cancelSearch();
+      searchSeq++;
+      pickSeq++;
+      saved = null;
+      newGuidance();
+      warning.forgetLastWarned();
+      set({
+        route: left.route,
+        destination: left.destination,
+        stepIndex: 0,
+        mode: 'navigating',
+        menuOpen: false,
+        options: [],
+        query: '',
+        results: [],
+        searchLoading: false,
+        searchFailed: false,
+        resumable: null,
+      });
+      showCamerasOf(left.route);
+      positionChanged();
     },
 
     back(): void {
@@ -508,35 +564,20 @@ export function createStreetController(deps: StreetDeps) {
       set({ recenterTrigger: state.recenterTrigger + 1 });
     },
 
-    /** Runs on every position update. */
-    positionChanged(): void {
-      const pos = deps.position();
-      const { route } = state;
-      if (pos && route) {
-        const stepIndex = advanceStep(route.steps, state.stepIndex, pos);
-        if (stepIndex !== state.stepIndex) set({ stepIndex }, false);
-      }
-      const g = guided();
-      if (g && pos && g.route.points.length > 0 && g.destination) {
-        if (!isOffRoute(g.route.points, pos.latitude, pos.longitude)) {
-          // Back on the route: the next reroute needs no pause.
-          if (!rerouteInFlight) rerouteMisses = 0;
-          nextRerouteAt = 0;
-        } else if (!rerouteInFlight && now() >= nextRerouteAt) {
-          void reroute(pos, g.destination);
-        }
-      }
-      retryCameras();
-      updateCameraWarning();
-    },
+    positionChanged,
 
-    /** The screen closed: nothing it asked for lands any more, so no guidance runs on unseen. */
-    dispose(): void {
+    /**
+     * The screen closed: nothing it asked for lands any more, so no guidance runs
+     * on unseen. Gives the guidance that stopped (or the one still offered) to offer again.
+     */
+    dispose(): LeftGuidance | null {
       cancelSearch();
       newGuidance();
       pickSeq++;
       searchSeq++;
       warning.dispose();
+      const g = guided();
+      return g?.destination ? { route: g.route, destination: g.destination } : state.resumable;
     },
   };
 }

@@ -392,3 +392,73 @@ describe('a two-camera site', () => {
     expect(warned).toHaveLength(4);
   });
 });
+
+describe('leaving the screen while guiding', () => {
+  it('stops the guidance and offers it on return: one tap resumes it, rerouting from where the vehicle is', async () => {
+    const s = services();
+    s.world.elements.push(camera(9001, ON_FASTEST), camera(9300, ON_REROUTE));
+    const d = drive();
+    await d.navigate(0);
+    const left = d.c.dispose();
+    expect(left?.destination).toEqual(DEST);
+    const asked = s.requests('/directions').length;
+    // Back on the screen: it is fresh, says what stopped, and asks nothing until told.
+    const back = drive();
+    back.c.offer(left);
+    expect(back.c.getState()).toMatchObject({ mode: 'idle', route: null, resumable: left });
+    await back.fix(OFF_FASTEST, 1000);
+    expect(s.requests('/directions').length).toBe(asked);
+    back.c.resume();
+    await back.settle();
+    expect(back.c.getState()).toMatchObject({ mode: 'navigating', destination: DEST, resumable: null });
+    expect(s.requests('/directions').length).toBe(asked + 1);
+    expect(back.c.getState().route?.points[0].longitude).toBeCloseTo(OFF_FASTEST.longitude, 6);
+    await driveAlong(back, OFF_FASTEST, north(ON_REROUTE, 200), 40, 2000);
+    expect(back.c.getState().cameraAlert?.id).toBe(9300);
+    // Left again and back: the guidance is offered again.
+    expect(back.c.dispose()?.destination).toEqual(DEST);
+  });
+
+  it.each<[string, (d: ReturnType<typeof drive>) => Promise<void>, StreetPlace | null]>([
+    [
+      'with the route sheet of a new place open',
+      async (d) => {
+        await d.navigate(0);
+        d.c.searchDuringNav();
+        await d.c.pickPlace(ELSEWHERE);
+        await d.settle();
+      },
+      DEST,
+    ],
+    [
+      'searching beside the guidance',
+      async (d) => {
+        await d.navigate(0);
+        d.c.searchDuringNav();
+        d.c.changeText('Ca');
+      },
+      DEST,
+    ],
+    [
+      'after Cancel',
+      async (d) => {
+        await d.navigate(0);
+        d.c.cancel();
+      },
+      null,
+    ],
+    [
+      'with only a route sheet open',
+      async (d) => {
+        d.c.focusField();
+        await d.c.pickPlace(DEST);
+        await d.settle();
+      },
+      null,
+    ],
+  ])('left %s, it offers what was guided', async (_name, act, offered) => {
+    const d = drive();
+    await act(d);
+    expect(d.c.dispose()?.destination ?? null).toEqual(offered);
+  });
+});
