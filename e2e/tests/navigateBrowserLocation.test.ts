@@ -70,14 +70,14 @@ test(
 );
 
 test(
-  'a recorded drive writes no background GPS error for the "position unavailable" the browser gives after each fix',
+  'a recorded drive writes no background GPS error for the "position unavailable" the browser gives after each fix, and no warning twice',
   async ({ browser, appUrl }) => {
     const g = await guardedPage(browser, { geolocation: START, viewport: { width: 412, height: 860 } });
     try {
       const { page, context } = g;
       const warnings: string[] = [];
       page.on('console', (m) => {
-        if (m.type() === 'warning' && m.text().includes('GPS error')) warnings.push(m.text());
+        if (m.type() === 'warning') warnings.push(m.text());
       });
       await onAppDialog(page, (d) => void d.dismiss());
       await skipOnboarding(page, appUrl);
@@ -89,7 +89,11 @@ test(
         .getByTestId('strip-speed')
         .filter({ hasText: /^[1-9]/ })
         .waitFor({ timeout: 5000 });
-      assert(warnings.length <= 1, `${warnings.length} warnings: ${[...new Set(warnings)].join(' | ')}`);
+      const gps = warnings.filter((w) => w.includes('GPS error'));
+      assert(gps.length <= 1, `${gps.length} warnings: ${[...new Set(gps)].join(' | ')}`);
+      // Whatever fails on the way from a fix to the screen is written once, not once per fix.
+      const repeated = [...new Set(warnings.filter((w, i) => warnings.indexOf(w) !== i))];
+      assert(repeated.length === 0, `written more than once: ${repeated.join(' | ')}`);
     } finally {
       await g.close();
     }

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { Platform } from 'react-native';
 import type * as ExpoSensors from 'expo-sensors';
 import type { BarometerReading, SensorChannel, SensorsPort, Vector3 } from './sensors.types';
 
@@ -17,10 +18,16 @@ interface Subscribable<M> {
   addListener(listener: (m: M) => void): { remove(): void };
 }
 
+// A browser's sensors run at their own rate: expo-sensors takes no interval
+// there and warns at every call, so none is asked for.
+const takesInterval = Platform.OS !== 'web';
+
 function channel<M, R>(sensor: Subscribable<M> | undefined, map: (m: M) => R): SensorChannel<R> | null {
   if (!sensor) return null;
   return {
-    setUpdateInterval: (ms) => sensor.setUpdateInterval(ms),
+    setUpdateInterval: (ms) => {
+      if (takesInterval) sensor.setUpdateInterval(ms);
+    },
     subscribe: (listener) => {
       const sub = sensor.addListener((m) => listener(map(m)));
       return () => sub.remove();
