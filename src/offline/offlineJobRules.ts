@@ -71,6 +71,19 @@ export function givesAttemptBack(
   return run.downloaded > 0 && run.netErrors > 0 && run.errors - run.netErrors <= DONE_ERROR_SHARE * planned;
 }
 
+/**
+ * Of two runs' counts over the same plan, the one that found more tiles on
+ * the device. Tiles only come, until a delete starts the job over, so a run
+ * cut short before it got as far as the one before tells less of what is there.
+ */
+export function fullerCounts(
+  a: { done: number; errors: number },
+  b: { done: number; errors: number },
+): { done: number; errors: number } {
+  const pick = b.done - b.errors > a.done - a.errors ? b : a;
+  return { done: pick.done, errors: pick.errors };
+}
+
 /** A job after all tile folders were deleted: everything but paused jobs starts over. */
 export function requeuedJob(job: OfflineJob, at: number): OfflineJob {
   if (job.status === 'paused') return { ...job, done: 0, errors: 0 };

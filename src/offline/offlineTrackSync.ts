@@ -15,6 +15,7 @@ import {
   BYTES_PER_MB,
   candidates,
   completedStatus,
+  fullerCounts,
   isErrorBurst,
   keepsExistingJob,
   mayDownload,
@@ -74,6 +75,9 @@ let writeTimer: ReturnType<typeof setTimeout> | null = null;
 let writesOpen = false;
 /** The saved jobs could not be read yet: which ones the driver paused is not known. */
 let savedJobsUnread = false;
+
+/** Counts the requeues of every job: a run's earlier counts mean nothing once the tiles were deleted. */
+let requeues = 0;
 
 /** The run in progress, marked when its job is planned afresh meanwhile. */
 let currentRun: { sessionId: string; superseded: boolean } | null = null;
@@ -156,6 +160,7 @@ export function pauseTrackOffline(sessionId: string): void {
 
 /** Every job starts over after the tile folders were deleted; paused ones stay paused. */
 export function requeueAllTrackOffline(): void {
+  requeues += 1;
   const at = Date.now();
   const next: OfflineJobs = {};
   for (const [id, job] of Object.entries(jobs())) next[id] = requeuedJob(job, at);
@@ -501,6 +506,10 @@ async function runPlanned(
   }
   s.autoPreempted = false;
   s.autoAbort.current = false;
+  // What the job's last run found there: a run cut short before it got as far tells less.
+  const before = jobs()[id];
+  const startRequeues = requeues;
+  const earlierCounts = before && before.total === plan.tiles.length ? before : { done: 0, errors: 0 };
   useOfflineTrackStore.setState({ activeId: id });
   setJob(id, {
     status: 'downloading',
@@ -567,21 +576,30 @@ async function runPlanned(
   const missingMb = !offline && status === 'partial' && result.errors > 0 ? await missingSpaceMb(plan) : null;
   if (run.superseded) return 'stop';
   const now = jobs()[id];
-  if (!now || now.status === 'paused') return 'stop';
-  const giveBack = () => setJob(id, { status: 'queued', attempts: Math.max(0, now.attempts - 1) });
+  if (!now) return 'stop';
+  const earlier = requeues === startRequeues ? earlierCounts : { done: 0, errors: 0 };
+  const counts = fullerCounts(earlier, now);
+  if (now.status === 'paused') {
+    setJob(id, counts);
+    return 'stop';
+  }
+  const attempts = Math.max(0, now.attempts - 1);
+  const giveBack = () => setJob(id, { status: 'queued', attempts, ...counts });
   if (preempted) {
     giveBack();
     return 'preempted';
   }
   if (missingMb !== null) {
-    parkForSpace(id, missingMb.need, missingMb.free, { attempts: Math.max(0, now.attempts - 1) });
+    parkForSpace(id, missingMb.need, missingMb.free, { attempts, ...counts });
     return 'stop';
   }
   if (offline || netToBlame) {
     giveBack();
     return 'lostNet';
   }
-  setJob(id, { status, done: result.done, errors: result.errors });
+  // A run that handled every tile counted exactly what is there.
+  const ran = { done: result.done, errors: result.errors };
+  setJob(id, { status, ...(aborted ? fullerCounts(earlier, ran) : ran) });
   if (aborted) return 'lostNet';
   if (status === 'done') void cleanupLegacyTiles();
   return 'ok';

@@ -16,7 +16,7 @@ import {
   requeueAllTrackOffline,
 } from '../offlineTrackSync';
 import { queueImportedTrack } from '../maps/offlineQueue';
-import { putJob, useOfflineTrackStore, type OfflineJob } from '../offlineTrackStore';
+import { fixLoadedJobs, putJob, useOfflineTrackStore, type OfflineJob } from '../offlineTrackStore';
 import { AREA_DIR, AREA_META_PATH, TILE_DIR, tileFileName } from '../tileFiles';
 import { acquireTileLock, releaseTileLock } from '../tileLock';
 import { planTrackOffline, trackSignature, type TileCoord } from '../tilePlanning';
@@ -559,4 +559,49 @@ describe('a track planned again while its job runs', () => {
     });
     for (const tile of plan.tiles) expect(filesFake.readBytes(areaPath(tile))).toBeDefined();
   });
+});
+
+describe('a run cut short after an earlier one', () => {
+  it.each<[string, () => Promise<boolean> | boolean]>([
+    [
+      'paused by the driver',
+      () => {
+        pauseTrackOffline('a');
+        return true;
+      },
+    ],
+    ['pre-empted by a country download', () => acquireTileLock('manual')],
+  ])(
+    '%s: the job still says how much of its map is there, also after a restart',
+    async (_label, cut) => {
+      const plan = planTrackOffline(MADRID);
+      const failed = 10;
+      // An earlier run fetched all but the first tiles, which failed.
+      plan.tiles.forEach((tile, i) => {
+        if (i >= failed) filesFake.writeBytes(areaPath(tile), new Uint8Array(300));
+      });
+      const before = { status: 'partial' as const, done: plan.tiles.length, errors: failed, attempts: 1 };
+      queued(before);
+      const pct = Math.round(((plan.tiles.length - failed) / plan.tiles.length) * 100);
+      expect(pct).toBeGreaterThanOrEqual(90);
+      tiles.hold();
+      const run = pump();
+      await until(() => tiles.requests.length === 8, 'the failed tiles asked for again');
+      const granted = cut();
+      tiles.open();
+      await run;
+      await granted;
+      const job = jobOf('a')!;
+      expect(job.status).not.toBe('done');
+      const shown = (j: OfflineJob) => bannerView(undefined, j, null, null);
+      expect(shown(job)).toMatchObject({ form: 'warning', values: { pct: expect.any(Number) } });
+      const values = (shown(job) as { values: { pct: number } }).values;
+      expect(values.pct).toBeGreaterThanOrEqual(pct);
+      // Saved and read back at the next start, the share stays.
+      const saved = fixLoadedJobs(JSON.stringify(useOfflineTrackStore.getState().jobs), false).a;
+      expect(shown(saved)).toMatchObject({ values: { pct: values.pct } });
+      if (jobServiceState.lockHolder === 'manual') releaseTileLock();
+      pauseTrackOffline('a');
+    },
+  );
 });

@@ -72,12 +72,19 @@ describe('deleting a tile folder while a download writes into it', () => {
       {
         folder: AREA_DIR,
         start: () => {
-          putJob(jobFor('a', MADRID, { attempts: 1 }));
+          // An earlier run found most of the corridor there.
+          const total = planTrackOffline(MADRID).tiles.length;
+          putJob(jobFor('a', MADRID, { status: 'partial', attempts: 1, done: total, errors: 5 }));
           return pump();
         },
         check: () => {
-          // Back in the queue with its attempt, to fetch the corridor again.
-          expect(useOfflineTrackStore.getState().jobs.a).toMatchObject({ status: 'queued', attempts: 0 });
+          // Back in the queue with its attempt, to fetch the corridor again, and none of it there.
+          expect(useOfflineTrackStore.getState().jobs.a).toMatchObject({
+            status: 'queued',
+            attempts: 0,
+            done: 0,
+            errors: 0,
+          });
         },
       },
     ],
