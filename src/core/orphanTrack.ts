@@ -20,8 +20,11 @@ const TAG = '[roadbookStore]';
 
 const chunkKey = (i: number) => CHUNK_PREFIX + i;
 
-/** Set when chunks could not be read nor moved aside: the copy on disk is then left as it is. */
-let copyHeld = false;
+/**
+ * Chunks that could be neither read nor moved aside: the copy on disk is left
+ * as it is until they are moved, which each later write or clear tries again.
+ */
+let heldChunks: number[] | null = null;
 /** Set when the key-value copy had chunks that could not be read: its keys then stay. */
 let keyValueHeld = false;
 
@@ -82,7 +85,7 @@ export const orphanKV = {
     entries: Iterable<[string, string] | 'pause'>,
     replace: readonly string[] = [],
   ): Promise<void> {
-    if (copyHeld) throw new Error('cópia da gravação retida: parte não pôde ser lida');
+    if (!(await releaseHeldCopy())) throw new Error('cópia da gravação retida: parte não pôde ser lida');
     await files.makeDirectory(recordingDir());
     for (const entry of entries) {
       if (entry === 'pause') {
@@ -116,12 +119,12 @@ export const orphanKV = {
     return out;
   },
   async clearAll(): Promise<boolean> {
-    if (copyHeld) return false;
+    if (!(await releaseHeldCopy())) return false;
     await files.deleteFile(recordingDir());
     return true;
   },
   async multiRemove(keys: readonly string[]): Promise<void> {
-    if (copyHeld) return;
+    if (!(await releaseHeldCopy())) return;
     for (const key of keys) {
       const path = recordingPath(key);
       await files.deleteFile(path);
@@ -349,6 +352,18 @@ async function keepUnreadChunks(unreadable: readonly number[]): Promise<void> {
   }
 }
 
+/** Moves the held chunks aside now if it can; true when none are held (any more). */
+async function releaseHeldCopy(): Promise<boolean> {
+  if (!heldChunks) return true;
+  try {
+    await keepUnreadChunks(heldChunks);
+  } catch {
+    return false;
+  }
+  heldChunks = null;
+  return true;
+}
+
 interface KeptChunks {
   points: RecordedPoint[];
   /** Files whose points are in `points`: removed once the copy holding them is verified. */
@@ -439,8 +454,8 @@ export async function loadOrphanTrack(): Promise<RecordedPoint[] | null> {
         try {
           await keepUnreadChunks(unreadable);
         } catch (e) {
-          // Neither read nor moved: nothing may write over this copy or clear it.
-          copyHeld = true;
+          // Neither read nor moved: nothing may write over this copy or clear it until they are moved.
+          heldChunks = unreadable;
           throw e;
         }
       });

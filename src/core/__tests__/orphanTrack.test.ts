@@ -274,7 +274,8 @@ describe('reading the crash copy', () => {
     await flushNow();
     const before = filesFake.snapshot();
     filesFake.failOn('readText', 'chunk-0', 3);
-    filesFake.failOn('move', 'chunk-0');
+    // Every move fails: a later write or clear tries again to move it aside, and cannot.
+    filesFake.failOn('move', 'chunk-0', 100);
     const back = await settle(mod.loadOrphanTrack());
     expect(back).toEqual(rec(700, 500));
     expect(mod.isPartialOrphan(back)).toBe(true);

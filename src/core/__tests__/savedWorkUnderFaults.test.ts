@@ -706,6 +706,41 @@ const CASES: Case[] = [
   })),
   {
     name: 'crash copy',
+    fault: 'a chunk that can be neither read nor moved aside at first, then a new recording',
+    run: async () => {
+      startProcess('plain');
+      state().restoreTrack(recorded(400));
+      require('../orphanTrack').flushTrackToDisk();
+      await giveItTime();
+      // The fault is the old chunk's file's: wherever it is moved, it stays unreadable.
+      let unreadable = (uri: string) => uri.includes('orphan-chunk-0');
+      startProcess('plain', disk(), () => {
+        filesFake.failOn('readText', (uri) => unreadable(uri), 100000);
+        filesFake.failOn('move', 'orphan-chunk-0', 2);
+      });
+      await hydrated();
+      const offered = await settle(store.loadOrphanTrack());
+      const problems: string[] = [];
+      if (!offered || offered.length > 0 || !store.isPartialOrphan(offered))
+        problems.push(`offered ${offered?.length ?? 'nothing'} at first`);
+      // The driver goes on to record another drive; the app is killed during it.
+      unreadable = (uri) => uri.includes('recording-kept/');
+      state().clearRecordedTrack();
+      for (const p of recorded(300, 10000)) state().addTrackPoint(p, Date.parse(p.timestamp));
+      store.commitPendingTrackPoints();
+      require('../orphanTrack').flushTrackToDisk();
+      await giveItTime();
+      startProcess('plain', disk(), () => filesFake.failOn('readText', 'recording-kept/', 100000));
+      const next = await settle(store.loadOrphanTrack());
+      const fresh = JSON.stringify(recorded(300, 10000));
+      if (JSON.stringify(next) !== fresh)
+        problems.push(`the next start offers ${next?.length ?? 'nothing'} points`);
+      else if (!store.isPartialOrphan(next)) problems.push('with no word of the unread part');
+      return problems;
+    },
+  },
+  {
+    name: 'crash copy',
     fault: 'a kill before each step of "Recover + Save"',
     run: async () => {
       startProcess('plain');
