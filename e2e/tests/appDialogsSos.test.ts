@@ -248,3 +248,60 @@ for (const viewport of WINDOWS) {
     { timeoutMs: 150000 },
   );
 }
+
+test(
+  "a driver who opened the app on the live tab is in the group once it is active: another member's SOS shows there at once",
+  async ({ browser, appUrl, backend }) => {
+    const voice = await grantsToDroppingVoiceServer(backend);
+    const g = await guardedPage(browser, { geolocation: START, viewport: { width: 740, height: 360 } });
+    try {
+      const { page } = g;
+      await onAppDialog(page, (d) => {
+        const m = d.message();
+        if (!m.includes(en['sos.sentBy']) && !m.startsWith(en['profile.deleteGroup'])) void d.dismiss();
+      });
+      const me = createAccount(backend, 'sosopen', 'Ana');
+      await signIn(page, appUrl, me.email);
+      const group = backend.state.groups.create('Comboio', me.id);
+      // Opened again on the live tab: the navigate tab has not been drawn since.
+      await page.goto(`${appUrl}/live`);
+      await activateOnLiveTab(page, group.id);
+      await backend.live.waitFor(() => backend.live.socketsOf(me.id) > 0, 15000);
+      await page.getByTestId(`group-leave-${group.id}`).click();
+      const question = page.getByTestId('app-dialog').filter({ hasText: en['profile.deleteGroup'] });
+      await question.waitFor({ timeout: 5000 });
+      const at = north(400);
+      backend.live.broadcast(group.id, {
+        type: 'sos',
+        id: 'sos-opened-on-live',
+        userId: me.id + 1000,
+        displayName: 'Bea',
+        message: longMessage(1),
+        latitude: at.latitude,
+        longitude: at.longitude,
+        timestamp: Date.now(),
+      });
+      await answerSos(page, 'Bea', 1, 'opened on the live tab');
+      await question.getByText(en['general.cancel'], { exact: true }).click();
+      await question.waitFor({ state: 'detached', timeout: 5000 });
+      assert(page.url().endsWith('/live'), `left the live tab for ${page.url()}`);
+      // The navigate tab drawn while hidden shows its map when opened.
+      await navigate(page);
+      const map = page.locator('iframe[title="map"]');
+      await map.waitFor({ timeout: 10000 });
+      await page.waitForFunction(
+        () => {
+          const r = document.querySelector('iframe[title="map"]')?.getBoundingClientRect();
+          return !!r && r.width > 100 && r.height > 100;
+        },
+        null,
+        { timeout: 10000 },
+      );
+      await page.screenshot({ path: '.test-results/app-dialogs-sos-opened-on-live-then-navigate.png' });
+    } finally {
+      await g.close();
+      voice.restore();
+    }
+  },
+  { timeoutMs: 90000 },
+);

@@ -80,7 +80,13 @@ export function TabLayout() {
     <>
       <Tabs tabBar={(props) => <CustomTabBar {...props} />} screenOptions={{ headerShown: false }}>
         {TAB_ROUTES.map((r) => (
-          <Tabs.Screen key={r.name} name={r.name} options={{ title: t(r.titleKey) }} />
+          <Tabs.Screen
+            key={r.name}
+            name={r.name}
+            // The group's connection lives in the navigate screen: while a group is
+            // active it runs whatever tab the app was opened on.
+            options={{ title: t(r.titleKey), lazy: !(r.name === 'navigate' && liveGroupId) }}
+          />
         ))}
       </Tabs>
       <OfflineTrackBanner />
