@@ -58,11 +58,16 @@ function toPlace(hit: unknown): PlaceResult | null {
 
 /** Up to 5 places matching the text; a hit that cannot be shown is left out on its own. */
 export async function searchPlaces(query: string): Promise<PlaceResult[]> {
+  return (await lookUpPlaces(query)) ?? [];
+}
+
+/** As `searchPlaces`, but null when the geocoder gave no answer (a failure, not "nothing found"). */
+export async function lookUpPlaces(query: string): Promise<PlaceResult[] | null> {
   const base = getRoutingSettings().nominatimUrl;
-  if (!base) return [];
+  if (!base) return null;
   const url = `${base}/search?q=${encodeURIComponent(query)}&format=json&limit=${PLACE_LIMIT}&addressdetails=1`;
   const json = okJson(await requestService(url, { headers: nominatimHeaders() }, PLACE_SEARCH_TIMEOUT_MS));
-  if (!Array.isArray(json)) return [];
+  if (!Array.isArray(json)) return null;
   const out: PlaceResult[] = [];
   for (const hit of json) {
     const place = toPlace(hit);
@@ -89,12 +94,22 @@ export async function searchPOI(
   type: string,
   radiusKm: number,
 ): Promise<PoiResult[]> {
+  return (await lookUpPOI(latitude, longitude, type, radiusKm)) ?? [];
+}
+
+/** As `searchPOI`, but null when Overpass gave no answer (a failure, not "nothing found"). */
+export async function lookUpPOI(
+  latitude: number,
+  longitude: number,
+  type: string,
+  radiusKm: number,
+): Promise<PoiResult[] | null> {
   if (!Object.prototype.hasOwnProperty.call(POI_TAGS, type)) return [];
   const key = type as PoiType;
   const query = poiQuery(POI_TAGS[key], radiusKm * 1000, latitude, longitude);
   if (!query) return [];
   const elements = await postOverpass(query, POI_SEARCH_TIMEOUT_MS);
-  if (!elements) return [];
+  if (!elements) return null;
   const out: PoiResult[] = [];
   for (const el of elements) {
     const pos = elementPosition(el);

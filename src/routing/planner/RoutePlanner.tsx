@@ -17,7 +17,7 @@ import { palette, radius, space, type, typeScale } from '@/theme/tokens';
 import type { CreatedRoute } from '../createdRoute';
 import { calculateSmartOffRoadRoute } from '../dirtRoadRouting';
 import { calculateOffRoadRoute } from '../offRoadRouting';
-import { routeToGPX, searchPlaces, searchPOI } from '../offRoadSearch';
+import { lookUpPlaces, lookUpPOI, routeToGPX } from '../offRoadSearch';
 import {
   createPlannerController,
   PLANNER_PROFILES,
@@ -45,8 +45,8 @@ export function RoutePlanner({ visible, onClose, onRouteCreated }: RoutePlannerP
   callbacks.onRouteCreated = onRouteCreated;
   const [controller] = useState<PlannerController>(() =>
     createPlannerController({
-      searchPlaces,
-      searchPOI,
+      searchPlaces: lookUpPlaces,
+      searchPOI: lookUpPOI,
       calculateSmartOffRoadRoute,
       calculateOffRoadRoute,
       routeToGPX,
@@ -73,6 +73,11 @@ export function RoutePlanner({ visible, onClose, onRouteCreated }: RoutePlannerP
       />
       {s.activeField === name && s.hits.length > 0 ? (
         <SearchResultsList results={s.hits} onSelect={controller.choose} />
+      ) : null}
+      {s.activeField === name && s.searchFailed ? (
+        <Text style={styles.failed} testID="planner-search-failed">
+          {t('street.searchFailed')}
+        </Text>
       ) : null}
     </>
   );
@@ -249,6 +254,7 @@ export function RoutePlanner({ visible, onClose, onRouteCreated }: RoutePlannerP
 }
 
 const styles = StyleSheet.create({
+  failed: { ...typeScale.bodySmall, paddingVertical: space.xs },
   veil: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
   sheet: {
     minHeight: '60%',

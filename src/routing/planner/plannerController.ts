@@ -6,6 +6,7 @@ import type { LatLon } from '@/core/types';
 import type { CreatedRoute } from '../createdRoute';
 import { PLAN_TIME_LIMIT_MS, type OffRoadRoute, type RoutePoint, type RoutingMode } from '../offRoadRouting';
 import type { PlaceResult, PoiResult } from '../offRoadSearch';
+import { lookUpPaced, retryPause } from '../retryPause';
 
 export type PlannerField = 'origin' | 'destination' | 'stop';
 export type PlannerProfile = 'offroad' | 'balanced' | 'fast';
@@ -39,11 +40,20 @@ export interface PlannerState {
   profile: PlannerProfile;
   /** Key of the text beside the spinner, or ''. */
   statusKey: string;
+  /** The active field's last search got no answer; it is asked again, paced, while it shows. */
+  searchFailed: boolean;
 }
 
 export interface PlannerDeps {
-  searchPlaces(query: string): Promise<PlaceResult[]>;
-  searchPOI(latitude: number, longitude: number, type: string, radiusKm: number): Promise<PoiResult[]>;
+  /** Null when the geocoder gave no answer. */
+  searchPlaces(query: string): Promise<PlaceResult[] | null>;
+  /** Null when the service gave no answer. */
+  searchPOI(
+    latitude: number,
+    longitude: number,
+    type: string,
+    radiusKm: number,
+  ): Promise<PoiResult[] | null>;
   /** The signal stops the routing once the calculation is out of time or the sheet is reset. */
   calculateSmartOffRoadRoute(points: RoutePoint[], signal?: AbortSignal): Promise<OffRoadRoute>;
   calculateOffRoadRoute(points: RoutePoint[], mode: RoutingMode, signal?: AbortSignal): Promise<OffRoadRoute>;
@@ -88,6 +98,7 @@ export function initialPlannerState(): PlannerState {
     query: '',
     profile: 'balanced',
     statusKey: '',
+    searchFailed: false,
   };
 }
 
@@ -119,6 +130,10 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
     if (searchTimer !== null) clearTimer(searchTimer);
     searchTimer = null;
   };
+  /** Sets the next try of a failed search on the search timer, which typing or a pick cancels. */
+  const later = () => (fn: () => void, ms: number) => {
+    searchTimer = setTimer(fn, ms);
+  };
   const inputsChanged = (patch: Partial<PlannerState>) => {
     inputEpoch++;
     set({ ...patch, route: null });
@@ -145,7 +160,7 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
     type(field, text) {
       cancelSearch();
       if (text.length < SEARCH_MIN_CHARS) {
-        set({ query: text, activeField: field, hits: [] });
+        set({ query: text, activeField: field, hits: [], searchFailed: false });
         return;
       }
       set({ query: text, activeField: field });
@@ -153,9 +168,17 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
         searchTimer = null;
         const epoch = searchEpoch;
         const sheet = sheetEpoch;
-        void deps.searchPlaces(text).then((hits) => {
-          // Replies land in arrival order, but never in a reset sheet or after a pick.
-          if (sheet === sheetEpoch && epoch === searchEpoch) set({ hits });
+        let first = true;
+        void lookUpPaced({
+          ask: () => deps.searchPlaces(text),
+          // Replies land in arrival order, but never in a reset sheet or after a pick;
+          // a failed one is asked again only while its text is still the one typed.
+          wanted: () => sheet === sheetEpoch && epoch === searchEpoch && (first || state.query === text),
+          show: (hits) => {
+            first = false;
+            set({ hits: hits ?? [], searchFailed: !hits });
+          },
+          later: later(),
         });
       }, SEARCH_DELAY_MS);
     },
@@ -167,7 +190,7 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
     choose(hit) {
       cancelSearch();
       searchEpoch++;
-      const clear = { hits: [], query: '', activeField: null };
+      const clear = { hits: [], query: '', activeField: null, searchFailed: false };
       if (state.activeField === 'origin') inputsChanged({ ...clear, origin: hit as PlaceResult });
       else if (state.activeField === 'destination')
         inputsChanged({ ...clear, destination: hit as PlaceResult });
@@ -197,21 +220,30 @@ export function createPlannerController(deps: PlannerDeps): PlannerController {
       const inputs = inputEpoch;
       poiRuns++;
       set({});
-      let hits: PoiResult[] = [];
-      try {
-        hits = await deps.searchPOI(
+      const ask = () =>
+        deps.searchPOI(
           (origin.latitude + destination.latitude) / 2,
           (origin.longitude + destination.longitude) / 2,
           kind,
           POI_RADIUS_KM,
         );
-      } catch {
-        hits = [];
-      }
+      const hits = await ask().catch(() => null);
       if (sheet !== sheetEpoch) return;
       poiRuns--;
       if (inputs !== inputEpoch) return set({});
-      set({ hits, activeField: 'stop' });
+      cancelSearch();
+      set({ hits: hits ?? [], activeField: 'stop', searchFailed: !hits });
+      if (hits) return;
+      // Asked again, paced, while the stops show this failure and nothing else was typed or taken.
+      const epoch = searchEpoch;
+      const retry = {
+        ask,
+        wanted: () =>
+          sheet === sheetEpoch && inputs === inputEpoch && epoch === searchEpoch && state.activeField === 'stop',
+        show: (found: PoiResult[] | null) => set({ hits: found ?? [], searchFailed: !found }),
+        later: later(),
+      };
+      later()(() => void lookUpPaced(retry, 1), retryPause(1));
     },
 
     async calculate() {

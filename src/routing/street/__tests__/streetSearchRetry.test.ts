@@ -1,4 +1,6 @@
+import { handTimers, type HandTimers } from '@test/handTimers';
 import { withMapboxToken, withServices } from '@test/services';
+import { waitUntil } from '@test/waitUntil';
 import { fetchSpeedCameras } from '../../radarService';
 import {
   calculateRoute,
@@ -16,39 +18,13 @@ withMapboxToken();
 const START: StreetPosition = { latitude: 38.7223, longitude: -9.1393 };
 const DEST: StreetPlace = { id: 'd', name: 'Cais', address: '', latitude: 38.7, longitude: -9.11 };
 
-/** Timers the test fires by hand, remembering how long each was set for. */
-function handTimers() {
-  const queue: { fn: () => void; ms: number; gone: boolean }[] = [];
-  return {
-    setTimer: (fn: () => void, ms: number) => {
-      const t = { fn, ms, gone: false };
-      queue.push(t);
-      return t;
-    },
-    clearTimer: (h: unknown) => {
-      (h as { gone: boolean }).gone = true;
-    },
-    /** The pauses of the timers still set. */
-    pending: () => queue.filter((t) => !t.gone).map((t) => t.ms),
-    /** Fires every timer still set. */
-    fire() {
-      for (const t of queue.splice(0)) if (!t.gone) t.fn();
-    },
-  };
-}
-
-const until = async (what: string, ok: () => boolean) => {
-  for (let i = 0; i < 2000 && !ok(); i++) await new Promise((r) => setTimeout(r, 2));
-  if (!ok()) throw new Error(`never: ${what}`);
-};
-
 interface Searcher {
   failed(): boolean;
   hits(): number;
   saysNoResults(): boolean;
 }
 
-function screen(timers: ReturnType<typeof handTimers>) {
+function screen(timers: HandTimers) {
   return createStreetController({
     searchPlaces: lookUpPlaces,
     searchNearbyPOI: lookUpNearbyPOI,
@@ -69,12 +45,16 @@ function screen(timers: ReturnType<typeof handTimers>) {
 }
 
 /** The street screen, guiding to DEST when asked, with its searches seen from outside. */
-async function streetScreen(timers: ReturnType<typeof handTimers>, guiding: boolean) {
+async function streetScreen(timers: HandTimers, guiding: boolean) {
   const c = screen(timers);
   if (guiding) {
     c.focusField();
     await c.pickPlace(DEST);
-    await until('the cameras of the route', () => services().requests('/api/interpreter').length >= 2);
+    await waitUntil(
+      () => services().requests('/api/interpreter').length >= 2,
+      10000,
+      'the cameras of the route',
+    );
     c.start(0);
     expect(c.getState().mode).toBe('navigating');
   }
@@ -89,7 +69,7 @@ async function streetScreen(timers: ReturnType<typeof handTimers>, guiding: bool
 type Path = [
   string,
   '/geocoding' | '/api/interpreter',
-  (timers: ReturnType<typeof handTimers>, failNext: () => void) => Promise<Searcher>,
+  (timers: HandTimers, failNext: () => void) => Promise<Searcher>,
 ];
 
 // Every search field and category button of the street screen and its map.
@@ -176,7 +156,7 @@ describe.each(PATHS)('a search from %s that the service fails', (_name, path, se
     });
     // An answer shows its hits, or its failure with the next try set.
     const answered = () => searcher.hits() > 0 || timers.pending().length > 0;
-    await until('the first answer', answered);
+    await waitUntil(answered, 10000, 'the first answer');
     const pauses: number[] = [];
     for (let i = 0; i < 4 && (searcher.failed() || searcher.hits() === 0); i++) {
       expect(searcher.failed()).toBe(true);
@@ -184,7 +164,7 @@ describe.each(PATHS)('a search from %s that the service fails', (_name, path, se
       expect(timers.pending()).toHaveLength(1);
       pauses.push(...timers.pending());
       timers.fire();
-      await until('the next answer', answered);
+      await waitUntil(answered, 10000, 'the next answer');
     }
     expect(pauses).toEqual([5000, 10000]);
     expect(searcher.failed()).toBe(false);
