@@ -202,6 +202,8 @@ for (const language of ['en', 'pt', 'de', 'es', 'fr'] as const) {
         }
         await page.screenshot({ path: `.test-results/navigate-button-names-${language}.png` });
         assert(unnamed.length === 0, `buttons without a name:\n${[...new Set(unnamed)].join('\n')}`);
+        // The roadbook sheet's handle raises and lowers it: a button, named.
+        assert(names.has('roadbook-handle'), 'the roadbook handle is no named button');
         // The labels follow the language: none of them is an English text that the language says otherwise.
         if (language !== 'en') {
           const english = new Set(Object.values(en));

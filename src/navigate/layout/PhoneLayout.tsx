@@ -2,6 +2,7 @@
 // the top, floating button groups at the bottom corners and the roadbook sheet.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { t } from '@/i18n';
 import { palette } from '@/theme/tokens';
 import { DashboardStrip, type StripFigures } from '../figures/DashboardStrip';
 import { RECORD_BUTTON_RISE, type ScreenGeometry } from './frame';
@@ -74,7 +75,14 @@ export function PhoneLayout(p: PhoneLayoutProps) {
           testID="roadbook-sheet"
           aria-hidden={!p.roadbookSheetOpen}
         >
-          <Pressable onPress={p.onToggleRoadbookSheet} style={styles.handleArea} testID="roadbook-handle">
+          <Pressable
+            onPress={p.onToggleRoadbookSheet}
+            style={styles.handleArea}
+            accessibilityRole="button"
+            accessibilityLabel={t('tab.roadbook')}
+            accessibilityState={{ expanded: p.roadbookSheetOpen }}
+            testID="roadbook-handle"
+          >
             <View style={styles.handle} />
           </Pressable>
           {/* The list ends above the tab bar and its record button, so neither covers a row. */}
