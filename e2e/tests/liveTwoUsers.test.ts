@@ -13,42 +13,43 @@ import { grantsToDroppingVoiceServer } from '../support/voiceServer';
 const shots = process.env.E2E_SHOTS;
 const members = (n: number) => new RegExp(`^${n} ${en[n === 1 ? 'group.member' : 'group.members']} `);
 
-test("live tab: the owner's card counts a member who joined on another browser", async ({
-  browser,
-  appUrl,
-  backend,
-}) => {
-  const owner = await guardedPage(browser);
-  const joiner = await guardedPage(browser);
-  try {
-    for (const g of [owner, joiner]) await onAppDialog(g.page, (d) => void d.dismiss());
-    const lia = createAccount(backend, 'count', 'Lia');
-    const bea = createAccount(backend, 'countb', 'Bea');
-    const group = backend.state.groups.create('Serra', lia.id);
+test(
+  "live tab: the owner's card counts a member who joined on another browser",
+  async ({ browser, appUrl, backend }) => {
+    const owner = await guardedPage(browser);
+    const joiner = await guardedPage(browser);
+    try {
+      for (const g of [owner, joiner]) await onAppDialog(g.page, (d) => void d.dismiss());
+      const lia = createAccount(backend, 'count', 'Lia');
+      const bea = createAccount(backend, 'countb', 'Bea');
+      const group = backend.state.groups.create('Serra', lia.id);
 
-    await signIn(owner.page, appUrl, lia.email);
-    await owner.page.getByTestId('tab-live').click();
-    const card = owner.page.getByTestId(`group-card-${group.id}`);
-    await card.getByText(members(1)).waitFor({ timeout: 10000 });
+      await signIn(owner.page, appUrl, lia.email);
+      await owner.page.getByTestId('tab-live').click();
+      const card = owner.page.getByTestId(`group-card-${group.id}`);
+      await card.getByText(members(1)).waitFor({ timeout: 10000 });
 
-    await signIn(joiner.page, appUrl, bea.email);
-    await joiner.page.getByTestId('tab-live').click();
-    await joiner.page.getByRole('button', { name: en['profile.join'] }).first().click();
-    await joiner.page.getByTestId('join-group-code').fill(group.code);
-    await joiner.page.getByTestId('join-group-submit').click();
-    await joiner.page.getByTestId(`group-card-${group.id}`).waitFor({ timeout: 10000 });
+      await signIn(joiner.page, appUrl, bea.email);
+      await joiner.page.getByTestId('tab-live').click();
+      await joiner.page.getByRole('button', { name: en['profile.join'] }).first().click();
+      await joiner.page.getByTestId('join-group-code').fill(group.code);
+      await joiner.page.getByTestId('join-group-submit').click();
+      await joiner.page.getByTestId(`group-card-${group.id}`).waitFor({ timeout: 10000 });
 
-    // No reload: the owner's open screen reads the list again by itself.
-    await card.getByText(members(2)).waitFor({ timeout: 45000 });
-    if (shots) await owner.page.screenshot({ path: `${shots}/live-count-412.png` });
-    await owner.page.setViewportSize(TABLET);
-    if (shots) await owner.page.screenshot({ path: `${shots}/live-count-1280.png` });
-    assert(owner.offLoopback.length === 0, `requests left loopback: ${owner.offLoopback.join(', ')}`);
-  } finally {
-    await owner.close();
-    await joiner.close();
-  }
-});
+      // No reload: the owner's open screen reads the list again by itself.
+      await card.getByText(members(2)).waitFor({ timeout: 45000 });
+      if (shots) await owner.page.screenshot({ path: `${shots}/live-count-412.png` });
+      await owner.page.setViewportSize(TABLET);
+      if (shots) await owner.page.screenshot({ path: `${shots}/live-count-1280.png` });
+      assert(owner.offLoopback.length === 0, `requests left loopback: ${owner.offLoopback.join(', ')}`);
+    } finally {
+      await owner.close();
+      await joiner.close();
+    }
+  },
+  // The open list is read again every 30 s, after two sign-ins.
+  { timeoutMs: 120000 },
+);
 
 test(
   'live tab: a voice server that cannot be reached ends, after the retries, in a failed state that the card shows',

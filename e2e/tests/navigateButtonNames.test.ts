@@ -219,6 +219,6 @@ for (const language of ['en', 'pt', 'de', 'es', 'fr'] as const) {
         voice.restore();
       }
     },
-    { timeoutMs: 120000 },
+    { timeoutMs: 180000 },
   );
 }

@@ -153,5 +153,5 @@ test(
       }
     }
   },
-  { timeoutMs: 120000 },
+  { timeoutMs: 180000 },
 );

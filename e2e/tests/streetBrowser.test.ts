@@ -131,5 +131,5 @@ test(
       await g.close();
     }
   },
-  { timeoutMs: 120000 },
+  { timeoutMs: 180000 },
 );

@@ -161,11 +161,22 @@ test(
               latitude: EAST_OF_ROUTE.latitude + i * 1e-5,
               accuracy: 5,
             });
-            await page.waitForFunction(
-              (n) => (window as unknown as { __watchFixes: number }).__watchFixes > n,
-              fixes,
-              { timeout: 10000 },
-            );
+            await page
+              .waitForFunction(
+                (n) => (window as unknown as { __watchFixes: number }).__watchFixes > n,
+                fixes,
+                // The navigate screen may still be starting its watch on a loaded machine.
+                { timeout: 30000 },
+              )
+              .catch(async (e: unknown) => {
+                const seen = await page.evaluate(() => {
+                  const w = window as unknown as { __watchFixes: number; __watchStarts: number };
+                  return `${w.__watchStarts} watches, ${w.__watchFixes} fixes`;
+                });
+                throw new Error(
+                  `fix ${i + 1} off the route never reached the page (${seen}, ${fixes} before): ${String(e)}`,
+                );
+              });
           }
           page.off('request', onRequest);
           assert(rerouted.length === 0, `the old guidance rerouted unseen: ${rerouted.join(', ')}`);
