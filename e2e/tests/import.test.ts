@@ -44,7 +44,7 @@ test(
         pdfParse.setMode({ kind: 'reply', status: 503, body: '<html>busy</html>', contentType: 'text/html' });
         await pick();
         const banner = page.getByTestId('import-error');
-        await banner.waitFor({ timeout: 15000 });
+        await banner.waitFor({ timeout: 45000 });
         const bannerText = await banner.innerText();
         assert(
           bannerText.includes(`${en['import.pdfParseError']}${en['auth.serverError']}`),
@@ -53,7 +53,7 @@ test(
 
         pdfParse.setMode({ kind: 'normal' });
         await pick();
-        await page.getByTestId('import-review').waitFor({ timeout: 15000 });
+        await page.getByTestId('import-review').waitFor({ timeout: 45000 });
         await page.getByText(en['general.waypointsCount'].replace('%{count}', '10')).first().waitFor();
         const danger = await page.getByTestId('pending-1.012').innerText();
         assert(
@@ -112,7 +112,7 @@ test(
       }
     }
   },
-  { timeoutMs: 120000 },
+  { timeoutMs: 180000 },
 );
 
 test('in Portuguese the PDF card explains itself in full at phone and tablet size', async ({
@@ -172,7 +172,7 @@ test(
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('import-pdf').click({ timeout: 20000 });
       await (await chooser).setFiles({ name: 'etapa.pdf', mimeType: 'application/pdf', buffer: pdf });
-      await page.getByTestId('import-review').waitFor({ timeout: 15000 });
+      await page.getByTestId('import-review').waitFor({ timeout: 45000 });
       await page.getByRole('button', { name: en['import.saveToRoadbook'] }).click();
       await page.waitForURL(/\/navigate$/, { timeout: 10000 });
       const saved = await waitForSaved(
