@@ -467,6 +467,8 @@ export const de: TextTable = {
   'roadbook.deleteWaypoint': 'Wegpunkt löschen',
   'roadbook.areYouSure': 'Bist du sicher?',
   'roadbook.reset': 'Zurücksetzen',
+  'roadbook.exportNotLoaded':
+    'Der Track dieser Session konnte noch nicht gelesen werden, daher wurde nichts exportiert. Versuche es erneut, sobald der Track geladen ist.',
   'roadbook.syncNotLoaded':
     'Der Track dieser Session konnte noch nicht gelesen werden, daher blieben die Wegpunkte unverändert. Versuche es erneut, sobald der Track geladen ist.',
   'roadbook.syncedMsg': 'Synchronisiert! %{count} Wegpunkte auf %{km} km auf der Karte platziert.',

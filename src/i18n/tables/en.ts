@@ -460,6 +460,8 @@ export const en: TextTable = {
   'roadbook.deleteWaypoint': 'Delete waypoint',
   'roadbook.areYouSure': 'Are you sure?',
   'roadbook.reset': 'Reset',
+  'roadbook.exportNotLoaded':
+    "This session's track could not be read yet, so nothing was exported. Try again once the track has loaded.",
   'roadbook.syncNotLoaded':
     "This session's track could not be read yet, so its waypoints were left as they are. Try again once the track has loaded.",
   'roadbook.syncedMsg': 'Synced! %{count} waypoints placed on the map along %{km} km.',

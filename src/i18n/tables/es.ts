@@ -466,6 +466,8 @@ export const es: TextTable = {
   'roadbook.deleteWaypoint': 'Eliminar waypoint',
   'roadbook.areYouSure': '¿Seguro?',
   'roadbook.reset': 'Reiniciar',
+  'roadbook.exportNotLoaded':
+    'El track de esta sesión aún no se pudo leer, así que no se exportó nada. Inténtalo de nuevo cuando el track esté cargado.',
   'roadbook.syncNotLoaded':
     'El track de esta sesión aún no se pudo leer, así que los waypoints quedaron como estaban. Inténtalo de nuevo cuando el track esté cargado.',
   'roadbook.syncedMsg': '¡Sincronizado! %{count} waypoints colocados en el mapa a lo largo de %{km} km.',

@@ -472,6 +472,8 @@ export const fr: TextTable = {
   'roadbook.deleteWaypoint': 'Supprimer le waypoint',
   'roadbook.areYouSure': 'Êtes-vous sûr ?',
   'roadbook.reset': 'Réinitialiser',
+  'roadbook.exportNotLoaded':
+    "La trace de cette session n'a pas encore pu être lue : rien n'a été exporté. Réessayez une fois la trace chargée.",
   'roadbook.syncNotLoaded':
     "La trace de cette session n'a pas encore pu être lue : les waypoints sont restés tels quels. Réessayez une fois la trace chargée.",
   'roadbook.syncedMsg': 'Synchronisé ! %{count} waypoints placés sur la carte le long de %{km} km.',

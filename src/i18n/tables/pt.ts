@@ -463,6 +463,8 @@ export const pt: TextTable = {
   'roadbook.deleteWaypoint': 'Eliminar waypoint',
   'roadbook.areYouSure': 'Tens a certeza?',
   'roadbook.reset': 'Repor',
+  'roadbook.exportNotLoaded':
+    'O trilho desta sessão ainda não pôde ser lido, por isso nada foi exportado. Tente de novo quando o trilho estiver carregado.',
   'roadbook.syncNotLoaded':
     'O trilho desta sessão ainda não pôde ser lido, por isso os waypoints ficaram como estavam. Tente de novo quando o trilho estiver carregado.',
   'roadbook.syncedMsg': 'Sincronizado! %{count} waypoints colocados no mapa ao longo de %{km} km.',

@@ -29,6 +29,11 @@ export function handleOpenSession(sessionId: string, pushNavigate: () => void): 
 
 export async function handleExportSession(sessionId: string, name: string): Promise<void> {
   const session = store().sessions.find((s) => s.id === sessionId);
+  // An unread track file is not an empty track: the points are there, just not in memory yet.
+  if (session && !session.trackPoints?.length && trackNotLoaded(sessionId)) {
+    dialogs.alert(t('session.trackNotLoaded'), t('roadbook.exportNotLoaded'));
+    return;
+  }
   if (!session?.trackPoints?.length) {
     dialogs.alert(t('general.noData'), t('recording.noTrackPoints'));
     return;

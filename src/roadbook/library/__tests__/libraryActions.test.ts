@@ -216,10 +216,14 @@ describe('export, open and folder deletion', () => {
     expect(written.indexOf('RB1')).toBeLessThan(written.indexOf('G1'));
   });
 
-  it.each([['a session without track points', 'noTrack', 'general.noData', 'recording.noTrackPoints']])(
+  it.each([
+    ['a session without track points', 'noTrack', false, 'general.noData', 'recording.noTrackPoints'],
+    ['a session whose track file is not read', 'unread', true, 'session.trackNotLoaded', 'roadbook.exportNotLoaded'],
+  ])(
     'exporting %s says so and writes nothing',
-    async (_case, name, title, message) => {
+    async (_case, name, unread, title, message) => {
       const id = store().createSession(name);
+      if (unread) useRoadbookStore.setState({ tracksNotLoaded: [id] });
       await handleExportSession(id, name);
       expect(dialogsFake.shown).toEqual([{ title: t(title), message: t(message) }]);
     },
