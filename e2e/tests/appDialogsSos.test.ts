@@ -285,14 +285,28 @@ test(
       await question.getByText(en['general.cancel'], { exact: true }).click();
       await question.waitFor({ state: 'detached', timeout: 5000 });
       assert(page.url().endsWith('/live'), `left the live tab for ${page.url()}`);
-      // The navigate tab drawn while hidden shows its map when opened.
-      await navigate(page);
-      const map = page.locator('iframe[title="map"]');
-      await map.waitFor({ timeout: 10000 });
+      // "Show on map" from the live tab opens the navigate tab's map, drawn while hidden, on the SOS.
+      const follow = page.getByTestId('map-follow');
+      assert((await follow.getAttribute('aria-selected')) === 'true', 'the map does not follow at first');
+      backend.live.broadcast(group.id, {
+        type: 'sos',
+        id: 'sos-opened-on-live-2',
+        userId: me.id + 2000,
+        displayName: 'Rui',
+        message: '#2 Stuck in the sand',
+        latitude: at.latitude,
+        longitude: at.longitude,
+        timestamp: Date.now(),
+      });
+      const rui = page.getByTestId('app-dialog').filter({ hasText: `Rui ${en['sos.sentBy']}` });
+      await rui.getByText(en['sos.showOnMap'], { exact: true }).click({ timeout: 5000 });
+      await page.waitForURL(/\/navigate$/, { timeout: 5000 });
+      // Centred on the SOS, the map no longer follows the driver.
       await page.waitForFunction(
         () => {
+          const f = document.querySelector('[data-testid="map-follow"]');
           const r = document.querySelector('iframe[title="map"]')?.getBoundingClientRect();
-          return !!r && r.width > 100 && r.height > 100;
+          return f?.getAttribute('aria-selected') === 'false' && !!r && r.width > 100 && r.height > 100;
         },
         null,
         { timeout: 10000 },

@@ -1,5 +1,6 @@
 // The screen's SOS: the controller with the real group client, text-message
 // call and ports, its banner, and the listeners for snapshots and acknowledgements.
+import { router } from 'expo-router';
 import { useEffect, useState, type RefObject } from 'react';
 import { useAuthStore } from '@/account/authStore';
 import { normalizePhoneE164 } from '@/account/phone';
@@ -39,7 +40,11 @@ export function useSos(mapRef: RefObject<MapViewHandle | null>) {
       openLink: (url) => links.openExternal(url),
       dialogs,
       setBanner,
-      centerOn: (lat, lon) => mapRef.current?.centerOn(lat, lon),
+      // From another tab too: the map is the navigate tab's.
+      centerOn: (lat, lon) => {
+        router.navigate('/(tabs)/navigate');
+        mapRef.current?.centerOn(lat, lon);
+      },
       mapLinkBase: SOS_MAP_LINK_URL,
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
