@@ -232,7 +232,8 @@ test(
       );
 
       // With the map turned 90 degrees east is up, so a finger moving right drags the map south.
-      await wait(1700);
+      // The arrow's glide is over first, or the follow would move the map during the drag.
+      await until('the arrow at rest', () => arrowAtRest(m.page, 60));
       const before = lastView(m)!;
       await m.page.mouse.move(200, 400);
       await m.page.mouse.down();
@@ -450,16 +451,14 @@ test(
       const gpxPopup = (await popupText())!;
       assert(gpxPopup.text === `${hostile}\na < b & 'c'`, `popup reads ${JSON.stringify(gpxPopup.text)}`);
       assert(!gpxPopup.tags.includes('IMG'), `markup reached the popup: ${gpxPopup.tags.join(',')}`);
-      await wait(1700);
-      assert(lastView(m)!.zoom === 16, `focus zoom ${lastView(m)!.zoom}`);
+      await until('the view reported at zoom 16', () => lastView(m)?.zoom === 16);
 
       // A roadbook pin by id at zoom 20 goes to 18 and stands 200 px above the centre.
       await m.toPage({ type: 'restoreView', lat: 41.12, lng: -8, zoom: 20 });
       m.host.handle.focusWaypoint(41.123449, -8.000004, 'a', 200);
       await until('the WP 12 popup', async () => (await popupText())?.text.startsWith('WP 12'));
       assert((await popupText())!.text === 'WP 12\nDitch\nMAX 30 km/h', `popup ${(await popupText())!.text}`);
-      await wait(1700);
-      assert(lastView(m)!.zoom === 18, `focus zoom ${lastView(m)!.zoom}`);
+      await until('the view reported at zoom 18', () => lastView(m)?.zoom === 18);
       const tip = await m.page.evaluate(() => {
         const pin = [...document.querySelectorAll<HTMLElement>('.wp-pin')].find(
           (el) =>
