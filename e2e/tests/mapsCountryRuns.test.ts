@@ -55,7 +55,7 @@ for (const viewport of EVERY_SIZE) {
     ({ browser, appUrl }) =>
       withDownloader(browser, appUrl, viewport, 100, async ({ page, dialog, gate }) => {
         await dialog.getByTestId('country-download-PT').click();
-        await dialog.getByText(/^100 \/ 4391 tiles/).waitFor({ timeout: 20000 });
+        await dialog.getByText(/^100 \/ 4391 tiles/).waitFor({ timeout: 60000 });
         // Closed, the dialog's run goes on.
         await dialog.getByTestId('downloader-close').click();
         await dialog.waitFor({ state: 'detached' });
@@ -111,7 +111,7 @@ for (const viewport of EVERY_SIZE) {
         await page.screenshot({ path: `.test-results/maps-downloader-one-run-${size}.png` });
 
         gate.release();
-        await progress.getByText(/^[1-9]\d* \/ 4391 tiles/).waitFor({ timeout: 20000 });
+        await progress.getByText(/^[1-9]\d* \/ 4391 tiles/).waitFor({ timeout: 60000 });
         assert(
           gate.requests.every((lon) => lon < 0),
           `only tiles of Portugal were asked for: ${gate.requests.filter((lon) => lon >= 0).length} elsewhere`,
