@@ -1,6 +1,12 @@
 // Track recording from the navigate screen: start with its orphan check,
 // stop with the save dialog, save, export, continue and discard.
-import type { RecordedPoint, RoadbookState, RoadbookWaypoint, TrackPoint } from '@/core/types';
+import type {
+  RecordedPoint,
+  RoadbookSession,
+  RoadbookState,
+  RoadbookWaypoint,
+  TrackPoint,
+} from '@/core/types';
 import { t } from '@/i18n';
 import type { DialogsPort } from '@/platform/dialogs.types';
 
@@ -17,6 +23,14 @@ const NOT_SHARED = 'User did not share';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local date as the Portuguese short form writes it: 07/03/2026. */
+
+/** The waypoints a session's earlier drives passed or alerted. */
+function touchedIds(session: RoadbookSession | null | undefined): Set<string> {
+  const ids = new Set<string>();
+  for (const w of session?.waypoints ?? [])
+    if (w.passed || w.triggered?.warning || w.triggered?.danger) ids.add(w.id);
+  return ids;
+}
 export function ptShortDate(d: Date): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
@@ -138,6 +152,10 @@ export function createRecordingController(deps: RecordingDeps) {
 
   async function startRecording(): Promise<void> {
     const s = deps.store();
+    // Judged as the start is asked: a waypoint alerted while the crash copy is read
+    // belongs to this drive, not to an earlier one.
+    const pressed = s.getActiveSession();
+    const touchedBefore = touchedIds(pressed);
     // Unsaved points of an earlier stop are offered again instead of being dropped.
     if (s.recordedTrack.length > 0) {
       snapshot = null;
@@ -163,7 +181,10 @@ export function createRecordingController(deps: RecordingDeps) {
     autoStartConsumed = true;
     // Running now: a press from here on is a stop.
     starting = null;
-    const touched = session?.waypoints.some((w) => w.passed || w.triggered?.warning || w.triggered?.danger);
+    const touched =
+      session !== null &&
+      session.id === pressed?.id &&
+      [...touchedIds(session)].some((id) => touchedBefore.has(id));
     if (session && touched) {
       const id = session.id;
       const choice = await deps.dialogs.choose(t('recording.resetWpTitle'), t('recording.resetWpMsg'), [

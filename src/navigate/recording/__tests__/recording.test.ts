@@ -1,6 +1,6 @@
 import { haversineDistance } from '@/core/geometry';
 import { initialRoadbookFields, useRoadbookStore } from '@/core/roadbookStore';
-import type { RecordedPoint } from '@/core/types';
+import type { RecordedPoint, RoadbookWaypoint } from '@/core/types';
 import { en } from '@/i18n/tables/en';
 import { dialogs } from '@/platform/dialogs';
 import { dialogsFake } from '@test/platform/dialogs';
@@ -119,6 +119,40 @@ describe('start', () => {
     await Promise.all([first, second]);
     expect(calls.kalman).toBe(1);
     expect(store().gpsState.isTracking).toBe(true);
+  });
+});
+
+describe('the reset question asks about earlier drives only', () => {
+  // The crash copy is read between the press and the start; the drive goes on meanwhile.
+  const rows: [string, Partial<RoadbookWaypoint>, 'warning' | 'passed' | null, boolean][] = [
+    ['a waypoint passed before the press', { passed: true }, null, true],
+    ['a waypoint alerted while the crash copy is read', {}, 'warning', false],
+    ['a waypoint passed while the crash copy is read', {}, 'passed', false],
+    [
+      'an alerted waypoint, another alerted meanwhile',
+      { triggered: { warning: true, danger: false } },
+      'warning',
+      true,
+    ],
+  ];
+  it.each(rows)('%s', async (_case, before, meanwhile, asked) => {
+    const id = store().createSession('Rally');
+    store().addWaypoints(id, [roadbookWaypoint('a', 1, before), roadbookWaypoint('b', 2)]);
+    const reads: ((v: null) => void)[] = [];
+    const { rec } = setup({ loadOrphanTrack: () => new Promise((r) => reads.push(r)) });
+    const started = rec.toggleRecording();
+    await flush();
+    if (meanwhile === 'warning')
+      store().markWaypointTriggered(id, before.passed || before.triggered ? 'b' : 'a', 'warning');
+    if (meanwhile === 'passed') store().markWaypointPassed(id, 'a');
+    for (const release of reads) release(null);
+    await flush();
+    expect(store().gpsState.isTracking).toBe(true);
+    expect(dialogsFake.openChoices().map((c) => c.title)).toEqual(
+      asked ? [en['recording.resetWpTitle']] : [],
+    );
+    for (const c of dialogsFake.openChoices()) c.press(en['general.no']);
+    await started;
   });
 });
 
