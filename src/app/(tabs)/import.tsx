@@ -1,3 +1,6 @@
+import { useOfflineBannerRoom } from '@/offline/bannerRoom';
 import { ImportScreen } from '@/roadbook/import/ImportScreen';
 
-export default ImportScreen;
+export default function Screen() {
+  return <ImportScreen bannerRoom={useOfflineBannerRoom()} />;
+}

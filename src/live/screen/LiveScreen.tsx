@@ -125,10 +125,14 @@ export function LiveScreen() {
 
   if (!user) {
     return (
-      <View style={[styles.page, styles.gatePage, { paddingTop: insets.top + 12 }]}>
+      // Scrolls: on a phone held sideways the buttons lie below the tab bar's top.
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, styles.gatePage, { paddingTop: insets.top + 12 }]}
+      >
         <Text style={[typeScale.titleXL, styles.title]}>{t('profile.liveTracking')}</Text>
         <AccountGate />
-      </View>
+      </ScrollView>
     );
   }
 
@@ -235,7 +239,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.black },
   content: { paddingHorizontal: space.lg, paddingBottom: 120 },
   title: { marginBottom: space.lg },
-  gatePage: { paddingHorizontal: space.lg },
+  gatePage: { flexGrow: 1 },
   gate: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.md },
   center: { textAlign: 'center' },
   muted: { color: palette.textSecondary },

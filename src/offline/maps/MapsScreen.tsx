@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoadbookStore } from '@/core/roadbookStore';
 import { t } from '@/i18n';
 import { subscribeIncomingFile } from '@/roadbook/incomingFile';
+import { useOfflineBannerRoom } from '@/offline/bannerRoom';
 import { ElevationProfile } from '@/offline/ElevationProfile';
 import { MapDownloader } from '@/offline/MapDownloader';
 import { RegionsCard, StorageGauge, useTileStorage } from '@/offline/OfflineStorage';
@@ -127,7 +128,8 @@ export function MapsScreen() {
   useEffect(() => () => flows.param.dispose(), [flows]);
 
   const sessionCard = sessionCardOf(active);
-  const bottomRoom = TAB_BAR + insets.bottom + space.lg;
+  // The offline-map banner over the foot of the list leaves its last rows pressable.
+  const bottomRoom = TAB_BAR + insets.bottom + useOfflineBannerRoom() + space.lg;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -149,7 +149,8 @@ function ReviewStep({ c, state }: { c: ImportController; state: ImportState }) {
   );
 }
 
-export function ImportScreen() {
+/** `bannerRoom`: the room above the tab bar the offline-map banner needs kept free. */
+export function ImportScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [c] = useState(() =>
@@ -158,7 +159,12 @@ export function ImportScreen() {
   const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
   const activeName = useRoadbookStore((s) => activeSessionOf(s.sessions, s.activeSessionId)?.name);
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + BOTTOM_CLEARANCE }]}>
+    <View
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingBottom: insets.bottom + bannerRoom + BOTTOM_CLEARANCE },
+      ]}
+    >
       <View style={styles.column}>
         <SheetHeader title={t('tab.import')} meta={activeName || undefined} />
         {state.step === 'select' ? <SelectStep c={c} state={state} /> : null}

@@ -65,7 +65,8 @@ function useTrackKm(session: RoadbookSession | null): number {
   return useMemo(() => sessionTrackKm({ fullTrackPoints: full, trackPoints: display }), [full, display]);
 }
 
-export function RoadbookScreen() {
+/** `bannerRoom`: the room above the tab bar the offline-map banner needs kept free. */
+export function RoadbookScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const sessions = useRoadbookStore((s) => s.sessions);
@@ -101,114 +102,128 @@ export function RoadbookScreen() {
   const activeRow = activeRowId(waypoints);
   const canSync = showsSync(active, trackNotLoaded);
 
+  // Scrolls away with the waypoints: on a phone held sideways the list would have no room.
+  const top = (
+    <>
+      <View style={styles.header}>
+        <Text style={styles.title} numberOfLines={1}>
+          {t('tab.roadbook')}
+        </Text>
+        {active ? (
+          <Text style={styles.summary} testID="roadbook-summary">
+            {headerSummary(waypoints.length, trackKm)}
+          </Text>
+        ) : null}
+        {signedIn ? (
+          <Pressable
+            onPress={askLogout}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={t('auth.logout')}
+            testID="roadbook-logout"
+          >
+            <Ionicons name="log-out-outline" size={22} color={palette.signalRed} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <View style={styles.sessionRow}>
+        {sessions.length > 0 ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+            {sessions.map((s) => (
+              <SessionChip key={s.id} session={s} active={s.id === activeSessionId} />
+            ))}
+          </ScrollView>
+        ) : (
+          <Text style={styles.noSessions}>{t('roadbook.noSessions')}</Text>
+        )}
+        <Pressable
+          onPress={() => setNewOpen(true)}
+          style={styles.addSession}
+          accessibilityRole="button"
+          accessibilityLabel={t('roadbook.newSession')}
+          testID="session-add"
+        >
+          <Ionicons name="add" size={22} color={palette.orange} />
+        </Pressable>
+      </View>
+
+      {active ? (
+        <View style={styles.actions}>
+          <OutlineAction
+            icon="refresh"
+            label={t('roadbook.reset')}
+            onPress={() => handleResetProgress(active.id)}
+            testID="roadbook-reset"
+          />
+          <OutlineAction
+            icon="close"
+            label={t('general.close')}
+            danger
+            onPress={() => useRoadbookStore.getState().clearActiveSession()}
+            testID="roadbook-close"
+          />
+        </View>
+      ) : null}
+      {active && canSync ? (
+        <PrimaryButton
+          label={t('roadbook.syncWithMap')}
+          icon="sync"
+          onPress={() => handleSyncWithMap(active.id)}
+          style={styles.sync}
+        />
+      ) : null}
+    </>
+  );
+
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.column}>
-        <View style={styles.header}>
-          <Text style={styles.title} numberOfLines={1}>
-            {t('tab.roadbook')}
-          </Text>
-          {active ? (
-            <Text style={styles.summary} testID="roadbook-summary">
-              {headerSummary(waypoints.length, trackKm)}
-            </Text>
-          ) : null}
-          {signedIn ? (
-            <Pressable
-              onPress={askLogout}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={t('auth.logout')}
-              testID="roadbook-logout"
-            >
-              <Ionicons name="log-out-outline" size={22} color={palette.signalRed} />
-            </Pressable>
-          ) : null}
-        </View>
-
-        <View style={styles.sessionRow}>
-          {sessions.length > 0 ? (
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-            >
-              {sessions.map((s) => (
-                <SessionChip key={s.id} session={s} active={s.id === activeSessionId} />
-              ))}
-            </ScrollView>
-          ) : (
-            <Text style={styles.noSessions}>{t('roadbook.noSessions')}</Text>
-          )}
-          <Pressable
-            onPress={() => setNewOpen(true)}
-            style={styles.addSession}
-            accessibilityRole="button"
-            accessibilityLabel={t('roadbook.newSession')}
-            testID="session-add"
-          >
-            <Ionicons name="add" size={22} color={palette.orange} />
-          </Pressable>
-        </View>
-
-        {active ? (
-          <View style={styles.actions}>
-            <OutlineAction
-              icon="refresh"
-              label={t('roadbook.reset')}
-              onPress={() => handleResetProgress(active.id)}
-              testID="roadbook-reset"
-            />
-            <OutlineAction
-              icon="close"
-              label={t('general.close')}
-              danger
-              onPress={() => useRoadbookStore.getState().clearActiveSession()}
-              testID="roadbook-close"
-            />
-          </View>
-        ) : null}
-        {active && canSync ? (
-          <PrimaryButton
-            label={t('roadbook.syncWithMap')}
-            icon="sync"
-            onPress={() => handleSyncWithMap(active.id)}
-            style={styles.sync}
-          />
-        ) : null}
-
         {active ? (
           waypoints.length > 0 ? (
             <FlatList
               data={waypoints}
               keyExtractor={(wp) => wp.id}
+              ListHeaderComponent={top}
+              ListHeaderComponentStyle={styles.listHead}
               renderItem={({ item }) => (
-                <RoadbookItem
-                  waypoint={item}
-                  isActive={item.id === activeRow}
-                  onEdit={() => editWp(item)}
-                  onDelete={() => handleDeleteWp(active.id, item.id)}
-                />
+                <View style={styles.row}>
+                  <RoadbookItem
+                    waypoint={item}
+                    isActive={item.id === activeRow}
+                    onEdit={() => editWp(item)}
+                    onDelete={() => handleDeleteWp(active.id, item.id)}
+                  />
+                </View>
               )}
-              contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + BOTTOM_CLEARANCE + 72 }]}
+              contentContainerStyle={[
+                styles.list,
+                { paddingBottom: insets.bottom + bannerRoom + BOTTOM_CLEARANCE + 72 },
+              ]}
             />
           ) : (
-            <EmptyState
-              icon="document-text-outline"
-              title={t('roadbook.emptyRoadbook')}
-              message={t('roadbook.emptyRoadbookHint')}
-            />
+            <>
+              {top}
+              <EmptyState
+                icon="document-text-outline"
+                title={t('roadbook.emptyRoadbook')}
+                message={t('roadbook.emptyRoadbookHint')}
+              />
+            </>
           )
         ) : (
-          <View style={styles.fill}>
-            <EmptyState icon="book-outline" title={t('roadbook.selectOrCreate')} />
-          </View>
+          <>
+            {top}
+            <View style={styles.fill}>
+              <EmptyState icon="book-outline" title={t('roadbook.selectOrCreate')} />
+            </View>
+          </>
         )}
       </View>
 
       <Pressable
         onPress={() => router.push('/(tabs)/import')}
-        style={[styles.fab, { bottom: insets.bottom + BOTTOM_CLEARANCE + space.md }]}
+        style={[styles.fab, { bottom: insets.bottom + bannerRoom + BOTTOM_CLEARANCE + space.md }]}
         accessibilityRole="button"
         accessibilityLabel={t('tab.import')}
         testID="roadbook-add"
@@ -280,7 +295,9 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, marginTop: space.md },
   sync: { marginHorizontal: space.lg, marginTop: space.md },
-  list: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.sm },
+  list: { gap: space.sm },
+  listHead: { paddingBottom: space.sm },
+  row: { paddingHorizontal: space.lg },
   fill: { flex: 1, justifyContent: 'center', paddingBottom: BOTTOM_CLEARANCE },
   fab: {
     position: 'absolute',
