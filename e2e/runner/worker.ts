@@ -36,6 +36,22 @@ async function closeContexts(browser: Browser): Promise<void> {
   await Promise.all(browser.contexts().map((c) => c.close().catch(() => {})));
 }
 
+/** A failed test's open app dialogs, which often explain a press that never landed. */
+async function reportOpenDialogs(browser: Browser): Promise<void> {
+  for (const page of browser.contexts().flatMap((c) => c.pages())) {
+    const open = await page
+      .evaluate(() =>
+        [...document.querySelectorAll('[data-testid="dialog-veil"]')].map((veil) => {
+          const d = veil.querySelector('[role="alertdialog"]');
+          const text = (veil.textContent ?? '').slice(0, 160);
+          return d ? `${d.getAttribute('data-testid') ?? ''} "${text}"` : `a veil with no dialog "${text}"`;
+        }),
+      )
+      .catch(() => [] as string[]);
+    if (open.length > 0) console.log(`open dialogs on ${page.url()}: ${open.join(', ')}`);
+  }
+}
+
 async function runOne(t: E2eTest, ctx: E2eContext, key: string): Promise<void> {
   const started = Date.now();
   let timer: NodeJS.Timeout | undefined;
@@ -53,6 +69,7 @@ async function runOne(t: E2eTest, ctx: E2eContext, key: string): Promise<void> {
     ]);
   } catch (err) {
     error = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    await reportOpenDialogs(ctx.browser);
   } finally {
     clearTimeout(timer);
   }
