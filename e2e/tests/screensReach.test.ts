@@ -119,8 +119,10 @@ for (const viewport of [...LANDSCAPE_PHONES.slice(0, 2), SHORT_PHONE, PHONE, TAB
   const size = `${viewport.width}x${viewport.height}`;
   test(
     `at ${size}, every button of the screens off the navigate tab can be scrolled into view and pressed, signed out and signed in`,
-    async ({ browser, appUrl, backend }) => {
+    async ({ browser, appUrl, backend, services }) => {
       const g = await guardedPage(browser, { geolocation: north(300), viewport });
+      // Slow tiles: the track's offline map is still downloading, its banner up, while the screens are looked at.
+      services.setLatency(120);
       try {
         const { page } = g;
         await onAppDialog(page, (d) => void d.dismiss());
@@ -145,9 +147,11 @@ for (const viewport of [...LANDSCAPE_PHONES.slice(0, 2), SHORT_PHONE, PHONE, TAB
           text: straightGpx('Serra', 900, [{ name: 'CP1', metres: 600 }]),
           session: 'Serra',
         });
+        await page.getByTestId('offline-banner-running').waitFor({ timeout: 15000 });
         faults.push(...(await visit(page, appUrl, signedIn(group.id), 'signed-in', size)));
         assert(faults.length === 0, `buttons out of reach:\n${faults.join('\n')}`);
       } finally {
+        services.setLatency(0);
         await g.close();
       }
     },
