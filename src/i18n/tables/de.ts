@@ -409,6 +409,7 @@ export const de: TextTable = {
   'plan.error': 'Die Route zu diesem Punkt konnte nicht geplant werden.',
   'plan.fuelWarn': 'tanken bei km %{km}',
   'plan.noFuel': 'keine Tankstellen nahe km %{km}',
+  'plan.fuelUnchecked': 'Tankstellensuche nahe km %{km} fehlgeschlagen: Tankstellen unbekannt',
   'plan.pickStart': 'Tippe auf die Karte, um den Start zu wählen',
   'plan.calculating': 'Route wird berechnet…',
   'plan.manualWp': 'Manueller Wegpunkt',

@@ -404,6 +404,7 @@ export const en: TextTable = {
   'plan.error': 'Could not plan the route to this point.',
   'plan.fuelWarn': 'refuel at %{km} km',
   'plan.noFuel': 'no fuel stations near km %{km}',
+  'plan.fuelUnchecked': 'fuel search failed near km %{km}: stations unknown',
   'plan.pickStart': 'Tap the map to pick the start',
   'plan.calculating': 'Calculating route...',
   'plan.manualWp': 'Manual waypoint',

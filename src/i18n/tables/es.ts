@@ -407,6 +407,7 @@ export const es: TextTable = {
   'plan.error': 'No se ha podido planificar la ruta hasta este punto.',
   'plan.fuelWarn': 'reposta a los %{km} km',
   'plan.noFuel': 'no hay gasolineras cerca del km %{km}',
+  'plan.fuelUnchecked': 'falló la búsqueda de gasolineras cerca del km %{km}: se desconocen',
   'plan.pickStart': 'Toca el mapa para elegir la salida',
   'plan.calculating': 'Calculando ruta...',
   'plan.manualWp': 'Waypoint manual',

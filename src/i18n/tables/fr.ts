@@ -412,6 +412,7 @@ export const fr: TextTable = {
   'plan.error': 'Impossible de planifier l’itinéraire vers ce point.',
   'plan.fuelWarn': 'faire le plein au km %{km}',
   'plan.noFuel': 'aucune station-service à moins de 25 km du point d’autonomie',
+  'plan.fuelUnchecked': 'recherche de stations-service échouée près du km %{km} : stations inconnues',
   'plan.pickStart': 'Touchez la carte pour choisir le départ',
   'plan.calculating': 'Calcul de l’itinéraire...',
   'plan.manualWp': 'Waypoint manuel',

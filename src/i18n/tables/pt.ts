@@ -405,6 +405,7 @@ export const pt: TextTable = {
   'plan.error': 'Não foi possível planear a rota até este ponto.',
   'plan.fuelWarn': 'abastece aos %{km} km',
   'plan.noFuel': 'sem postos de combustível perto do km %{km}',
+  'plan.fuelUnchecked': 'a procura de postos falhou perto do km %{km}: postos desconhecidos',
   'plan.pickStart': 'Toca no mapa para escolher a partida',
   'plan.calculating': 'A calcular a rota...',
   'plan.manualWp': 'Waypoint manual',

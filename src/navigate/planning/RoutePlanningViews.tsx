@@ -126,6 +126,11 @@ export function RouteCard(props: { top: number; summary: RouteSummary; onClose()
         {texts.noFuel ? (
           <Text style={[styles.fuel, { color: palette.signalAmber }]}>{texts.noFuel}</Text>
         ) : null}
+        {texts.fuelUnchecked ? (
+          <Text style={[styles.fuel, { color: palette.signalAmber }]} testID="route-card-fuel-unchecked">
+            {texts.fuelUnchecked}
+          </Text>
+        ) : null}
       </View>
     </View>
   );

@@ -90,6 +90,8 @@ export interface RouteSummary {
   min: number;
   fuelStops: number[];
   fuelMissing: number[];
+  /** Refuel points whose station search got no answer: nothing is known there. */
+  fuelUnchecked: number[];
 }
 
 export interface PlannedResult {
@@ -153,6 +155,7 @@ export async function planRouteWithFuel(
   const fuelDetours: FuelDetour[] = [];
   const fuelStops: number[] = [];
   const fuelMissing: number[] = [];
+  const fuelUnchecked: number[] = [];
   await Promise.all(
     refuelPoints(route.points, route.distanceKm, rangeKm).map(async (point) => {
       let station: StreetPlace | undefined;
@@ -161,7 +164,9 @@ export async function planRouteWithFuel(
           await services.searchNearbyPOI('fuel', point.latitude, point.longitude, FUEL_SEARCH_RADIUS_KM)
         )[0];
       } catch {
-        station = undefined;
+        // A search that failed found nothing out: the card must not say there is no station.
+        fuelUnchecked.push(point.km);
+        return;
       }
       if (!station) {
         fuelMissing.push(point.km);
@@ -185,6 +190,7 @@ export async function planRouteWithFuel(
       min: route.estimatedMinutes,
       fuelStops: fuelStops.sort(ascending),
       fuelMissing: fuelMissing.sort(ascending),
+      fuelUnchecked: fuelUnchecked.sort(ascending),
     },
   };
 }
@@ -194,12 +200,16 @@ export function routeCardTexts(summary: RouteSummary): {
   head: string;
   fuel: string | null;
   noFuel: string | null;
+  fuelUnchecked: string | null;
 } {
   const join = (marks: number[]) => marks.join(' · ');
   return {
     head: `${summary.km.toFixed(1)} km · ${Math.round(summary.min)} min`,
     fuel: summary.fuelStops.length ? `⛽ ${t('plan.fuelWarn', { km: join(summary.fuelStops) })}` : null,
     noFuel: summary.fuelMissing.length ? `⛽ ${t('plan.noFuel', { km: join(summary.fuelMissing) })}` : null,
+    fuelUnchecked: summary.fuelUnchecked.length
+      ? `⛽ ${t('plan.fuelUnchecked', { km: join(summary.fuelUnchecked) })}`
+      : null,
   };
 }
 

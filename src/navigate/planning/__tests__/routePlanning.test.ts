@@ -118,7 +118,11 @@ describe('planRouteWithFuel', () => {
   });
 
   it.each<
-    [string, Partial<Parameters<typeof services>[0]>, { stops: number[]; missing: number[]; line: number }]
+    [
+      string,
+      Partial<Parameters<typeof services>[0]>,
+      { stops: number[]; missing: number[]; unchecked?: number[]; line: number },
+    ]
   >([
     [
       'a routed detour is kept',
@@ -146,15 +150,16 @@ describe('planRouteWithFuel', () => {
     ],
     ['no station within 25 km', { stations: async () => [] }, { stops: [], missing: [120], line: 0 }],
     [
-      'a failed station search',
+      'a failed station search is no word on the stations there',
       { stations: () => Promise.reject(new Error('x')) },
-      { stops: [], missing: [120], line: 0 },
+      { stops: [], missing: [], unchecked: [120], line: 0 },
     ],
   ])('%s', async (_n, opts, want) => {
     const svc = services({ main: async () => route(long, 180), ...opts });
     const { route: planned, summary } = await planRouteWithFuel(START, at(180), 'offroad', 100, svc);
     expect(summary.fuelStops).toEqual(want.stops);
     expect(summary.fuelMissing).toEqual(want.missing);
+    expect(summary.fuelUnchecked).toEqual(want.unchecked ?? []);
     expect(planned.fuelDetours?.map((d) => d.points.length) ?? []).toEqual(want.line ? [want.line] : []);
     if (want.line === 2) {
       // The straight line runs from the refuel point to the station.
@@ -186,7 +191,13 @@ describe('planRouteWithFuel', () => {
     await new Promise((r) => setTimeout(r, 0));
     gates[0]();
     const { route: planned, summary } = await pending;
-    expect(summary).toEqual({ km: 274, min: 60, fuelStops: [91, 273], fuelMissing: [182] });
+    expect(summary).toEqual({
+      km: 274,
+      min: 60,
+      fuelStops: [91, 273],
+      fuelMissing: [182],
+      fuelUnchecked: [],
+    });
     expect(planned.fuelDetours?.map((d) => d.stationLat)).toEqual([points[3].latitude, points[1].latitude]);
     expect(planned).toMatchObject({ destLat: at(274).latitude, destLng: 0 });
   });
@@ -194,14 +205,28 @@ describe('planRouteWithFuel', () => {
   it('has no fuel lines without a range', async () => {
     const svc = services({ main: async () => route(long, 180) });
     const { summary } = await planRouteWithFuel(START, at(180), 'fast', null, svc);
-    expect(routeCardTexts(summary)).toEqual({ head: '180.0 km · 60 min', fuel: null, noFuel: null });
+    expect(routeCardTexts(summary)).toEqual({
+      head: '180.0 km · 60 min',
+      fuel: null,
+      noFuel: null,
+      fuelUnchecked: null,
+    });
   });
 
   it('words the card with the marks joined', () => {
-    expect(routeCardTexts({ km: 412.26, min: 301.6, fuelStops: [90, 180], fuelMissing: [270] })).toEqual({
+    expect(
+      routeCardTexts({
+        km: 412.26,
+        min: 301.6,
+        fuelStops: [90, 180],
+        fuelMissing: [270],
+        fuelUnchecked: [360],
+      }),
+    ).toEqual({
       head: '412.3 km · 302 min',
       fuel: '⛽ refuel at 90 · 180 km',
       noFuel: '⛽ no fuel stations near km 270',
+      fuelUnchecked: '⛽ fuel search failed near km 360: stations unknown',
     });
   });
 });
