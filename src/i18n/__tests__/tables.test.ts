@@ -103,8 +103,8 @@ const lineLayout = (text: string) =>
     .join('');
 
 describe('English table', () => {
-  it('holds the 754 keys, each a group and an entry in the house form', () => {
-    expect(englishKeys).toHaveLength(754);
+  it('holds the 755 keys, each a group and an entry in the house form', () => {
+    expect(englishKeys).toHaveLength(755);
     const badForm = englishKeys.filter(
       (key) =>
         !/^(tts\.alert\.[a-z][a-zA-Z]*|onb\.[1-6][td]|country\.[A-Z]{2}|[a-z][a-zA-Z]*\.[a-z][a-zA-Z]*)$/.test(

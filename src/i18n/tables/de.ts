@@ -288,6 +288,7 @@ export const de: TextTable = {
   'range.off': 'Aus',
 
   'general.close': 'Schließen',
+  'general.back': 'Zurück',
   'general.cancel': 'Abbrechen',
   'general.confirm': 'Bestätigen',
   'general.delete': 'Löschen',

@@ -284,6 +284,7 @@ export const en: TextTable = {
   'range.off': 'Off',
 
   'general.close': 'Close',
+  'general.back': 'Back',
   'general.cancel': 'Cancel',
   'general.confirm': 'Confirm',
   'general.delete': 'Delete',

@@ -286,6 +286,7 @@ export const es: TextTable = {
   'range.off': 'Desactivado',
 
   'general.close': 'Cerrar',
+  'general.back': 'Atrás',
   'general.cancel': 'Cancelar',
   'general.confirm': 'Confirmar',
   'general.delete': 'Eliminar',

@@ -290,6 +290,7 @@ export const fr: TextTable = {
   'range.off': 'Aucun',
 
   'general.close': 'Fermer',
+  'general.back': 'Retour',
   'general.cancel': 'Annuler',
   'general.confirm': 'Confirmer',
   'general.delete': 'Supprimer',

@@ -285,6 +285,7 @@ export const pt: TextTable = {
   'range.off': 'Desligado',
 
   'general.close': 'Fechar',
+  'general.back': 'Voltar',
   'general.cancel': 'Cancelar',
   'general.confirm': 'Confirmar',
   'general.delete': 'Eliminar',

@@ -76,12 +76,20 @@ const BAR_ABOVE_TAB_BAR = 70;
 function IconButton(props: {
   onPress(): void;
   icon: IconName;
+  /** What a screen reader says: the icon alone names nothing. */
+  label: string;
   size?: number;
   color?: string;
   testID: string;
 }) {
   return (
-    <Pressable onPress={props.onPress} accessibilityRole="button" hitSlop={8} testID={props.testID}>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={8}
+      testID={props.testID}
+    >
       <Ionicons name={props.icon} size={props.size ?? 22} color={props.color ?? palette.textPrimary} />
     </Pressable>
   );
@@ -198,11 +206,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
     set(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
 
   return (
-    <View
-      style={styles.root}
-      testID="street-screen"
-      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
-    >
+    <View style={styles.root} testID="street-screen" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
       <MapboxStreetView
         latitude={gps.latitude}
         longitude={gps.longitude}
@@ -335,6 +339,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             onPress={controller.recenter}
             style={[styles.round, { left: 16, bottom: bottom + 170 }]}
             accessibilityRole="button"
+            accessibilityLabel={t('map.center')}
             testID="street-recenter"
           >
             <Ionicons name="navigate" size={20} color={palette.textPrimary} />
@@ -353,7 +358,12 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
           ) : (
             <>
               <View style={styles.row}>
-                <IconButton onPress={controller.back} icon="arrow-back" testID="street-back" />
+                <IconButton
+                  onPress={controller.back}
+                  icon="arrow-back"
+                  label={t('general.back')}
+                  testID="street-back"
+                />
                 <Text style={[styles.body, styles.flex]} numberOfLines={1}>
                   {t('navApp.title')} → {s.destination?.name ?? ''}
                 </Text>
@@ -406,6 +416,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             onPress={controller.toggleMenu}
             style={[styles.round, styles.fab, { right: 16, bottom: bottom + FAB_ABOVE }]}
             accessibilityRole="button"
+            accessibilityLabel={t(s.menuOpen ? 'general.close' : 'nav.more')}
             testID="street-fab"
           >
             <Ionicons name={s.menuOpen ? 'close' : 'add'} size={24} color={palette.black} />
@@ -415,7 +426,12 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             testID="street-bar"
             onLayout={(e) => setBarTop(e.nativeEvent.layout.y)}
           >
-            <IconButton onPress={controller.searchDuringNav} icon="search" testID="street-bar-search" />
+            <IconButton
+              onPress={controller.searchDuringNav}
+              icon="search"
+              label={t('street.search')}
+              testID="street-bar-search"
+            />
             <View style={styles.barMiddle}>
               <Text style={styles.clock}>{formatArrivalClock(s.route.durationMinutes)}</Text>
               <Text style={styles.muted}>
@@ -425,6 +441,7 @@ export function StreetScreen({ bannerRoom = 0 }: { bannerRoom?: number } = {}) {
             <IconButton
               onPress={controller.cancel}
               icon="close"
+              label={t('street.cancel')}
               size={24}
               color={colors.danger}
               testID="street-cancel"

@@ -5,6 +5,7 @@ import { dialogsFake } from '@test/platform/dialogs';
 import { hapticsFake } from '@test/platform/haptics';
 import { fixAt, locationFake } from '@test/platform/location';
 import { streetMapFake } from '@test/platform/streetMap';
+import { en } from '@/i18n/tables/en';
 import { withServices } from '@test/services';
 import { StreetScreen } from '../StreetScreen';
 
@@ -25,6 +26,9 @@ const moveTo = (p: { latitude: number; longitude: number }) =>
       .getState()
       .updateGPS({ latitude: p.latitude, longitude: p.longitude, speed: 20, heading: 180 }),
   );
+
+const namesOf = (ids: string[]) =>
+  ids.map((id) => screen.getByTestId(id).props.accessibilityLabel as string | undefined);
 
 beforeEach(() => {
   useRoadbookStore.setState(initialRoadbookFields());
@@ -59,8 +63,14 @@ describe('StreetScreen over the service stand-ins', () => {
     expect(screen.getByText(/^Fastest · \d+\.\d km$/)).toBeTruthy();
     expect(streetMapFake.last().secondaryLine).not.toBeNull();
 
+    expect(namesOf(['street-back'])).toEqual([en['general.back']]);
     fireEvent.press(screen.getByTestId('street-start-0'));
     expect(screen.getByTestId('street-bar')).toBeTruthy();
+    // Icon-only buttons are named for a screen reader.
+    expect(namesOf(['street-bar-search', 'street-cancel'])).toEqual([
+      en['street.search'],
+      en['street.cancel'],
+    ]);
     // The left turn is ~16.8 km ahead: no card yet.
     expect(screen.queryByTestId('street-card')).toBeNull();
     expect(streetMapFake.last().camera.follow).not.toBeNull();
