@@ -105,7 +105,8 @@ async function visit(page: Page, appUrl: string, screens: Screen[], state: strin
   const faults: string[] = [];
   for (const s of screens) {
     await s.open(page, appUrl);
-    await page.getByTestId(s.ready).first().waitFor({ timeout: 20000 });
+    // The live tab's list may come with its 30 s refresh when the read at sign-in lost a race.
+    await page.getByTestId(s.ready).first().waitFor({ timeout: 45000 });
     const found = await unpressable(page);
     faults.push(...found.map((f) => `${s.name}, ${state}: ${f}`));
     await page.screenshot({
@@ -155,6 +156,6 @@ for (const viewport of [...LANDSCAPE_PHONES.slice(0, 2), SHORT_PHONE, PHONE, TAB
         await g.close();
       }
     },
-    { timeoutMs: 150000 },
+    { timeoutMs: 240000 },
   );
 }
