@@ -22,3 +22,17 @@ export async function holdSosUntil(
   }
   return ok;
 }
+
+/** Records every text the SOS banner shows, in order; a text can be replaced within a moment. */
+export const BANNER_RECORDER = `(() => {
+  window.__banners = [];
+  new MutationObserver(() => {
+    const el = document.querySelector('[data-testid="sos-banner"]');
+    const text = el && el.textContent;
+    if (text && window.__banners[window.__banners.length - 1] !== text) window.__banners.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** The banner texts `BANNER_RECORDER` has seen so far. */
+export const bannersSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);

@@ -10,21 +10,13 @@ import { north, START } from '../navigate/drive';
 import { createAccount, signIn } from '../support/account';
 import { recordDialogs } from '../support/dialogs';
 import { activateOnLiveTab } from '../support/liveGroup';
+import { BANNER_RECORDER, bannersSeen } from '../support/sos';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 /** One of the app's group sockets, carried by the test; `lose` drops what the app sends on it. */
 interface Link {
   lose: boolean;
 }
-
-const BANNER_RECORDER = `(() => {
-  window.__banners = [];
-  new MutationObserver(() => {
-    const el = document.querySelector('[data-testid="sos-banner"]');
-    const text = el && el.textContent;
-    if (text && window.__banners[window.__banners.length - 1] !== text) window.__banners.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
 
 test(
   "live group: a socket that loses what the app sends while others' positions keep coming is left, and the SOS is delivered over the next one",
@@ -82,7 +74,7 @@ test(
       links[0].lose = true;
 
       // Held until it is raised.
-      const banners = () => a.page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
+      const banners = () => bannersSeen(a.page);
       const sos = await a.page.getByTestId('sos-button').boundingBox();
       assert(sos !== null, 'no SOS button');
       await a.page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);

@@ -5,20 +5,10 @@ import { north, stackAt, START } from '../navigate/drive';
 import { createAccount, signIn } from '../support/account';
 import { activateOnLiveTab } from '../support/liveGroup';
 import { recordDialogs } from '../support/dialogs';
-import { holdSosUntil } from '../support/sos';
+import { BANNER_RECORDER, bannersSeen, holdSosUntil } from '../support/sos';
 import { droppingVoiceServer } from '../support/voiceServer';
 
 const CONTACT = '+351912000111';
-
-// Every text the SOS banner shows, in order; a text can be replaced within a moment.
-const BANNER_RECORDER = `(() => {
-  window.__banners = [];
-  new MutationObserver(() => {
-    const el = document.querySelector('[data-testid="sos-banner"]');
-    const text = el && el.textContent;
-    if (text && window.__banners[window.__banners.length - 1] !== text) window.__banners.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
 
 /** Makes the group active from the live tab and goes to the navigate tab. */
 async function activate(page: Page, groupId: string): Promise<void> {
@@ -79,7 +69,7 @@ test(
         dialogsA.length === 0 && !backend.state.sosSms.some((x) => x.from === ana.id),
         'a short press sent an SOS',
       );
-      const banners = () => a.page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
+      const banners = () => bannersSeen(a.page);
       assert(
         await holdSosUntil(
           a.page,

@@ -616,13 +616,19 @@ describe('a size-limited key-value store (a browser)', () => {
     expect(state().sessions[0].trackPoints).toEqual(pts(3000, 40));
   });
 
-  it('a blob over the quota is kept in its file, and later changes reach the next start', async () => {
+  /** A session whose 400 waypoints make the blob outgrow the key-value quota, saved. */
+  async function overQuotaSession(): Promise<string> {
     kv.setQuota(QUOTA);
     await hydrated();
     const id = state().createSession('Waypoint rally');
     const many = Array.from({ length: 400 }, (_, i) => wp(`w${i}`, i, { description: 'x'.repeat(60) }));
     state().addWaypoints(id, many);
     await jest.advanceTimersByTimeAsync(100);
+    return id;
+  }
+
+  it('a blob over the quota is kept in its file, and later changes reach the next start', async () => {
+    await overQuotaSession();
     state().setMaxSpeedLimit(70);
     await jest.advanceTimersByTimeAsync(100);
     startProcess(disk(), () => kv.setQuota(QUOTA));
@@ -632,12 +638,7 @@ describe('a size-limited key-value store (a browser)', () => {
   });
 
   it('once the blob outgrew it, later changes go straight to the file until the blob shrinks', async () => {
-    kv.setQuota(QUOTA);
-    await hydrated();
-    const id = state().createSession('Waypoint rally');
-    const many = Array.from({ length: 400 }, (_, i) => wp(`w${i}`, i, { description: 'x'.repeat(60) }));
-    state().addWaypoints(id, many);
-    await jest.advanceTimersByTimeAsync(100);
+    const id = await overQuotaSession();
     const writes = jest.spyOn(kvPort, 'setItem');
     for (let kmh = 71; kmh <= 75; kmh++) {
       state().setMaxSpeedLimit(kmh);
