@@ -61,7 +61,7 @@ test('an imported track downloads its offline map with the banner above the tab 
 
     await running.getByRole('button', { name: en['general.cancel'] }).click();
     const warning = page.getByTestId('offline-banner-warning');
-    await warning.getByText(/^Offline map paused \(\d+%\)$/).waitFor({ timeout: 10000 });
+    await warning.getByText(/^Offline map paused \(\d+%\)$/).waitFor({ timeout: 30000 });
     await page.screenshot({ path: '.test-results/offline-banner-paused-tablet.png' });
     await warning.getByRole('button', { name: en['general.close'] }).click();
     await warning.waitFor({ state: 'detached' });

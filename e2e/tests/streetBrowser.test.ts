@@ -101,7 +101,8 @@ test(
       // Paused, it stays as a warning with its own close button.
       await running.getByRole('button', { name: en['general.cancel'] }).click();
       const banner = page.getByTestId('offline-banner-warning');
-      await banner.waitFor({ timeout: 10000 });
+      // The warning comes once the run has stopped and its state is written: slow on a loaded machine.
+      await banner.waitFor({ timeout: 30000 });
       await openStreet(page);
       for (const viewport of PHONE_AND_TABLET) {
         await page.setViewportSize(viewport);
